@@ -36,22 +36,30 @@ const seen = new Map();
 
 for (const day of keys) {
   const tip = tips[day];
-  if (!tip || typeof tip !== 'object') { fail(day, 'not an object'); continue; }
+  if (!tip || typeof tip !== 'object') {
+    fail(day, 'not an object');
+    continue;
+  }
   if (Object.keys(tip).join() !== fieldOrder.join()) fail(day, `fields must be ${fieldOrder.join(', ')}`);
   if (tip.color !== colours[day]) fail(day, `colour "${tip.color}" should be "${colours[day]}"`);
 
   for (const [field, [min, max]] of Object.entries(ranges)) {
     const v = tip[field];
-    if (typeof v !== 'string' || v.trim() === '') { fail(day, `${field} empty or not a string`); continue; }
+    if (typeof v !== 'string' || v.trim() === '') {
+      fail(day, `${field} empty or not a string`);
+      continue;
+    }
     if (v.length < min || v.length > max) fail(day, `${field} length ${v.length} outside ${min}..${max}`);
     const plain = field === 'text' ? v.split(BR).join('') : v;
     if (/[<>]/.test(plain)) fail(day, `${field} has markup other than ${BR}`);
     if (/https?:|<a\b/i.test(v)) fail(day, `${field} has a link`);
     if (/ {2}|\n|\t/.test(v)) fail(day, `${field} has doubled spaces or control characters`);
     if (v !== v.trim()) fail(day, `${field} has outer spaces`);
-    const opens = (v.match(/¿/g) ?? []).length, closes = (v.match(/\?/g) ?? []).length;
+    const opens = (v.match(/¿/g) ?? []).length,
+      closes = (v.match(/\?/g) ?? []).length;
     if (opens !== closes) fail(day, `${field} has unbalanced ¿?`);
-    const eo = (v.match(/¡/g) ?? []).length, ec = (v.match(/!/g) ?? []).length;
+    const eo = (v.match(/¡/g) ?? []).length,
+      ec = (v.match(/!/g) ?? []).length;
     if (eo !== ec) fail(day, `${field} has unbalanced ¡!`);
   }
 
@@ -76,9 +84,26 @@ for (const day of keys) {
 if (!/Quelvaro/.test(tips['365']?.text ?? '')) fail(365, 'text must name Quelvaro');
 
 // Spread over the year with the app's repetition pattern.
-const yearDay = (d) => (d <= 100 ? d : d <= 198 ? d - 99 : d === 199 ? 50 : d === 200 ? 200
-  : d <= 298 ? d - 199 : d === 299 ? 40 : d === 300 ? 300 : d <= 364 ? d - 299 : 365);
-let yearEnds = 0, yearWeb = 0;
+const yearDay = (d) =>
+  d <= 100
+    ? d
+    : d <= 198
+      ? d - 99
+      : d === 199
+        ? 50
+        : d === 200
+          ? 200
+          : d <= 298
+            ? d - 199
+            : d === 299
+              ? 40
+              : d === 300
+                ? 300
+                : d <= 364
+                  ? d - 299
+                  : 365;
+let yearEnds = 0,
+  yearWeb = 0;
 for (let d = 1; d <= 365; d++) {
   const t = tips[String(yearDay(d))]?.text ?? '';
   if (t.endsWith(BR)) yearEnds++;
@@ -90,5 +115,7 @@ if (errors.length) {
   console.error(`${errors.length} problem(s)`);
   process.exit(1);
 }
-console.log(`ok: ${keys.length} tips; ${endsWithBr} end with ${BR}, ${midBr} break mid-text; ` +
-  `over the year ${yearEnds}/365 days end with ${BR}, ${yearWeb} name a web address`);
+console.log(
+  `ok: ${keys.length} tips; ${endsWithBr} end with ${BR}, ${midBr} break mid-text; ` +
+    `over the year ${yearEnds}/365 days end with ${BR}, ${yearWeb} name a web address`,
+);

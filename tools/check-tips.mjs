@@ -46,27 +46,38 @@ function checkLocale(locale, data, maxText) {
   if (JSON.stringify(order) !== JSON.stringify(expectedKeys)) fail(`${locale}: keys not 1..100,200,300,365 in order`);
   for (const day of expectedKeys) {
     const tip = data[day];
-    if (!tip) { fail(`${locale} ${day}: missing`); continue; }
-    if (JSON.stringify(Object.keys(tip)) !== JSON.stringify(FIELDS)) fail(`${locale} ${day}: fields ${Object.keys(tip)}`);
+    if (!tip) {
+      fail(`${locale} ${day}: missing`);
+      continue;
+    }
+    if (JSON.stringify(Object.keys(tip)) !== JSON.stringify(FIELDS))
+      fail(`${locale} ${day}: fields ${Object.keys(tip)}`);
     if (tip.color !== colours[day]) fail(`${locale} ${day}: colour ${tip.color}, expected ${colours[day]}`);
     const ranges = { tipp: [9, 30], title: [3, 28], text: [100, maxText] };
     for (const [f, [lo, hi]] of Object.entries(ranges)) {
       const v = tip[f];
-      if (typeof v !== 'string' || v.trim() === '') { fail(`${locale} ${day}: ${f} empty`); continue; }
+      if (typeof v !== 'string' || v.trim() === '') {
+        fail(`${locale} ${day}: ${f} empty`);
+        continue;
+      }
       if (v.length < lo || v.length > hi) fail(`${locale} ${day}: ${f} length ${v.length} not in ${lo}..${hi}`);
       const withoutBr = f === 'text' ? v.split('<br/>').join('') : v;
       if (/[<>]/.test(withoutBr)) fail(`${locale} ${day}: ${f} holds markup`);
       if (/https?:|www\./i.test(v)) fail(`${locale} ${day}: ${f} holds a link`);
       if (/[\r\n\t]/.test(v)) fail(`${locale} ${day}: ${f} holds a control character`);
     }
-    if (!['1', '100', '200', '300', '365'].includes(day) && /\d/.test(tip.tipp + tip.title + tip.text.replace(/notruf 1\d\d/i, ''))) {
+    if (
+      !['1', '100', '200', '300', '365'].includes(day) &&
+      /\d/.test(tip.tipp + tip.title + tip.text.replace(/notruf 1\d\d/i, ''))
+    ) {
       fail(`${locale} ${day}: repeated tip mentions a number`);
     }
   }
-  if (data['365'] && !/Quelvaro/.test(data['365'].tipp + data['365'].title + data['365'].text)) fail(`${locale} 365: does not name Quelvaro`);
+  if (data['365'] && !/Quelvaro/.test(data['365'].tipp + data['365'].title + data['365'].text))
+    fail(`${locale} 365: does not name Quelvaro`);
 }
 
-function expand(data) {
+function expand() {
   // day -> key of the distinct tip shown on that day
   const map = {};
   for (let d = 1; d <= 100; d++) map[d] = String(d);
@@ -88,22 +99,31 @@ if (ch) checkLocale('de_ch', ch, 271);
 
 const stats = {};
 if (de && ch) {
-  const all = Object.values(ch).map((t) => t.tipp + t.title + t.text).join('');
+  const all = Object.values(ch)
+    .map((t) => t.tipp + t.title + t.text)
+    .join('');
   if (all.includes('ß')) fail('de_ch: contains "ß"');
   const map = expand(de);
   const count = {};
   for (const k of Object.values(map)) count[k] = (count[k] || 0) + 1;
-  for (const k of expectedKeys) if (count[k] !== weights[k]) fail(`weight of ${k}: layout ${count[k]}, file ${weights[k]}`);
+  for (const k of expectedKeys)
+    if (count[k] !== weights[k]) fail(`weight of ${k}: layout ${count[k]}, file ${weights[k]}`);
   let diffDays = 0;
   let diffTips = 0;
   for (const k of expectedKeys) {
-    const a = de[k], b = ch[k];
+    const a = de[k],
+      b = ch[k];
     if (!a || !b) continue;
-    if (a.tipp !== b.tipp || a.title !== b.title || a.text !== b.text) { diffDays += count[k]; diffTips++; }
+    if (a.tipp !== b.tipp || a.title !== b.title || a.text !== b.text) {
+      diffDays += count[k];
+      diffTips++;
+    }
   }
   if (diffDays !== SWISS_DIFF_DAYS) fail(`de_ch differs on ${diffDays} days, expected ${SWISS_DIFF_DAYS}`);
   const dayStats = (data) => {
-    let withBr = 0, brTotal = 0, endBr = 0;
+    let withBr = 0,
+      brTotal = 0,
+      endBr = 0;
     for (let d = 1; d <= 365; d++) {
       const t = data[map[d]].text;
       const n = t.split('<br/>').length - 1;

@@ -166,11 +166,7 @@ const FIXED: [key: string, de: string, es: string][] = [
   ['statics_label', 'Befinden', '¿Cómo te encuentras?'],
   ['statics_notices_therapiewoche', 'Therapiewoche', 'Semana de tratamiento'],
   ['notifications_title_morning', 'Erinnerung', 'Recordatorio'],
-  [
-    'notifications_text_morning',
-    'Haben Sie Ihre Medikamente genommen?',
-    '¿Has tomado tu medicación?',
-  ],
+  ['notifications_text_morning', 'Haben Sie Ihre Medikamente genommen?', '¿Has tomado tu medicación?'],
   ['notifications_title_lunch', 'Erinnerung', 'Recordatorio'],
   [
     'notifications_text_lunch',
@@ -211,10 +207,7 @@ const FIXED_DE: [key: string, de: string][] = [
     'Mit der Erinnerungsfunktion vergessen Sie die Einnahme Ihrer Medikamente nicht.',
   ],
   ['intro_notieren', 'Notieren'],
-  [
-    'intro_notizen_wohlbefinden_arztbesuch',
-    'Ihre Notizen zum Wohlbefinden helfen Ihnen beim nächsten Arztgespräch.',
-  ],
+  ['intro_notizen_wohlbefinden_arztbesuch', 'Ihre Notizen zum Wohlbefinden helfen Ihnen beim nächsten Arztgespräch.'],
   ['intro_informieren', 'Informieren'],
   [
     'intro_kurze_informationen_helfen_ihnen',
@@ -244,24 +237,15 @@ const FIXED_DE: [key: string, de: string][] = [
     'home_popup_loosebowels_warning',
     'Bitte kontaktieren Sie Ihren Arzt, wenn Sie einen deutlichen Anstieg Ihrer Stuhlgang-Häufigkeit bemerken',
   ],
-  [
-    'home_popup_loperamid_check_label',
-    'Haben Sie die Durchfall-Prophylaxe (z.B. Loperamid) heute genommen?',
-  ],
+  ['home_popup_loperamid_check_label', 'Haben Sie die Durchfall-Prophylaxe (z.B. Loperamid) heute genommen?'],
   ['home_evening_title', 'Wie oft hatten Sie heute Stuhlgang?'],
   ['home_durchfall_medikament_subtitle', 'Medikament zur Durchfall-Prophylaxe'],
   ['intro_dosis_konfigurieren', 'Dosis konfigurieren'],
   ['home_einnahme_bestaetigen', 'Einnahme bestätigen'],
   ['home_abend_bestaetigen', 'Wie war Ihr Tag?'],
-  [
-    'home_popup_einnahme_der_medikamente',
-    'Tragen Sie ein, wann Sie die Medikamente eingenommen haben.',
-  ],
+  ['home_popup_einnahme_der_medikamente', 'Tragen Sie ein, wann Sie die Medikamente eingenommen haben.'],
   ['home_popup_notiz', 'Notiz'],
-  [
-    'home_popup_geaenderte_dosis_verordnet',
-    'Ihr Arzt hat Ihnen eine geänderte Dosis der Medikamente verordnet',
-  ],
+  ['home_popup_geaenderte_dosis_verordnet', 'Ihr Arzt hat Ihnen eine geänderte Dosis der Medikamente verordnet'],
 ];
 
 describe('text catalogue', () => {

@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# The whole test suite: lint, format check, type check, unit tests (in two
+# time zones), production build, browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh --browser
+
+step() { echo; echo "==> $*"; }
+step "lint";          npx eslint .
+step "format check";  npx prettier --check .
+step "type check";    npm run --silent typecheck
+step "unit tests";    npm run --silent test:unit
+step "build";         npx ng build
+step "browser tests"; npm run --silent test:e2e
+echo; echo "All checks passed."

@@ -1,0 +1,20 @@
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { RouteReuseStrategy } from '@angular/router';
+import { routes } from './app.routes';
+import { provideAppServices, provideWebPlatform } from './providers';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    // The root component decides the first screen once the platform is ready: no deep links.
+    provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // One look on every platform.
+    provideIonicAngular({ mode: 'md', animated: true }),
+    ...provideWebPlatform(),
+    provideAppServices(),
+  ],
+};

@@ -1,0 +1,68 @@
+import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { APP_SHELL } from '../platform/app-shell';
+import { DEVICE_INFO } from '../platform/device-info';
+import { HTTP_CLIENT } from '../platform/http';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { LIVE_UPDATE } from '../platform/live-update';
+import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
+import { MONITORING } from '../platform/monitoring';
+import { URL_OPENER } from '../platform/url-opener';
+import { WebAppShell } from '../platform/web/app-shell.web';
+import { WebDeviceInfo } from '../platform/web/device-info.web';
+import { WebHttpClient } from '../platform/web/http.web';
+import { WebKeyValueStore } from '../platform/web/key-value-store.web';
+import { WebLiveUpdate } from '../platform/web/live-update.web';
+import { WebLocalNotifications } from '../platform/web/local-notifications.web';
+import { WebMonitoring } from '../platform/web/monitoring.web';
+import { WebUrlOpener } from '../platform/web/url-opener.web';
+import { AppSettings } from '../service/app-settings';
+import { tippsData, translations } from '../service/catalogues';
+import { EventBus } from '../service/event-bus';
+import { TOAST_PRESENTER } from '../service/toast';
+import { TranslationsService } from '../service/translations.service';
+import { IonicToastPresenter } from './ionic-toast';
+
+/** The browser build's device layer. */
+export function provideWebPlatform(): Provider[] {
+  return [
+    { provide: KEY_VALUE_STORE, useFactory: () => new WebKeyValueStore() },
+    { provide: DEVICE_INFO, useFactory: () => new WebDeviceInfo() },
+    { provide: APP_SHELL, useFactory: () => new WebAppShell() },
+    { provide: URL_OPENER, useFactory: () => new WebUrlOpener() },
+    { provide: HTTP_CLIENT, useFactory: () => new WebHttpClient() },
+    { provide: LIVE_UPDATE, useFactory: () => new WebLiveUpdate() },
+    { provide: MONITORING, useFactory: () => new WebMonitoring() },
+    { provide: LOCAL_NOTIFICATIONS, useFactory: () => new WebLocalNotifications() },
+  ];
+}
+
+/** The app's long-lived services, each created once on first need. */
+export function provideAppServices(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: EventBus, useFactory: () => new EventBus() },
+    { provide: TOAST_PRESENTER, useFactory: () => new IonicToastPresenter(inject(ToastController)) },
+    {
+      provide: TranslationsService,
+      useFactory: () =>
+        new TranslationsService(
+          inject(KEY_VALUE_STORE),
+          inject(DEVICE_INFO).preferredLanguage(),
+          translations,
+          tippsData,
+        ),
+    },
+    {
+      provide: AppSettings,
+      useFactory: () =>
+        new AppSettings(
+          inject(KEY_VALUE_STORE),
+          inject(EventBus),
+          inject(TranslationsService),
+          inject(TOAST_PRESENTER),
+          inject(LOCAL_NOTIFICATIONS),
+          inject(DEVICE_INFO),
+        ),
+    },
+  ]);
+}

@@ -1,0 +1,19 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { MyApp } from './app/app.component';
+import { appConfig } from './app/app.config';
+import { APP_VALUES } from './app/app-values';
+import { WebMonitoring } from './platform/web/monitoring.web';
+import { logError } from './service/log';
+
+// Registered as soon as the code is loaded, before the app starts.
+const monitoring = new WebMonitoring();
+monitoring.init({
+  appId: APP_VALUES.monitoringAppId,
+  versionLabel: APP_VALUES.monitoringVersionLabel,
+  endpoint: APP_VALUES.monitoringEndpoint,
+});
+
+bootstrapApplication(MyApp, appConfig).catch((error: unknown) => {
+  logError(error);
+  monitoring.reportError(error);
+});

@@ -1,0 +1,207 @@
+import { signal } from '@angular/core';
+import { DeviceInfo } from '../platform/device-info';
+import { KeyValueStore } from '../platform/key-value-store';
+import { LocalNotifications, ReminderPayload } from '../platform/local-notifications';
+import { dateOfDay, localMidnight, parseDosageDateText, parseStartDate } from './dates';
+import { EventBus } from './event-bus';
+import { debug, logError } from './log';
+import { MedikamentSetting, MedikamentSource, isMissing } from './medikament-setting';
+import { ToastPresenter, ToastStyle } from './toast';
+import { TranslationsService } from './translations.service';
+
+export const SETTINGS_KEY = 'settings';
+export const SETTINGS_READY = 'AppSettings:ready';
+
+/** The stored settings record, fields in this order. */
+export interface SettingsData {
+  name: string;
+  startDate: string;
+  notificationsEnabled: boolean;
+  medikamentSettings: MedikamentSetting[];
+}
+
+/**
+ * The patient's therapy settings and dosage history: loaded once at start,
+ * written back on request, and the answer to which dosage applies on a date
+ * and which date a therapy day falls on.
+ */
+export class AppSettings {
+  /** A tapped reminder's payload, waiting for the day view to take it. One per process. */
+  static notificationMessage: ReminderPayload | undefined = undefined;
+
+  private readonly nameSignal = signal('');
+  private startDate = '';
+  private notificationsEnabled = true;
+  private readonly medikamentSettings: MedikamentSetting[] = [];
+  private startDateObject: Date | undefined;
+  private currentDay = 1;
+  private loadedFlag = false;
+  /** Completes once the stored settings have been read (never fails). */
+  readonly loaded: Promise<void>;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly bus: EventBus,
+    readonly translations: TranslationsService,
+    private readonly toaster: ToastPresenter,
+    readonly notifications: LocalNotifications,
+    readonly device: DeviceInfo,
+  ) {
+    this.loaded = this.store.get<unknown>(SETTINGS_KEY).then(
+      (stored) => {
+        this.load(stored);
+        this.loadedFlag = true;
+        this.bus.publish(SETTINGS_READY);
+      },
+      (error: unknown) => logError(error),
+    );
+  }
+
+  isLoaded(): boolean {
+    return this.loadedFlag;
+  }
+
+  private load(stored: unknown): void {
+    let record: Record<string, unknown> = {};
+    if (stored !== undefined && stored !== null) {
+      if (typeof stored === 'object' && !Array.isArray(stored)) record = stored as Record<string, unknown>;
+      else debug('settings: the stored settings are not a record and are ignored');
+    }
+    this.nameSignal.set(this.readText(record, 'name'));
+    this.startDate = this.readText(record, 'startDate');
+    this.startDateObject = undefined;
+    const enabled = record['notificationsEnabled'];
+    this.notificationsEnabled = enabled === undefined || enabled === null || enabled === true;
+
+    const list = record['medikamentSettings'];
+    if (list !== undefined && list !== null && !Array.isArray(list)) {
+      debug('settings: the stored dosage list is not a list and is ignored');
+    }
+    for (const element of Array.isArray(list) ? list : []) {
+      if (typeof element !== 'object' || element === null) {
+        debug('settings: skipped a stored dosage that is not a record');
+        continue;
+      }
+      const source = element as MedikamentSource;
+      const date = parseDosageDateText(source['startDate']);
+      if (!date) {
+        debug(
+          `settings: skipped a stored dosage whose start date cannot be read: ${JSON.stringify(source['startDate'])}`,
+        );
+        continue;
+      }
+      this.medikamentSettings.push(new MedikamentSetting(date, source));
+    }
+  }
+
+  private readText(record: Record<string, unknown>, field: string): string {
+    const value = record[field];
+    if (isMissing(value)) return '';
+    if (typeof value === 'string') return value;
+    debug(`settings: the stored ${field} is not a text and is ignored`);
+    return '';
+  }
+
+  getData(): SettingsData {
+    return {
+      name: this.nameSignal(),
+      startDate: this.startDate,
+      notificationsEnabled: this.notificationsEnabled,
+      medikamentSettings: this.medikamentSettings,
+    };
+  }
+
+  /** Writes the settings under `settings`, replacing what was stored. */
+  persist(): Promise<void> {
+    return this.store.set(SETTINGS_KEY, JSON.parse(JSON.stringify(this.getData())) as unknown);
+  }
+
+  isValid(): boolean {
+    return this.nameSignal() !== '' && this.startDate !== '';
+  }
+
+  getName(): string {
+    return this.nameSignal();
+  }
+
+  setName(name: string): void {
+    this.nameSignal.set(name);
+  }
+
+  getStartDate(): string {
+    return this.startDate;
+  }
+
+  setStartDate(startDate: string): void {
+    this.startDate = startDate;
+    this.startDateObject = undefined;
+  }
+
+  getNotificationsEnabled(): boolean {
+    return this.notificationsEnabled;
+  }
+
+  setNotificationsEnabled(enabled: boolean): void {
+    this.notificationsEnabled = enabled;
+  }
+
+  /**
+   * Adds a dosage and sorts the history newest first. Of dosages with the
+   * same start date the one added last comes first, so a same-day
+   * correction takes effect.
+   */
+  addMedikamentSetting(_startDate: unknown, setting: MedikamentSetting): void {
+    this.medikamentSettings.unshift(setting);
+    const time = (s: MedikamentSetting) => s.startDateObject()?.getTime() ?? Number.NEGATIVE_INFINITY;
+    const sorted = [...this.medikamentSettings].sort((a, b) => time(b) - time(a));
+    this.medikamentSettings.splice(0, this.medikamentSettings.length, ...sorted);
+  }
+
+  removeAllMedikamentSettings(): void {
+    this.medikamentSettings.splice(0, this.medikamentSettings.length);
+  }
+
+  getMedikamentSettings(): MedikamentSetting[] {
+    return this.medikamentSettings;
+  }
+
+  /** The dosage in force at `date`: the newest one that started strictly before it, else the oldest. */
+  getCurrentSetting(date: Date): MedikamentSetting {
+    if (this.medikamentSettings.length === 0) {
+      return new MedikamentSetting(this.getStartDateObject() ?? new Date(), {});
+    }
+    const at = date.getTime();
+    for (const setting of this.medikamentSettings) {
+      const start = setting.startDateObject();
+      if (start && start.getTime() < at) return setting;
+    }
+    return this.medikamentSettings[this.medikamentSettings.length - 1];
+  }
+
+  getStartDateObject(): Date | undefined {
+    if (!this.startDateObject) this.startDateObject = parseStartDate(this.startDate, 2);
+    return this.startDateObject;
+  }
+
+  /** The date of therapy day `day` at 03:00 local time (today at 03:00 without a start date). */
+  getDateOfDay(day: number): Date {
+    const start = this.getStartDateObject();
+    if (!start) {
+      const today = localMidnight(new Date());
+      return new Date(today.getFullYear(), today.getMonth(), today.getDate(), 3);
+    }
+    return dateOfDay(start, day);
+  }
+
+  getCurrentDay(): number {
+    return this.currentDay;
+  }
+
+  setCurrentDay(day: number): void {
+    this.currentDay = day;
+  }
+
+  toast(message: string, style?: ToastStyle | '', durationMs?: number): void {
+    this.toaster.present(message, style || 'success', durationMs || 5000).catch((error: unknown) => logError(error));
+  }
+}

@@ -1,0 +1,81 @@
+import { parseDosageDateText, toDosageDateText } from './dates';
+
+/** Source fields a dosage is built from: a form's values or a stored record (also of earlier versions). */
+export interface MedikamentSource {
+  quelvaroPiecesMorning?: unknown;
+  sorelbinPiecesMorning?: unknown;
+  loperamidPiecesMorning?: unknown;
+  dravimolPiecesMorning?: unknown;
+  loperamidTimesPerDay?: unknown;
+  timeMorning?: unknown;
+  [field: string]: unknown;
+}
+
+/** The stored form of a dosage, fields in this order. */
+export interface MedikamentSettingRecord {
+  show: boolean;
+  startDate: string;
+  quelvaroPiecesMorning: string | number;
+  loperamidPiecesMorning: string;
+  loperamidTimesPerDay: string;
+  timeMorning: string;
+}
+
+/** Absent, null, false, the number zero and empty text count as missing; the text "0" does not. */
+export function isMissing(value: unknown): boolean {
+  return value === undefined || value === null || value === false || value === 0 || value === '';
+}
+
+function firstPresent(...values: unknown[]): unknown {
+  return values.find((v) => !isMissing(v));
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** One prescribed dosage, in force from its start date until the next newer one. */
+export class MedikamentSetting implements MedikamentSettingRecord {
+  show = false;
+  startDate: string;
+  quelvaroPiecesMorning: string | number;
+  loperamidPiecesMorning: string;
+  loperamidTimesPerDay: string;
+  timeMorning: string;
+
+  constructor(date?: Date, source: MedikamentSource = {}) {
+    this.startDate = toDosageDateText(date ?? new Date());
+    const pieces = firstPresent(source.quelvaroPiecesMorning, source.sorelbinPiecesMorning);
+    this.quelvaroPiecesMorning = typeof pieces === 'string' || typeof pieces === 'number' ? pieces : 0;
+    this.loperamidPiecesMorning = asText(firstPresent(source.loperamidPiecesMorning, source.dravimolPiecesMorning));
+    this.loperamidTimesPerDay = asText(firstPresent(source.loperamidTimesPerDay));
+    const time = firstPresent(source.timeMorning);
+    this.timeMorning = typeof time === 'string' ? time : '08:00';
+  }
+
+  toggleShow(): void {
+    this.show = !this.show;
+  }
+
+  /** The start date at local midnight. */
+  startDateObject(): Date | undefined {
+    return parseDosageDateText(this.startDate);
+  }
+
+  /** The number of tablets as a number (0 when none or unreadable). */
+  pieces(): number {
+    const n = Number(this.quelvaroPiecesMorning);
+    return Number.isFinite(n) ? n : 0;
+  }
+
+  toJSON(): MedikamentSettingRecord {
+    return {
+      show: this.show,
+      startDate: this.startDate,
+      quelvaroPiecesMorning: this.quelvaroPiecesMorning,
+      loperamidPiecesMorning: this.loperamidPiecesMorning,
+      loperamidTimesPerDay: this.loperamidTimesPerDay,
+      timeMorning: this.timeMorning,
+    };
+  }
+}

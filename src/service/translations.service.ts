@@ -1,0 +1,149 @@
+import { signal } from '@angular/core';
+import { KeyValueStore } from '../platform/key-value-store';
+import { TextCatalogue, TipRecord, TipsCatalogue } from './catalogues';
+import { debug, logError } from './log';
+import { tipSourceDay } from './tips-layout';
+
+export interface LocaleOption {
+  value: string;
+  name: string;
+}
+
+const AVAILABLE_LOCALES: readonly LocaleOption[] = [
+  { value: 'de', name: 'Deutsch' },
+  { value: 'de_ch', name: 'Deutsch (Schweiz)' },
+  { value: 'es', name: 'Español' },
+];
+
+const MONTH_NAMES: Record<string, string[]> = {
+  de: [
+    'Januar',
+    'Februar',
+    'März',
+    'April',
+    'Mai',
+    'Juni',
+    'Juli',
+    'August',
+    'September',
+    'Oktober',
+    'November',
+    'Dezember',
+  ],
+  es: [
+    'Enero',
+    'Febrero',
+    'Marzo',
+    'Abril',
+    'Mayo',
+    'Junio',
+    'Julio',
+    'Agosto',
+    'Septiembre',
+    'Octubre',
+    'Noviembre',
+    'Diciembre',
+  ],
+};
+
+const DAY_NAMES: Record<string, string[]> = {
+  de: ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'],
+  es: ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'],
+};
+
+const LOCALE_KEY = 'locale';
+
+/**
+ * Chooses the interface language and answers every text lookup, with
+ * German as the fallback of every missing text.
+ */
+export class TranslationsService {
+  readonly availableLocaleList = AVAILABLE_LOCALES.map((l) => l.value);
+  readonly browserLocale: string;
+  /** Completes once the stored locale has been read (or the read failed). */
+  readonly loaded: Promise<void>;
+  private readonly localeSignal = signal('de');
+  private readonly listeners = new Set<(locale: string) => void>();
+
+  constructor(
+    private readonly store: KeyValueStore,
+    preferredLanguage: string,
+    private readonly texts: TextCatalogue,
+    private readonly tips: TipsCatalogue,
+  ) {
+    this.browserLocale = preferredLanguage;
+    this.loaded = this.store.get<unknown>(LOCALE_KEY).then(
+      (stored) => {
+        if (typeof stored === 'string' && stored !== '') {
+          this.changeTo(stored);
+          return;
+        }
+        if (stored !== undefined && stored !== null && stored !== '') {
+          debug(`locale: the stored locale cannot be read and is ignored`);
+        }
+        if (this.availableLocaleList.indexOf(this.browserLocale) > 0) {
+          this.changeTo(this.browserLocale);
+          console.debug(this.browserLocale);
+        }
+      },
+      (error: unknown) => logError(error),
+    );
+  }
+
+  getCurrentLocale(): string {
+    return this.localeSignal();
+  }
+
+  getAvailableLocales(): LocaleOption[] {
+    return AVAILABLE_LOCALES.map((l) => ({ ...l }));
+  }
+
+  setLocale(locale: string): Promise<void> {
+    this.changeTo(locale);
+    return this.store.set(LOCALE_KEY, locale);
+  }
+
+  /** Called after every change of locale (screens redraw). */
+  onLocaleChange(listener: (locale: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  getMonthNames(): string[] {
+    return [...(MONTH_NAMES[this.localeSignal()] ?? MONTH_NAMES['de'])];
+  }
+
+  getDayNames(): string[] {
+    return [...(DAY_NAMES[this.localeSignal()] ?? DAY_NAMES['de'])];
+  }
+
+  get(key: string): string {
+    const own = this.texts[this.localeSignal()]?.[key];
+    if (own) return own;
+    const german = this.texts['de']?.[key];
+    if (german) return german;
+    return `%${key}%`;
+  }
+
+  hasTipAtDay(day: number): boolean {
+    return this.findTip(day) !== undefined;
+  }
+
+  getTipForDay(day: number): TipRecord {
+    const tip = this.findTip(day);
+    return tip ? { ...tip } : { color: 'hblue', tipp: '', title: '', text: '' };
+  }
+
+  private findTip(day: number): TipRecord | undefined {
+    const source = tipSourceDay(day);
+    if (source === undefined) return undefined;
+    return this.tips[this.localeSignal()]?.[String(source)] ?? this.tips['de']?.[String(source)];
+  }
+
+  private changeTo(locale: string): void {
+    if (locale === this.localeSignal()) return;
+    this.localeSignal.set(locale);
+    globalThis.document?.documentElement?.setAttribute('lang', locale === 'de_ch' ? 'de-CH' : locale);
+    this.listeners.forEach((listener) => listener(locale));
+  }
+}
