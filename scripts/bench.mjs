@@ -5,7 +5,9 @@ import { join } from 'node:path';
 
 const dir = join(import.meta.dirname, 'bench');
 const only = process.argv[2];
-for (const file of readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort()) {
+for (const file of readdirSync(dir)
+  .filter((f) => f.endsWith('.mjs'))
+  .sort()) {
   if (only && !file.includes(only)) continue;
   console.log(`\n### ${file}`);
   const run = spawnSync(process.execPath, [join(dir, file)], { stdio: 'inherit' });
