@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 const dir = join(import.meta.dirname, 'bench');
 const only = process.argv[2];
+// Every benchmark measures the production build of the current tree.
+if (!process.env.BENCH_NO_BUILD) spawnSync('npx', ['ng', 'build'], { cwd: join(dir, '..', '..'), stdio: 'inherit' });
 for (const file of readdirSync(dir)
   .filter((f) => f.endsWith('.mjs'))
   .sort()) {
