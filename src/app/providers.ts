@@ -17,6 +17,7 @@ import { WebLocalNotifications } from '../platform/web/local-notifications.web';
 import { WebMonitoring } from '../platform/web/monitoring.web';
 import { WebUrlOpener } from '../platform/web/url-opener.web';
 import { AppSettings } from '../service/app-settings';
+import { AppUpgradeService } from '../service/app-upgrade';
 import { tippsData, translations } from '../service/catalogues';
 import { EventBus } from '../service/event-bus';
 import { TOAST_PRESENTER } from '../service/toast';
@@ -64,5 +65,6 @@ export function provideAppServices(): EnvironmentProviders {
           inject(DEVICE_INFO),
         ),
     },
+    { provide: AppUpgradeService, useFactory: () => new AppUpgradeService() },
   ]);
 }
