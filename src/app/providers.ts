@@ -7,6 +7,7 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LIVE_UPDATE } from '../platform/live-update';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { MONITORING } from '../platform/monitoring';
+import { SQLITE } from '../platform/sqlite';
 import { URL_OPENER } from '../platform/url-opener';
 import { WebAppShell } from '../platform/web/app-shell.web';
 import { WebDeviceInfo } from '../platform/web/device-info.web';
@@ -15,10 +16,12 @@ import { WebKeyValueStore } from '../platform/web/key-value-store.web';
 import { WebLiveUpdate } from '../platform/web/live-update.web';
 import { WebLocalNotifications } from '../platform/web/local-notifications.web';
 import { WebMonitoring } from '../platform/web/monitoring.web';
+import { WebSqlite } from '../platform/web/sqlite.web';
 import { WebUrlOpener } from '../platform/web/url-opener.web';
 import { AppSettings } from '../service/app-settings';
 import { AppUpgradeService } from '../service/app-upgrade';
 import { tippsData, translations } from '../service/catalogues';
+import { DaysService } from '../service/days-service';
 import { EventBus } from '../service/event-bus';
 import { TOAST_PRESENTER } from '../service/toast';
 import { TranslationsService } from '../service/translations.service';
@@ -35,6 +38,7 @@ export function provideWebPlatform(): Provider[] {
     { provide: LIVE_UPDATE, useFactory: () => new WebLiveUpdate() },
     { provide: MONITORING, useFactory: () => new WebMonitoring() },
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new WebLocalNotifications() },
+    { provide: SQLITE, useFactory: () => new WebSqlite() },
   ];
 }
 
@@ -66,5 +70,9 @@ export function provideAppServices(): EnvironmentProviders {
         ),
     },
     { provide: AppUpgradeService, useFactory: () => new AppUpgradeService() },
+    {
+      provide: DaysService,
+      useFactory: () => new DaysService(inject(SQLITE), inject(AppSettings), inject(TranslationsService)),
+    },
   ]);
 }

@@ -1,0 +1,87 @@
+import { SqlResult, SqlTransaction, SqlValue, SqliteDatabase } from './sqlite';
+
+/** Runs one statement on an open connection, outside of any bookkeeping. */
+export type StatementRunner = (sql: string, params: readonly SqlValue[]) => Promise<SqlResult>;
+
+/**
+ * Turns a connection that runs single statements into the transaction
+ * model the app relies on: one transaction at a time in the order opened,
+ * statements of a transaction in the order issued, BEGIN … COMMIT around
+ * each, ROLLBACK on any failure.
+ */
+export class SerialDatabase implements SqliteDatabase {
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly runStatement: StatementRunner,
+    private readonly closeConnection: () => Promise<void> = () => Promise.resolve(),
+  ) {}
+
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    const result = this.tail.then(() => this.runTransaction(work));
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    const done = this.tail.then(() => this.closeConnection());
+    this.tail = done.catch(() => undefined);
+    return done;
+  }
+
+  private async runTransaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    await this.runStatement('BEGIN IMMEDIATE', []);
+    let open = true;
+    let failed = false;
+    let failure: unknown;
+    let chain: Promise<unknown> = Promise.resolve();
+    const tx: SqlTransaction = {
+      execute: (sql: string, params: readonly SqlValue[] = []) => {
+        if (!open) return Promise.reject(new Error('the transaction has already ended'));
+        const statement = chain.then(() => {
+          if (failed) throw new Error('not run: an earlier statement of the transaction failed');
+          return this.runStatement(sql, params);
+        });
+        chain = statement.catch((error: unknown) => {
+          if (!failed) {
+            failed = true;
+            failure = error;
+          }
+        });
+        return statement;
+      },
+    };
+
+    let value: T;
+    try {
+      value = await work(tx);
+      await chain;
+      if (failed) throw failure;
+    } catch (error) {
+      open = false;
+      await chain;
+      await this.rollback();
+      throw error;
+    }
+    open = false;
+    try {
+      await this.runStatement('COMMIT', []);
+    } catch (error) {
+      await this.rollback();
+      throw error;
+    }
+    return value;
+  }
+
+  private async rollback(): Promise<void> {
+    try {
+      await this.runStatement('ROLLBACK', []);
+    } catch {
+      // The engine may already have rolled back on its own (for example after a full disk).
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import { InjectionToken } from '@angular/core';
+
+/** A value bound to a numbered parameter or read from a column. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+/** A row as column name → value. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  /** The rows a query returned, in the order the engine produced them (empty for other statements). */
+  rows: SqlRow[];
+  /** How many rows an INSERT, UPDATE or DELETE changed; 0 for any other statement. */
+  rowsAffected: number;
+}
+
+/** The statements of one transaction. */
+export interface SqlTransaction {
+  /**
+   * Issues one statement. `?n` in the text takes the n-th value of `params`.
+   * Statements run strictly one after the other in the order issued, also
+   * when the caller does not wait for one before issuing the next. A
+   * statement that fails fails the whole transaction: later statements of
+   * it do not run and it is rolled back.
+   */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+}
+
+export interface SqliteDatabase {
+  /**
+   * Runs `work` in one transaction. Transactions run one at a time, in the
+   * order in which `transaction` was called. The transaction commits once
+   * `work` has completed and every statement it issued has succeeded; the
+   * result then completes with `work`'s value, and only after the commit
+   * has reached durable storage. If `work` fails or any of its statements
+   * fails, the transaction is rolled back and the result fails with that
+   * error.
+   */
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /** Closes the database after every transaction issued before. */
+  close(): Promise<void>;
+}
+
+/** The device's SQLite facility. */
+export interface Sqlite {
+  /** Opens the database file `name` in the facility's default location, creating it when missing. */
+  open(name: string): Promise<SqliteDatabase>;
+}
+
+export const SQLITE = new InjectionToken<Sqlite>('Sqlite');

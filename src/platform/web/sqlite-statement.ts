@@ -1,0 +1,46 @@
+import type { Database, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import { SqlResult, SqlRow, SqlValue } from '../sqlite';
+
+/**
+ * Runs one statement on an engine connection: binds `params` to ?1, ?2, …,
+ * collects the rows as objects and counts the rows the statement changed.
+ */
+export function runStatement(db: Database, sql: string, params: readonly SqlValue[]): SqlResult {
+  const before = Number(db.changes(true));
+  const rows: SqlRow[] = [];
+  db.exec({
+    sql,
+    bind: params.length > 0 ? (params as EngineValue[]) : undefined,
+    rowMode: 'object',
+    callback: (row) => {
+      rows.push({ ...(row as SqlRow) });
+    },
+  });
+  return { rows, rowsAffected: Number(db.changes(true)) - before };
+}
+
+/** An error as plain data that survives the trip between threads. */
+export interface ErrorData {
+  name: string;
+  message: string;
+  resultCode?: number;
+}
+
+export function errorToData(error: unknown): ErrorData {
+  if (error instanceof Error) {
+    const code = (error as Error & { resultCode?: unknown }).resultCode;
+    return { name: error.name, message: error.message, ...(typeof code === 'number' ? { resultCode: code } : {}) };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+/** The error that `errorToData` described, rebuilt on the receiving side. */
+export class SqliteError extends Error {
+  readonly resultCode: number | undefined;
+
+  constructor(data: ErrorData) {
+    super(data.message);
+    this.name = data.name === 'Error' ? 'SqliteError' : data.name;
+    this.resultCode = data.resultCode;
+  }
+}

@@ -1,0 +1,89 @@
+import { SqlResult, SqlValue, Sqlite, SqliteDatabase } from '../sqlite';
+import { SerialDatabase } from '../sqlite-serial';
+import { ErrorData, SqliteError } from './sqlite-statement';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'run'; handle: number; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'close'; handle: number };
+
+export type WorkerResponse =
+  { id: number; ok: true; handle?: number; result?: SqlResult } | { id: number; ok: false; error: ErrorData };
+
+/** Starts the engine's worker; the build bundles the worker from this expression. */
+export function startSqliteWorker(): Worker {
+  return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+}
+
+/**
+ * The browser's SQLite: the engine runs in a dedicated worker, started on
+ * the first `open`, so neither the engine nor its wasm is on the path of the
+ * app's first render.
+ */
+export class WebSqlite implements Sqlite {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (r: WorkerResponse) => void; reject: (e: Error) => void }>();
+
+  constructor(private readonly startWorker: () => Worker = startSqliteWorker) {}
+
+  async open(name: string): Promise<SqliteDatabase> {
+    const opened = await this.request({ op: 'open', name });
+    const handle = opened.handle;
+    if (handle === undefined) throw new Error('the database worker returned no connection');
+    return new SerialDatabase(
+      async (sql, params) => {
+        const response = await this.request({ op: 'run', handle, sql, params: [...params] });
+        return response.result ?? { rows: [], rowsAffected: 0 };
+      },
+      async () => {
+        await this.request({ op: 'close', handle });
+      },
+    );
+  }
+
+  private request(
+    message:
+      | Omit<Extract<WorkerRequest, { op: 'open' }>, 'id'>
+      | Omit<Extract<WorkerRequest, { op: 'run' }>, 'id'>
+      | Omit<Extract<WorkerRequest, { op: 'close' }>, 'id'>,
+  ): Promise<Extract<WorkerResponse, { ok: true }>> {
+    let worker: Worker;
+    try {
+      worker = this.ensureWorker();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, {
+        resolve: (response) => {
+          if (response.ok) resolve(response);
+          else reject(new SqliteError(response.error));
+        },
+        reject,
+      });
+      worker.postMessage({ ...message, id } as WorkerRequest);
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.startWorker();
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const waiting = this.pending.get(event.data.id);
+      this.pending.delete(event.data.id);
+      waiting?.resolve(event.data);
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      // The worker could not start or crashed: everything waiting fails, and the next request starts a new one.
+      const error = new Error(`the database worker failed: ${event.message || 'it could not be started'}`);
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+      worker.terminate();
+      this.worker = undefined;
+    };
+    this.worker = worker;
+    return worker;
+  }
+}

@@ -1,0 +1,257 @@
+/**
+ * The patient's day journal: one row per therapy day in the SQLite
+ * database `lumeda.db`, handed out as `DayData` records.
+ *
+ *   getDatabaseState(): Observable<boolean>
+ *       readiness; a new subscriber gets the current value at once; it turns
+ *       from false to true once, after the schema is at version 2.
+ *   getEmptyDayData(day: number): DayData
+ *       at once, without the database.
+ *   getDayData(day: number): Promise<DayData | undefined>
+ *   getDaysData(startDay: number, days: number, currentDayIsCenter: boolean): Promise<DayData[]>
+ *       exactly `days` records, one per consecutive day, in rising order.
+ *   storeDayData(dayData: DayData): Promise<true>
+ *   deleteAllData(): Promise<true>
+ *
+ * Every operation is queued behind the opening and the migration, and
+ * transactions run in the order the operations were called, so a store
+ * issued before a read is visible to that read. A failure rejects the
+ * returned promise (and is logged); nothing is shown to the patient.
+ */
+import { BehaviorSubject, Observable } from 'rxjs';
+import { SqlRow, SqlTransaction, SqlValue, Sqlite, SqliteDatabase } from '../platform/sqlite';
+import { AppSettings } from './app-settings';
+import { DayData, DaySource } from './day-data';
+import { toIsoDate } from './dates';
+import { debug, describe, logError } from './log';
+import { TranslationsService } from './translations.service';
+
+export const DATABASE_NAME = 'lumeda.db';
+/** The largest run of days one read may ask for. */
+export const MAX_DAYS_PER_READ = 10_000;
+
+/** The columns this version reads and writes, with the version that introduced each. */
+const DAYS_COLUMNS: readonly { name: string; type: string; since: number }[] = [
+  { name: 'day', type: 'INTEGER', since: 1 },
+  { name: 'date', type: 'DATETIME', since: 1 },
+  { name: 'feeling', type: 'INTEGER', since: 1 },
+  { name: 'looseBowels', type: 'INTEGER', since: 1 },
+  { name: 'notice', type: 'TEXT', since: 1 },
+  { name: 'doneTimeMorning', type: 'VARCHAR(5)', since: 2 },
+  { name: 'doneTimeEvening', type: 'VARCHAR(5)', since: 2 },
+];
+
+export type StartDateSource = Pick<AppSettings, 'getStartDate'>;
+export type TipSource = Pick<TranslationsService, 'getTipForDay' | 'hasTipAtDay'>;
+
+export class DaysService {
+  /** The schema version this app works with. */
+  readonly dbSollVersion = 2;
+  private readonly databaseReady = new BehaviorSubject<boolean>(false);
+  private readonly db: Promise<SqliteDatabase>;
+  /** Completes with the readiness once opening and migration have finished or failed (never fails). */
+  readonly initialized: Promise<boolean>;
+
+  constructor(
+    sqlite: Sqlite,
+    private readonly settings: StartDateSource,
+    private readonly translations: TipSource,
+  ) {
+    this.toast('Datenbank wird geöffnet', 'info');
+    this.db = sqlite.open(DATABASE_NAME);
+    this.initialized = this.db.then(
+      (db) => this.initializeDatabase(db, this.dbSollVersion),
+      (error: unknown) => {
+        logError(error);
+        return false;
+      },
+    );
+  }
+
+  getDatabaseState(): Observable<boolean> {
+    return this.databaseReady.asObservable();
+  }
+
+  /** Whether the journal is ready now. */
+  isReady(): boolean {
+    return this.databaseReady.value;
+  }
+
+  getEmptyDayData(day: number): DayData {
+    return new DayData({ day }, this.settings.getStartDate(), this.translations.getTipForDay(day));
+  }
+
+  getDayData(day: number): Promise<DayData | undefined> {
+    return this.inTransaction(async (tx) => {
+      const { rows } = await tx.execute('select * from daysData WHERE day = ?1', [day]);
+      let result: DayData | undefined;
+      for (const row of rows) {
+        const source = toSource(row);
+        result = new DayData(source, this.settings.getStartDate(), this.translations.getTipForDay(source.day));
+      }
+      return result;
+    });
+  }
+
+  getDaysData(startDay: number, days: number, currentDayIsCenter: boolean): Promise<DayData[]> {
+    if (!Number.isSafeInteger(startDay)) {
+      return this.refuse(new RangeError(`getDaysData: the first day must be an integer, not ${startDay}`));
+    }
+    if (!Number.isSafeInteger(days) || days < 0 || days > MAX_DAYS_PER_READ) {
+      return this.refuse(
+        new RangeError(`getDaysData: the count must be an integer from 0 to ${MAX_DAYS_PER_READ}, not ${days}`),
+      );
+    }
+    const first = currentDayIsCenter ? (startDay < 4 ? 1 : startDay - 3) : startDay;
+    return this.inTransaction(async (tx) => {
+      // The count is a checked integer; everything else is bound.
+      const { rows } = await tx.execute(`select * from daysData WHERE day >= ?1 ORDER BY day LIMIT 0, ${days}`, [
+        first,
+      ]);
+      const byDay = new Map<number, DaySource>();
+      for (const row of rows) {
+        const source = toSource(row);
+        byDay.set(source.day, source);
+      }
+      const startDate = this.settings.getStartDate();
+      const result: DayData[] = [];
+      for (let day = first; day < first + days; day++) {
+        const tip = this.translations.getTipForDay(this.translations.hasTipAtDay(day) ? day : 365);
+        result.push(new DayData(byDay.get(day) ?? { day }, startDate, tip));
+      }
+      return result;
+    });
+  }
+
+  storeDayData(dayData: DayData): Promise<true> {
+    if (!Number.isSafeInteger(dayData.day) || dayData.day < 1) {
+      return this.refuse(new RangeError(`storeDayData: the day must be a day number from 1, not ${dayData.day}`));
+    }
+    const feeling = dayData.feeling || 0;
+    const looseBowels = dayData.looseBowels || 0;
+    const notice = dayData.notice || '';
+    const morning = dayData.doneTimeMorning || '';
+    const evening = dayData.doneTimeEvening || '';
+    const date = dayData.date ? toIsoDate(dayData.date) : null;
+    return this.inTransaction(async (tx) => {
+      const update = await tx.execute(
+        'update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = ?3, doneTimeEvening = ?4 WHERE day = ?5',
+        [feeling, notice, morning, evening, dayData.day, looseBowels],
+      );
+      if (update.rowsAffected === 0) {
+        await tx.execute(
+          'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)',
+          [dayData.day, date, feeling, notice, morning, evening, looseBowels],
+        );
+      }
+      return true as const;
+    });
+  }
+
+  deleteAllData(): Promise<true> {
+    return this.inTransaction(async (tx) => {
+      await tx.execute('delete from daysData');
+      return true as const;
+    });
+  }
+
+  /** Diagnostic notes of opening and migration; they go to the debug log and show nothing. */
+  toast(message: string, type: string): void {
+    debug(`database: ${type}: ${message}`);
+  }
+
+  /**
+   * Brings the schema to `version` in one transaction, the version write
+   * included, so an app that ends half-way leaves the previous state behind.
+   * Columns that exist already are not added again. A newer schema is used
+   * as it is when it has every column this version needs; otherwise the
+   * journal stays not ready and nothing is changed.
+   */
+  private async initializeDatabase(db: SqliteDatabase, version: number): Promise<boolean> {
+    let ready = false;
+    try {
+      ready = await db.transaction(async (tx) => {
+        await tx.execute('CREATE TABLE IF NOT EXISTS versionInfo(id INTEGER, version INTEGER)');
+        const { rows } = await tx.execute('select version from versionInfo WHERE id = 1');
+        const stored = Number(rows[0]?.['version'] ?? 0) || 0;
+        this.toast(`Datenbankversion ${stored}`, 'info');
+        if (stored === version) return true;
+        if (stored > version) {
+          const missing = await this.missingColumns(tx);
+          if (missing.length === 0) return true;
+          debug(
+            `database: the journal has the newer schema version ${stored} without the columns ${missing.join(', ')}; it is left unchanged and not used`,
+          );
+          return false;
+        }
+        // Also for version 1: a no-op when the table exists, and a repair when it does not.
+        await tx.execute(
+          'CREATE TABLE IF NOT EXISTS daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT)',
+        );
+        for (const column of await this.missingColumns(tx)) {
+          await tx.execute(`ALTER TABLE daysData ADD ${column} ${typeOf(column)};`);
+        }
+        await this.storeNewVersion(tx, version);
+        return true;
+      });
+    } catch (error) {
+      this.toast('Fehler', 'error');
+      this.toast(describe(error), 'error');
+      logError(error);
+      return false;
+    }
+    if (ready) {
+      this.toast('Datenbank bereit', 'info');
+      this.databaseReady.next(true);
+    }
+    return ready;
+  }
+
+  private async storeNewVersion(tx: SqlTransaction, version: number): Promise<void> {
+    const update = await tx.execute('update versionInfo SET version = ?1 WHERE id = 1', [version]);
+    if (update.rowsAffected === 0) {
+      await tx.execute('insert into versionInfo (id, version) VALUES (1, ?1)', [version]);
+    }
+  }
+
+  private async missingColumns(tx: SqlTransaction): Promise<string[]> {
+    const { rows } = await tx.execute("select name from pragma_table_info('daysData')");
+    const present = new Set(rows.map((row) => String(row['name'])));
+    return DAYS_COLUMNS.filter((c) => !present.has(c.name)).map((c) => c.name);
+  }
+
+  private inTransaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return this.db.then((db) => db.transaction(work)).catch((error: unknown) => this.refuse(error));
+  }
+
+  private refuse<T>(error: unknown): Promise<T> {
+    logError(error);
+    return Promise.reject(error instanceof Error ? error : new Error(describe(error)));
+  }
+}
+
+function typeOf(column: string): string {
+  return DAYS_COLUMNS.find((c) => c.name === column)?.type ?? 'TEXT';
+}
+
+function toSource(row: SqlRow): DaySource {
+  return {
+    day: Number(row['day']),
+    feeling: numberOrNone(row['feeling']),
+    looseBowels: numberOrNone(row['looseBowels']),
+    notice: textOrNone(row['notice']),
+    doneTimeMorning: textOrNone(row['doneTimeMorning']),
+    doneTimeEvening: textOrNone(row['doneTimeEvening']),
+  };
+}
+
+function numberOrNone(value: SqlValue | undefined): number | undefined {
+  if (value === null || value === undefined || value === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+function textOrNone(value: SqlValue | undefined): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  return typeof value === 'string' ? value : String(value);
+}

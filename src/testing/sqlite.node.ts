@@ -1,0 +1,79 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlValue, Sqlite, SqliteDatabase } from '../platform/sqlite';
+import { SerialDatabase } from '../platform/sqlite-serial';
+import { runStatement } from '../platform/web/sqlite-statement';
+
+let engine: Promise<Sqlite3Static> | undefined;
+
+/** The engine the browser build runs, loaded once per test process. */
+export function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule();
+  return engine;
+}
+
+/**
+ * The SQLite facility for tests: the browser build's engine in memory.
+ * Database "files" are byte images kept by name: opening a name that has an
+ * image loads it, and `file(name)` gives the current image of a database
+ * (for reopening it in a new facility, or for checking it was not changed).
+ */
+export class NodeSqlite implements Sqlite {
+  private readonly open_ = new Map<string, Database>();
+  private sqlite3: Sqlite3Static | undefined;
+  /** Every statement run, in order, for tests that check what a step issued. */
+  readonly statements: string[] = [];
+
+  constructor(private readonly files: Map<string, Uint8Array> = new Map()) {}
+
+  async open(name: string): Promise<SqliteDatabase> {
+    const sqlite3 = await loadEngine();
+    this.sqlite3 = sqlite3;
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    const image = this.files.get(name);
+    if (image) loadImage(sqlite3, db, image);
+    this.open_.set(name, db);
+    return new SerialDatabase(
+      (sql: string, params: readonly SqlValue[]) => {
+        this.statements.push(sql);
+        try {
+          return Promise.resolve(runStatement(db, sql, params));
+        } catch (error) {
+          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      },
+      () => {
+        this.files.set(name, sqlite3.capi.sqlite3_js_db_export(db));
+        this.open_.delete(name);
+        db.close();
+        return Promise.resolve();
+      },
+    );
+  }
+
+  /** The current byte image of database `name`. */
+  file(name: string): Uint8Array | undefined {
+    const db = this.open_.get(name);
+    if (!db || !this.sqlite3) return this.files.get(name);
+    return this.sqlite3.capi.sqlite3_js_db_export(db);
+  }
+
+  /** The open engine connection of `name`, for tests that look at the data directly. */
+  connection(name: string): Database | undefined {
+    return this.open_.get(name);
+  }
+}
+
+/** Replaces the content of the in-memory `db` with the database image `bytes` (a copy). */
+export function loadImage(sqlite3: Sqlite3Static, db: Database, bytes: Uint8Array): void {
+  const { capi, wasm } = sqlite3;
+  const pointer = wasm.allocFromTypedArray(bytes);
+  const rc = capi.sqlite3_deserialize(
+    db,
+    'main',
+    pointer,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  db.checkRc(rc);
+}
