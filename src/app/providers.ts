@@ -1,4 +1,5 @@
 import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SHELL } from '../platform/app-shell';
 import { DEVICE_INFO } from '../platform/device-info';
@@ -25,7 +26,9 @@ import { DaysService } from '../service/days-service';
 import { EventBus } from '../service/event-bus';
 import { TOAST_PRESENTER } from '../service/toast';
 import { TranslationsService } from '../service/translations.service';
+import { APP_VALUES } from './app-values';
 import { IonicToastPresenter } from './ionic-toast';
+import { IonicUpgradePrompt } from './ionic-upgrade-prompt';
 
 /** The browser build's device layer. */
 export function provideWebPlatform(): Provider[] {
@@ -69,7 +72,18 @@ export function provideAppServices(): EnvironmentProviders {
           inject(DEVICE_INFO),
         ),
     },
-    { provide: AppUpgradeService, useFactory: () => new AppUpgradeService() },
+    {
+      provide: AppUpgradeService,
+      useFactory: () =>
+        new AppUpgradeService(
+          inject(HTTP_CLIENT),
+          inject(DEVICE_INFO),
+          new IonicUpgradePrompt(inject(AlertController)),
+          inject(URL_OPENER),
+          inject(TranslationsService),
+          APP_VALUES,
+        ),
+    },
     {
       provide: DaysService,
       useFactory: () => new DaysService(inject(SQLITE), inject(AppSettings), inject(TranslationsService)),
