@@ -156,3 +156,40 @@ export function atLocalTime(date: Date, hours: number, minutes: number): Date {
 export function addCalendarMonths(d: Date, months: number): Date {
   return new Date(d.getFullYear(), d.getMonth() + months, d.getDate(), d.getHours(), d.getMinutes(), 0, 0);
 }
+
+/**
+ * The window of therapy start dates a new patient may choose, as
+ * "YYYY-MM-DD" texts: up to one calendar month ahead of `today`, and from
+ * two calendar months before that latest date. Both steps carry surplus days
+ * over into the next month (on 31 January 2026 the window is 3 January to
+ * 3 March 2026), so today always lies inside.
+ */
+export function therapyStartWindow(today: Date): { min: string; max: string } {
+  const max = addCalendarMonths(localMidnight(today), 1);
+  const min = addCalendarMonths(max, -2);
+  return { min: toIsoDate(min), max: toIsoDate(max) };
+}
+
+/** Reads "YYYY-MM-DD" as local midnight; none for any other text or a date that does not exist. */
+export function parseIsoDate(text: unknown): Date | undefined {
+  if (typeof text !== 'string') return undefined;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? validDate(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+}
+
+/** Whether `text` is an existing date "YYYY-MM-DD" from `min` to `max` (inclusive; either bound may be left out). */
+export function isIsoDateWithin(text: unknown, min?: string, max?: string): boolean {
+  const date = parseIsoDate(text);
+  if (!date) return false;
+  const lower = min === undefined ? undefined : parseIsoDate(min);
+  const upper = max === undefined ? undefined : parseIsoDate(max);
+  return (!lower || date >= lower) && (!upper || date <= upper);
+}
+
+/**
+ * "DDDD, DD. MMMM YYYY" of the local calendar date with the given names
+ * (day names Sunday first), for example "Dienstag, 01. Dezember 2026".
+ */
+export function toLongDate(d: Date, dayNames: readonly string[], monthNames: readonly string[]): string {
+  return `${dayNames[d.getDay()]}, ${pad2(d.getDate())}. ${monthNames[d.getMonth()]} ${d.getFullYear()}`;
+}
