@@ -1,0 +1,408 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { Sqlite } from '../platform/sqlite';
+import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster } from '../testing/fakes';
+import { buildJournal, buildVersion1Journal } from '../testing/journal-fixtures';
+import { NodeSqlite, loadEngine, loadImage } from '../testing/sqlite.node';
+import { AppSettings } from './app-settings';
+import { tippsData, translations } from './catalogues';
+import { DATABASE_NAME, DaysService } from './days-service';
+import { EventBus } from './event-bus';
+import { TranslationsService } from './translations.service';
+
+const ALL_COLUMNS = ['day', 'date', 'feeling', 'looseBowels', 'notice', 'doneTimeMorning', 'doneTimeEvening'];
+
+async function startJournal(options: { files?: Map<string, Uint8Array>; startDate?: string; sqlite?: Sqlite } = {}) {
+  const sqlite = new NodeSqlite(options.files);
+  const tips = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+  const settings = new AppSettings(
+    new MemoryStore({ settings: { name: 'Anna', startDate: options.startDate ?? '2026-03-02' } }),
+    new EventBus(),
+    tips,
+    new RecordingToaster(),
+    new MemoryNotifications(),
+    new FakeDevice(),
+  );
+  await settings.loaded;
+  const service = new DaysService(options.sqlite ?? sqlite, settings, tips);
+  return { service, sqlite, tips, settings };
+}
+
+function engineOf(sqlite: NodeSqlite): Database {
+  const db = sqlite.connection(DATABASE_NAME);
+  if (!db) throw new Error('not open');
+  return db;
+}
+
+function rowsOf(sqlite: NodeSqlite, sql: string): Record<string, unknown>[] {
+  return engineOf(sqlite).selectObjects(sql);
+}
+
+function columnsOf(sqlite: NodeSqlite): string[] {
+  return rowsOf(sqlite, "select name from pragma_table_info('daysData')").map((r) => String(r['name']));
+}
+
+/** A database file as `image`, changed by `change` (run on the raw engine). */
+async function altered(image: Uint8Array, change: (db: Database) => void): Promise<Uint8Array> {
+  const sqlite3 = await loadEngine();
+  return buildJournal((db) => {
+    loadImage(sqlite3, db, image);
+    change(db);
+  });
+}
+
+function files(image: Uint8Array): Map<string, Uint8Array> {
+  return new Map([[DATABASE_NAME, image]]);
+}
+
+let errors: ReturnType<typeof vi.spyOn>;
+let debugLines: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  debugLines = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+function loggedFailures(): string[] {
+  return debugLines.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith('harlowin.lumeda.error: '));
+}
+
+describe('opening and migration', () => {
+  it('a fresh install creates both tables with every column, writes the one version row and becomes ready', async () => {
+    const { service, sqlite } = await startJournal();
+    expect(await service.initialized).toBe(true);
+    expect(service.isReady()).toBe(true);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 2 }]);
+    expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
+  });
+
+  it('a later start at version 2 becomes ready without any statement that changes the schema', async () => {
+    const first = await startJournal();
+    await first.service.initialized;
+    const { service, sqlite } = await startJournal({ files: files(first.sqlite.file(DATABASE_NAME)!) });
+    expect(await service.initialized).toBe(true);
+    expect(sqlite.statements.filter((s) => /ALTER|CREATE TABLE daysData|insert|update/i.test(s))).toEqual([]);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 2 }]);
+  });
+
+  it('a version-1 journal keeps every row and value; the new time columns read as not confirmed', async () => {
+    const v1 = await buildVersion1Journal([
+      { day: 1, date: 'Mon Mar 02 2026 01:00:00 GMT+0100', feeling: 4, looseBowels: 2, notice: 'müde' },
+      { day: 2, date: 'Tue Mar 03 2026 01:00:00 GMT+0100', feeling: 0, looseBowels: 0, notice: '' },
+      {
+        day: 9,
+        date: 'Tue Mar 10 2026 01:00:00 GMT+0100',
+        feeling: 5,
+        looseBowels: 7,
+        notice: 'Ärztin: "gut"; \'ok\'',
+      },
+    ]);
+    const { service, sqlite } = await startJournal({ files: files(v1) });
+    expect(await service.initialized).toBe(true);
+    expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 2 }]);
+    expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
+    expect(rowsOf(sqlite, 'select day, date from daysData ORDER BY day').map((r) => r['date'])).toEqual([
+      'Mon Mar 02 2026 01:00:00 GMT+0100',
+      'Tue Mar 03 2026 01:00:00 GMT+0100',
+      'Tue Mar 10 2026 01:00:00 GMT+0100',
+    ]);
+    const run = await service.getDaysData(1, 9, false);
+    expect(run.map((d) => [d.day, d.feeling, d.looseBowels, d.getNotice()])).toEqual([
+      [1, 4, 2, 'müde'],
+      [2, 0, 0, ''],
+      ...[3, 4, 5, 6, 7, 8].map((day) => [day, undefined, 0, '']),
+      [9, 5, 7, 'Ärztin: "gut"; \'ok\''],
+    ]);
+    expect(run.every((d) => !d.hasDoneTimeMorning() && !d.hasDoneTimeEvening())).toBe(true);
+    expect(run[0].doneTimeMorning).toBeUndefined();
+  });
+
+  it.each([
+    ['the version row still says 1', 1],
+    ['the version row says 0', 0],
+    ['there is no version row', undefined],
+  ])('a journal whose time columns exist although %s (closed half-way) opens ready', async (_label, version) => {
+    const half = await buildJournal((db) => {
+      db.exec('CREATE TABLE versionInfo(id INTEGER, version INTEGER)');
+      if (version !== undefined) db.exec(`insert into versionInfo (id, version) VALUES (1, ${version})`);
+      db.exec('CREATE TABLE daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT)');
+      db.exec('ALTER TABLE daysData ADD doneTimeMorning VARCHAR(5)');
+      db.exec("insert into daysData VALUES (3, 'x', 2, 1, 'n', '08:15')");
+    });
+    const { service, sqlite } = await startJournal({ files: files(half) });
+    expect(await service.initialized).toBe(true);
+    expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 2 }]);
+    expect((await service.getDayData(3))?.doneTimeMorning).toBe('08:15');
+  });
+
+  it('the schema change and the version write are one transaction: a failed step leaves version 1 untouched, and the next start migrates', async () => {
+    const v1 = await buildVersion1Journal([{ day: 1, date: 'd', feeling: 3, looseBowels: 1, notice: 'a' }]);
+    // The version write fails, as if the app ended right before it.
+    const interrupted = await altered(v1, (db) =>
+      db.exec("CREATE TRIGGER stop BEFORE UPDATE ON versionInfo BEGIN SELECT RAISE(ABORT, 'interrupted'); END"),
+    );
+    const first = await startJournal({ files: files(interrupted) });
+    expect(await first.service.initialized).toBe(false);
+    expect(first.service.isReady()).toBe(false);
+    expect(columnsOf(first.sqlite)).toEqual(ALL_COLUMNS.slice(0, 5));
+    expect(rowsOf(first.sqlite, 'select version from versionInfo')).toEqual([{ version: 1 }]);
+    expect(loggedFailures().some((line) => line.includes('interrupted'))).toBe(true);
+
+    const repaired = await altered(first.sqlite.file(DATABASE_NAME)!, (db) => db.exec('DROP TRIGGER stop'));
+    const next = await startJournal({ files: files(repaired) });
+    expect(await next.service.initialized).toBe(true);
+    expect((await next.service.getDayData(1))?.getNotice()).toBe('a');
+  });
+
+  it('a newer version with every needed column is used as it is; the version row and extra columns stay', async () => {
+    const newer = await buildJournal((db) => {
+      db.exec('CREATE TABLE versionInfo(id INTEGER, version INTEGER)');
+      db.exec('insert into versionInfo VALUES (1, 3)');
+      db.exec(
+        'CREATE TABLE daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT, doneTimeMorning VARCHAR(5), doneTimeEvening VARCHAR(5), weight REAL)',
+      );
+      db.exec("insert into daysData VALUES (2, 'x', 4, 0, 'n', '08:00', '20:00', 71.5)");
+    });
+    const { service, sqlite } = await startJournal({ files: files(newer) });
+    expect(await service.initialized).toBe(true);
+    expect(sqlite.file(DATABASE_NAME)).toEqual(newer);
+    const day = await service.getDayData(2);
+    expect([day?.feeling, day?.doneTimeEvening]).toEqual([4, '20:00']);
+    await service.storeDayData(Object.assign(day!, { feeling: 5 }));
+    expect(rowsOf(sqlite, 'select feeling, weight from daysData')).toEqual([{ feeling: 5, weight: 71.5 }]);
+    expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 3 }]);
+  });
+
+  it('a newer version that lacks a needed column stays not ready, is logged, and is left unchanged', async () => {
+    const newer = await buildJournal((db) => {
+      db.exec('CREATE TABLE versionInfo(id INTEGER, version INTEGER)');
+      db.exec('insert into versionInfo VALUES (1, 4)');
+      db.exec('CREATE TABLE daysData(day INTEGER, feeling INTEGER, notes TEXT)');
+      db.exec("insert into daysData VALUES (1, 3, 'kept')");
+    });
+    const { service, sqlite } = await startJournal({ files: files(newer) });
+    expect(await service.initialized).toBe(false);
+    expect(
+      debugLines.mock.calls.some((c) => /schema version 4 without the columns date, looseBowels, notice/.test(c[0])),
+    ).toBe(true);
+    expect(sqlite.file(DATABASE_NAME)).toEqual(newer);
+  });
+
+  it('a corrupt database file is neither deleted nor overwritten: not ready, logged twice, reads and stores fail', async () => {
+    const garbage = new Uint8Array(8192).map((_, i) => (i * 37 + 11) % 256);
+    const { service, sqlite } = await startJournal({ files: files(garbage) });
+    expect(await service.initialized).toBe(false);
+    expect(errors).toHaveBeenCalled();
+    expect(loggedFailures().length).toBeGreaterThan(0);
+    await expect(service.getDayData(1)).rejects.toThrow();
+    await expect(service.storeDayData(service.getEmptyDayData(1))).rejects.toThrow();
+    await expect(service.deleteAllData()).rejects.toThrow();
+    expect(sqlite.file(DATABASE_NAME)).toEqual(garbage);
+    expect(service.isReady()).toBe(false);
+  });
+
+  it('a failure to open is logged; the journal stays not ready and every operation fails through its completion', async () => {
+    const refused: Sqlite = { open: () => Promise.reject(new Error('no storage')) };
+    const { service } = await startJournal({ sqlite: refused });
+    expect(await service.initialized).toBe(false);
+    expect(errors).toHaveBeenCalledWith(expect.objectContaining({ message: 'no storage' }));
+    expect(loggedFailures()).toContain('harlowin.lumeda.error: {"name":"Error","message":"no storage"}');
+    await expect(service.getDayData(1)).rejects.toThrow('no storage');
+    await expect(service.getDaysData(1, 7, true)).rejects.toThrow('no storage');
+    await expect(service.storeDayData(service.getEmptyDayData(1))).rejects.toThrow('no storage');
+    expect(service.getEmptyDayData(3).day).toBe(3);
+  });
+});
+
+describe('readiness', () => {
+  it('hands its current value to each subscriber and turns true exactly once', async () => {
+    const { service } = await startJournal();
+    const early: boolean[] = [];
+    service.getDatabaseState().subscribe((v) => early.push(v));
+    expect(early).toEqual([false]);
+    await service.initialized;
+    await service.deleteAllData();
+    const late: boolean[] = [];
+    service.getDatabaseState().subscribe((v) => late.push(v));
+    expect(early).toEqual([false, true]);
+    expect(late).toEqual([true]);
+  });
+
+  it('a query issued when readiness turns true runs after the migration and sees the tables', async () => {
+    const { service } = await startJournal();
+    const run = new Promise<number>((resolve, reject) => {
+      service.getDatabaseState().subscribe((ready) => {
+        if (ready) service.getDaysData(1, 7, true).then((days) => resolve(days.length), reject);
+      });
+    });
+    expect(await run).toBe(7);
+  });
+});
+
+describe('reading and storing', () => {
+  it('stores and reads issued without waiting run in the order called, from before the journal is even open', async () => {
+    const { service } = await startJournal();
+    const day = service.getEmptyDayData(5);
+    day.feeling = 2;
+    const stored = service.storeDayData(day);
+    const firstRead = service.getDayData(5);
+    const second = service.getEmptyDayData(5);
+    second.feeling = 4;
+    second.doneTimeMorning = '07:45';
+    const storedAgain = service.storeDayData(second);
+    const secondRead = service.getDaysData(5, 7, true);
+    expect(await stored).toBe(true);
+    expect(await storedAgain).toBe(true);
+    expect((await firstRead)?.feeling).toBe(2);
+    const run = await secondRead;
+    expect([run[3].day, run[3].feeling, run[3].doneTimeMorning]).toEqual([5, 4, '07:45']);
+  });
+
+  it('storing a new day inserts it with its local date; storing it again updates it and keeps that date', async () => {
+    const { service, sqlite } = await startJournal({ startDate: '2026-03-23' });
+    const day = service.getEmptyDayData(7); // 29 March, the day the clocks change in Europe
+    day.feeling = 3;
+    day.looseBowels = 2;
+    day.notice = 'erste Notiz';
+    day.doneTimeMorning = '08:05';
+    expect(await service.storeDayData(day)).toBe(true);
+    day.feeling = 5;
+    day.doneTimeEvening = '19:30';
+    day.loperamidCheck = true;
+    expect(await service.storeDayData(day)).toBe(true);
+    expect(rowsOf(sqlite, 'select * from daysData')).toEqual([
+      {
+        day: 7,
+        date: '2026-03-29',
+        feeling: 5,
+        looseBowels: 2,
+        notice: 'erste Notiz',
+        doneTimeMorning: '08:05',
+        doneTimeEvening: '19:30',
+      },
+    ]);
+  });
+
+  it('a record without feeling, bowel count, note or times stores 0, 0 and empty texts and reads back as not reported', async () => {
+    const { service, sqlite } = await startJournal();
+    await service.storeDayData(service.getEmptyDayData(12));
+    expect(
+      rowsOf(sqlite, 'select feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening from daysData'),
+    ).toEqual([{ feeling: 0, looseBowels: 0, notice: '', doneTimeMorning: '', doneTimeEvening: '' }]);
+    const back = await service.getDayData(12);
+    expect([back?.feeling, back?.getLooseBowels(), back?.getNotice(), back?.hasDoneTimeMorning()]).toEqual([
+      0,
+      0,
+      '',
+      false,
+    ]);
+  });
+
+  it('a store whose transaction fails reports the failure, writes nothing, and logs it twice', async () => {
+    const { service, sqlite } = await startJournal();
+    await service.initialized;
+    engineOf(sqlite).exec(
+      "CREATE TRIGGER full BEFORE INSERT ON daysData BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    const day = service.getEmptyDayData(2);
+    day.feeling = 4;
+    await expect(service.storeDayData(day)).rejects.toThrow('database or disk is full');
+    expect(rowsOf(sqlite, 'select count(*) AS n from daysData')).toEqual([{ n: 0 }]);
+    expect(errors).toHaveBeenCalled();
+    expect(loggedFailures().some((line) => line.includes('database or disk is full'))).toBe(true);
+  });
+
+  it('a day without a row reads as none alone and as a bare record in a run', async () => {
+    const { service } = await startJournal();
+    expect(await service.getDayData(30)).toBeUndefined();
+    const [bare] = await service.getDaysData(30, 1, false);
+    expect([bare.day, bare.feeling, bare.looseBowels, bare.getNotice(), bare.hasDoneTimeEvening()]).toEqual([
+      30,
+      undefined,
+      0,
+      '',
+      false,
+    ]);
+  });
+
+  it.each([
+    [2, 7, true, 1, 7],
+    [4, 7, true, 1, 7],
+    [10, 7, true, 7, 13],
+    [10, 7, false, 10, 16],
+    [22, 21, false, 22, 42],
+  ])(
+    'a run from %i of %i (centred: %s) holds exactly the days %i to %i',
+    async (start, count, centred, first, last) => {
+      const { service } = await startJournal();
+      for (const day of [first - 1, first, last, last + 1]) {
+        if (day < 1) continue;
+        const record = service.getEmptyDayData(day);
+        record.feeling = 1 + (day % 5);
+        await service.storeDayData(record);
+      }
+      const run = await service.getDaysData(start, count, centred);
+      expect(run.map((d) => d.day)).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+      expect(run[0].feeling).toBe(1 + (first % 5));
+      expect(run[run.length - 1].feeling).toBe(1 + (last % 5));
+    },
+  );
+
+  it('of two rows for one day the one read last counts', async () => {
+    const { service, sqlite } = await startJournal();
+    await service.initialized;
+    engineOf(sqlite).exec("insert into daysData (day, feeling, notice) VALUES (3, 1, 'alt'), (3, 2, 'neu')");
+    const run = await service.getDaysData(1, 7, false);
+    expect(run[2].getNotice()).toBe('neu');
+    expect((await service.getDayData(3))?.getNotice()).toBe('neu');
+  });
+
+  it('day 400 carries the tip of day 365 in a run and the blank tip as an empty record', async () => {
+    const { service, tips } = await startJournal();
+    const [inRun] = await service.getDaysData(400, 1, false);
+    expect(inRun.tipp).toEqual(tips.getTipForDay(365));
+    expect(inRun.tipp.title).not.toBe('');
+    expect(service.getEmptyDayData(400).tipp).toEqual({ color: 'hblue', tipp: '', title: '', text: '' });
+    const [day12] = await service.getDaysData(12, 1, false);
+    expect(day12.tipp).toEqual(tips.getTipForDay(12));
+  });
+
+  it.each([[2.5], [-1], [Number.NaN], [Infinity], [10_001], ['7; drop table daysData' as unknown as number]])(
+    'refuses the count %s without running a statement',
+    async (count) => {
+      const { service, sqlite } = await startJournal();
+      await service.initialized;
+      const before = sqlite.statements.length;
+      await expect(service.getDaysData(1, count, false)).rejects.toThrow(RangeError);
+      expect(sqlite.statements.length).toBe(before);
+      expect(loggedFailures().length).toBe(1);
+    },
+  );
+
+  it('a count of 0 gives an empty run', async () => {
+    const { service } = await startJournal();
+    expect(await service.getDaysData(5, 0, false)).toEqual([]);
+  });
+
+  it('after deleting all data every day is empty, the version row is unchanged and the journal stays ready', async () => {
+    const { service, sqlite } = await startJournal();
+    const day = service.getEmptyDayData(1);
+    day.feeling = 5;
+    await service.storeDayData(day);
+    expect(await service.deleteAllData()).toBe(true);
+    expect((await service.getDaysData(1, 7, true)).every((d) => d.feeling === undefined)).toBe(true);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 2 }]);
+    expect(service.isReady()).toBe(true);
+  });
+
+  it('derived dates follow the start date of the settings at the time of the read', async () => {
+    const { service, settings } = await startJournal({ startDate: '2026-03-02' });
+    settings.setStartDate('2026-04-01');
+    const [first] = await service.getDaysData(1, 1, false);
+    expect([first.getDate()?.getMonth(), first.getDate()?.getDate()]).toEqual([3, 1]);
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
