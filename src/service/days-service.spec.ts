@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type MockInstance, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { Sqlite } from '../platform/sqlite';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster } from '../testing/fakes';
@@ -55,8 +55,8 @@ function files(image: Uint8Array): Map<string, Uint8Array> {
   return new Map([[DATABASE_NAME, image]]);
 }
 
-let errors: ReturnType<typeof vi.spyOn>;
-let debugLines: ReturnType<typeof vi.spyOn>;
+let errors: MockInstance<typeof console.error>;
+let debugLines: MockInstance<typeof console.debug>;
 beforeEach(() => {
   errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   debugLines = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
