@@ -12,9 +12,7 @@ export function runStatement(db: Database, sql: string, params: readonly SqlValu
     sql,
     bind: params.length > 0 ? (params as EngineValue[]) : undefined,
     rowMode: 'object',
-    callback: (row) => {
-      rows.push({ ...(row as SqlRow) });
-    },
+    resultRows: rows as Record<string, EngineValue>[],
   });
   return { rows, rowsAffected: Number(db.changes(true)) - before };
 }

@@ -1,0 +1,87 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { JournalHarness } from './fixtures/journal-harness';
+import { baseURL, launchBrowser } from './support/browser';
+// @ts-expect-error: a plain ES module without type declarations
+import { builtApp, startHarness } from '../scripts/journal-harness.mjs';
+
+declare global {
+  // The journal test page puts its journal here.
+  var journal: JournalHarness;
+}
+
+let browser: Browser;
+let harness: { page: string; close: () => Promise<void> };
+beforeAll(async () => {
+  browser = await launchBrowser();
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+  await browser?.close();
+});
+
+describe('journal in the browser', () => {
+  it('a stored day is read back after the page is reloaded, from the database worker of the built app', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(harness.page);
+    expect(await page.evaluate(() => globalThis.journal.ready)).toBe(true);
+    expect(
+      await page.evaluate(() =>
+        globalThis.journal.store(12, {
+          feeling: 4,
+          looseBowels: 3,
+          notice: 'Übelkeit am Abend',
+          doneTimeMorning: '08:10',
+        }),
+      ),
+    ).toBe(true);
+    await page.reload();
+    await expect.poll(() => page.locator('#state').textContent()).toBe('ready');
+    expect(await page.evaluate(() => globalThis.journal.readAll(20))).toEqual([
+      [12, 4, 3, 'Übelkeit am Abend', '08:10', ''],
+    ]);
+    expect(await page.evaluate(() => globalThis.journal.integrity())).toBe('ok');
+    await context.close();
+  });
+
+  it('the engine is not in the page bundles, and the start screen loads neither it nor its worker', async () => {
+    const www = builtApp() as string;
+    const pageScripts = readdirSync(www).filter((f) => /^(main|chunk|polyfills)-.*\.js$/.test(f));
+    expect(pageScripts.length).toBeGreaterThan(0);
+    for (const file of pageScripts) expect(readFileSync(join(www, file), 'utf8')).not.toContain('sqlite3_wasm');
+    const context = await browser.newContext({ baseURL: baseURL(), timezoneId: 'Europe/Berlin', locale: 'de-DE' });
+    const page = await context.newPage();
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    await page.goto('/');
+    await page.locator('page-intro').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(requested.length).toBeGreaterThan(1);
+    expect(requested.filter((url) => /sqlite3\.wasm|worker-[^/]*\.js$/.test(url))).toEqual([]);
+    await context.close();
+  });
+
+  it('survives ten kills of the browser in the middle of a batch of stores without losing a reported write', () => {
+    const run = spawnSync(
+      process.execPath,
+      ['scripts/crash-test.mjs', '--kills', '10', '--quiet', '--www', builtApp()],
+      {
+        encoding: 'utf8',
+        timeout: 120_000,
+      },
+    );
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toMatch(/^kills: 10$/m);
+    expect(run.stdout).toMatch(/^lost writes: 0$/m);
+    expect(run.stdout).toMatch(/^integrity failures: 0$/m);
+    expect(run.stdout).toMatch(/^inconsistent rows: 0$/m);
+    expect(run.status).toBe(0);
+    const reported = Number(/^reported writes: (\d+)$/m.exec(run.stdout)?.[1]);
+    expect(reported).toBeGreaterThan(0);
+  }, 150_000);
+});

@@ -1,0 +1,169 @@
+// Journal benchmark on the engine the browser build runs (in memory, in Node):
+// median time of storeDayData and of getDaysData(…, 21, false) on a journal
+// of 365 rows through DaysService, the same statements issued directly to
+// the engine, their ratio (goal: the service at most 1.5 × the engine), and
+// the time from creating the service to readiness on a fresh and on an
+// existing database.
+import { build } from 'esbuild';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const root = resolve(import.meta.dirname, '../..');
+const ROUNDS = 2000;
+const START_ROUNDS = 50;
+
+// The service is TypeScript: bundle it (and the test facility) once, with the
+// engine and the libraries left to Node's own resolution.
+const outDir = join(root, 'node_modules/.cache/lumeda-bench');
+mkdirSync(outDir, { recursive: true });
+const entry = join(outDir, 'journal-entry.ts');
+const { writeFileSync } = await import('node:fs');
+writeFileSync(
+  entry,
+  [
+    `export { DaysService, DATABASE_NAME } from '${root}/src/service/days-service';`,
+    `export { DayData } from '${root}/src/service/day-data';`,
+    `export { TranslationsService } from '${root}/src/service/translations.service';`,
+    `export { tippsData, translations } from '${root}/src/service/catalogues';`,
+    `export { NodeSqlite, loadEngine } from '${root}/src/testing/sqlite.node';`,
+  ].join('\n'),
+);
+const outfile = join(outDir, 'journal.mjs');
+await build({
+  entryPoints: [entry],
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  outfile,
+  external: ['@sqlite.org/sqlite-wasm', '@angular/core', 'rxjs'],
+  logLevel: 'error',
+});
+const { DaysService, DATABASE_NAME, TranslationsService, tippsData, translations, NodeSqlite, loadEngine } =
+  await import(pathToFileURL(outfile).href);
+
+const sqlite3 = await loadEngine();
+const noop = { get: () => Promise.resolve(undefined), set: () => Promise.resolve(), remove: () => Promise.resolve() };
+const tips = new TranslationsService(noop, 'de', translations, tippsData);
+const settings = { getStartDate: () => '2026-03-02' };
+// The service's progress notes go to the debug log; keep the figures readable.
+console.debug = () => undefined;
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timeEach(rounds, work) {
+  const times = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    await work(i);
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+function valuesOf(day, i) {
+  return {
+    feeling: (i % 5) + 1,
+    looseBowels: i % 7,
+    notice: `Notiz ${i}`,
+    doneTimeMorning: '08:15',
+    doneTimeEvening: '19:40',
+    day,
+  };
+}
+
+// --- the journal through the service, and the same statements straight to the engine
+const files = new Map();
+const facility = new NodeSqlite(files);
+const service = new DaysService(facility, settings, tips);
+await service.initialized;
+for (let day = 1; day <= 365; day++) {
+  await service.storeDayData(Object.assign(service.getEmptyDayData(day), valuesOf(day, day)));
+}
+const existingImage = facility.file(DATABASE_NAME);
+
+const raw = new sqlite3.oo1.DB(':memory:', 'c');
+raw.exec('CREATE TABLE versionInfo(id INTEGER, version INTEGER)');
+raw.exec('insert into versionInfo VALUES (1, 2)');
+raw.exec(
+  'CREATE TABLE daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT, doneTimeMorning VARCHAR(5), doneTimeEvening VARCHAR(5))',
+);
+const UPDATE =
+  'update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = ?3, doneTimeEvening = ?4 WHERE day = ?5';
+const INSERT =
+  'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)';
+function rawStore(v) {
+  raw.exec('BEGIN IMMEDIATE');
+  raw.exec({ sql: UPDATE, bind: [v.feeling, v.notice, v.doneTimeMorning, v.doneTimeEvening, v.day, v.looseBowels] });
+  if (raw.changes() === 0) {
+    raw.exec({
+      sql: INSERT,
+      bind: [v.day, '2026-03-02', v.feeling, v.notice, v.doneTimeMorning, v.doneTimeEvening, v.looseBowels],
+    });
+  }
+  raw.exec('COMMIT');
+}
+function rawRead(first) {
+  raw.exec('BEGIN IMMEDIATE');
+  const rows = raw.selectObjects('select * from daysData WHERE day >= ?1 ORDER BY day LIMIT 0, 21', [first]);
+  raw.exec('COMMIT');
+  return rows;
+}
+for (let day = 1; day <= 365; day++) rawStore(valuesOf(day, day));
+
+/** Medians of both ways, measured alternately so that warm-up and drift hit both alike. */
+async function compare(rounds, viaService, viaEngine) {
+  const a = [];
+  const b = [];
+  for (let i = 0; i < rounds; i++) {
+    for (const [work, times] of i % 2
+      ? [
+          [viaService, a],
+          [viaEngine, b],
+        ]
+      : [
+          [viaEngine, b],
+          [viaService, a],
+        ]) {
+      const t = performance.now();
+      await work(i);
+      times.push(performance.now() - t);
+    }
+  }
+  return [median(a), median(b)];
+}
+const dayOf = (i) => ((i * 7919) % 365) + 1;
+const firstOf = (i) => ((i * 7919) % 345) + 1;
+const [serviceStore, rawStoreTime] = await compare(
+  ROUNDS,
+  (i) => service.storeDayData(Object.assign(service.getEmptyDayData(dayOf(i)), valuesOf(dayOf(i), i))),
+  (i) => rawStore(valuesOf(dayOf(i), i)),
+);
+const [serviceRead, rawReadTime] = await compare(
+  ROUNDS,
+  (i) => service.getDaysData(firstOf(i), 21, false),
+  (i) => rawRead(firstOf(i)),
+);
+raw.close();
+
+// --- creating the service until it is ready
+const freshStart = await timeEach(START_ROUNDS, () => new DaysService(new NodeSqlite(), settings, tips).initialized);
+const existingStart = await timeEach(
+  START_ROUNDS,
+  () => new DaysService(new NodeSqlite(new Map([[DATABASE_NAME, existingImage]])), settings, tips).initialized,
+);
+
+const ms = (v) => `${(v * 1000).toFixed(1)} µs`;
+console.log(`journal of 365 rows, median of ${ROUNDS} runs each (engine ${sqlite3.version.libVersion}, in memory)`);
+console.log(
+  `storeDayData:              service ${ms(serviceStore)}  engine ${ms(rawStoreTime)}  ratio ${(serviceStore / rawStoreTime).toFixed(2)} (goal ≤ 1.5)`,
+);
+console.log(
+  `getDaysData(…, 21, false): service ${ms(serviceRead)}  engine ${ms(rawReadTime)}  ratio ${(serviceRead / rawReadTime).toFixed(2)} (goal ≤ 1.5)`,
+);
+console.log(`creation to readiness, fresh database:           ${ms(freshStart)} (median of ${START_ROUNDS})`);
+console.log(`creation to readiness, existing 365-row journal: ${ms(existingStart)} (median of ${START_ROUNDS})`);
