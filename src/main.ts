@@ -2,8 +2,12 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { APP_VALUES } from './app/app-values';
+import { applyConnectionPolicy } from './app/content-policy';
 import { WebMonitoring } from './platform/web/monitoring.web';
 import { logError } from './service/log';
+
+// Before anything connects: only to the app itself and its configured hosts.
+applyConnectionPolicy();
 
 // Registered as soon as the code is loaded, before the app starts.
 const monitoring = new WebMonitoring();

@@ -4,6 +4,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 import { routes } from './app.routes';
+import { provideOfflineApp } from './offline';
 import { provideAppServices, provideWebPlatform } from './providers';
 
 export const appConfig: ApplicationConfig = {
@@ -16,5 +17,6 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md', animated: true }),
     ...provideWebPlatform(),
     provideAppServices(),
+    provideOfflineApp(),
   ],
 };

@@ -1,4 +1,5 @@
 import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from '@angular/core';
+import { SwUpdate } from '@angular/service-worker';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SHELL } from '../platform/app-shell';
@@ -38,7 +39,7 @@ export function provideWebPlatform(): Provider[] {
     { provide: APP_SHELL, useFactory: () => new WebAppShell() },
     { provide: URL_OPENER, useFactory: () => new WebUrlOpener() },
     { provide: HTTP_CLIENT, useFactory: () => new WebHttpClient() },
-    { provide: LIVE_UPDATE, useFactory: () => new WebLiveUpdate() },
+    { provide: LIVE_UPDATE, useFactory: () => new WebLiveUpdate(inject(SwUpdate)) },
     { provide: MONITORING, useFactory: () => new WebMonitoring() },
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new WebLocalNotifications() },
     { provide: SQLITE, useFactory: () => new WebSqlite() },

@@ -1,9 +1,107 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { add, chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
+import { RootNav } from '../../app/root-nav';
+import { MedicationSettingComponent } from '../../components/medication-setting/medication-setting';
+import { DEVICE_INFO } from '../../platform/device-info';
+import { LIVE_UPDATE } from '../../platform/live-update';
+import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications';
+import { AppSettings } from '../../service/app-settings';
+import { AppUpgradeService } from '../../service/app-upgrade';
+import { parseIsoDate, toGermanDate, toLongDate } from '../../service/dates';
+import { DaysService } from '../../service/days-service';
+import { EventBus } from '../../service/event-bus';
+import { MedikamentSetting } from '../../service/medikament-setting';
+import { TranslationsService } from '../../service/translations.service';
+import { SettingsState } from './settings-state';
 
+/**
+ * The settings tab: name and reminders, language, dosage adjustments and
+ * their history, and a maintenance area that opens from the version line.
+ */
 @Component({
   selector: 'page-settings',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding"><p data-testid="page-settings"></p></ion-content>`,
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonCheckbox,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+    MedicationSettingComponent,
+  ],
+  templateUrl: './settings.html',
+  styleUrl: './settings.scss',
 })
-export class SettingsPage {}
+export class SettingsPage {
+  readonly t = inject(TranslationsService);
+  readonly icons = { add, down: chevronDownOutline, up: chevronUpOutline };
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(RootNav);
+  readonly state = new SettingsState({
+    settings: inject(AppSettings),
+    t: this.t,
+    journal: inject(DaysService),
+    upgrade: inject(AppUpgradeService),
+    notifications: inject(LOCAL_NOTIFICATIONS),
+    liveUpdate: inject(LIVE_UPDATE),
+    device: inject(DEVICE_INFO),
+    bus: inject(EventBus),
+    confirm: (title, message, declineText, confirmText) => this.confirm(title, message, declineText, confirmText),
+    showOnboarding: () => this.nav.setRoot('intro'),
+  });
+  readonly locales = this.t.getAvailableLocales();
+  readonly startDateText = computed(() => {
+    const date = parseIsoDate(this.state.settingsForm.startDate());
+    return date ? toLongDate(date, this.t.getDayNames(), this.t.getMonthNames()) : '';
+  });
+  readonly logo = computed(() =>
+    this.t.getCurrentLocale() === 'es'
+      ? 'assets/imgs/logos/HW_Quelvaro_Logo_es.svg'
+      : 'assets/imgs/logos/HW_Quelvaro_Logo.svg',
+  );
+
+  constructor() {
+    void this.state.init();
+    this.state.tabLoaded();
+  }
+
+  onName(value: string | null | undefined): void {
+    this.state.settingsForm.name.set(value ?? '');
+  }
+
+  onLocale(value: unknown): void {
+    if (typeof value === 'string' && value !== this.state.locale()) this.state.changeLocale(value);
+  }
+
+  startDateOf(setting: MedikamentSetting): string {
+    const date = setting.startDateObject();
+    return date ? toGermanDate(date) : '';
+  }
+
+  private async confirm(title: string, message: string, declineText: string, confirmText: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: title,
+      message,
+      buttons: [
+        { text: declineText, role: 'cancel' },
+        { text: confirmText, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+}

@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LiveUpdate } from '../../platform/live-update';
+import { AppSettings } from '../../service/app-settings';
+import { tippsData, translations } from '../../service/catalogues';
+import { DaysService } from '../../service/days-service';
+import { EventBus } from '../../service/event-bus';
+import { TranslationsService } from '../../service/translations.service';
+import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster, flush } from '../../testing/fakes';
+import { NodeSqlite } from '../../testing/sqlite.node';
+import { SettingsState } from './settings-state';
+
+// Tuesday 22 December 2026, 10:00 local time; the therapy began on 1 December (day 1).
+const NOW = new Date(2026, 11, 22, 10, 0, 0);
+const STORED = {
+  name: 'Anna',
+  startDate: '2026-12-01',
+  notificationsEnabled: true,
+  medikamentSettings: [
+    {
+      show: false,
+      startDate: 'Tue Dec 01 2026',
+      quelvaroPiecesMorning: '4',
+      loperamidPiecesMorning: '',
+      loperamidTimesPerDay: '',
+      timeMorning: '08:00',
+    },
+  ],
+};
+
+/** A store whose writes wait until the test lets them complete. */
+class SlowStore extends MemoryStore {
+  private release: (() => void)[] = [];
+  override set(key: string, value: unknown): Promise<void> {
+    return new Promise<void>((resolve) => this.release.push(resolve)).then(() => super.set(key, value));
+  }
+  completeWrites(): void {
+    this.release.splice(0).forEach((r) => r());
+  }
+}
+
+async function setUp(
+  options: {
+    platform?: string;
+    store?: MemoryStore;
+    notifications?: MemoryNotifications;
+    confirm?: boolean;
+    liveUpdate?: Partial<LiveUpdate>;
+  } = {},
+) {
+  const store = options.store ?? new MemoryStore({ settings: STORED });
+  const t = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+  const toaster = new RecordingToaster();
+  const notifications = options.notifications ?? new MemoryNotifications();
+  const device = new FakeDevice(options.platform ?? 'web');
+  const bus = new EventBus();
+  const settings = new AppSettings(store, bus, t, toaster, notifications, device);
+  await settings.loaded;
+  const journal = new DaysService(new NodeSqlite(), settings, t);
+  const onboarding = vi.fn(() => Promise.resolve(true));
+  const confirm = vi.fn(() => Promise.resolve(options.confirm ?? true));
+  const liveUpdate: LiveUpdate = {
+    channel: () => Promise.resolve('production'),
+    currentVersion: () => Promise.resolve('3P7HNWY7'),
+    updateAvailable: () => Promise.resolve(false),
+    ...options.liveUpdate,
+  };
+  const state = new SettingsState({
+    settings,
+    t,
+    journal,
+    upgrade: { manualUpgrade: vi.fn() },
+    notifications,
+    liveUpdate,
+    device,
+    bus,
+    confirm,
+    showOnboarding: onboarding,
+  });
+  await state.init();
+  state.tabLoaded();
+  return { state, settings, store, toaster, notifications, journal, onboarding, confirm, bus };
+}
+
+const toasts = (toaster: RecordingToaster) => toaster.shown.map((s) => `${s.style}: ${s.message}`);
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('settings form', () => {
+  it('a rejected save, then a save with a name: stored, error line gone, reminders off once the flag is cleared', async () => {
+    const { state, settings, store, toaster, notifications } = await setUp();
+    await settings.rescheduleNotifications();
+    expect(notifications.pending.length).toBeGreaterThan(0);
+
+    state.settingsForm.name.set('   ');
+    expect(await state.saveSettings()).toBe(false);
+    expect(state.formError()).toBe('Es wurden nicht alle Felder korrekt ausgefüllt.');
+    expect(toaster.shown).toEqual([]);
+
+    state.settingsForm.name.set('Berta Beispiel');
+    state.settingsForm.notificationsEnabled.set(false);
+    expect(await state.saveSettings()).toBe(true);
+    await flush();
+    expect(state.formError()).toBe('');
+    expect(toasts(toaster)).toEqual(['success: Speichern erfolgreich']);
+    expect(store.read('settings')).toMatchObject({
+      name: 'Berta Beispiel',
+      startDate: '2026-12-01',
+      notificationsEnabled: false,
+    });
+    expect(notifications.pending).toEqual([]);
+  });
+
+  it('shows "Speichern erfolgreich" only once the write has completed', async () => {
+    const store = new SlowStore({ settings: STORED });
+    const { state, toaster } = await setUp({ store });
+    state.settingsForm.name.set('Berta');
+    const saved = state.saveSettings();
+    await flush();
+    expect(toaster.shown).toEqual([]);
+    expect(state.saving()).toBe(true);
+    store.completeWrites();
+    expect(await saved).toBe(true);
+    expect(toasts(toaster)).toEqual(['success: Speichern erfolgreich']);
+  });
+
+  it('a failed write: an error toast, the stored settings, the reminders and the name in use stay, the form keeps what was typed', async () => {
+    const store = new MemoryStore({ settings: STORED });
+    const { state, settings, toaster, notifications } = await setUp({ store });
+    await settings.rescheduleNotifications();
+    const planned = notifications.pending.length;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store.failWrites = true;
+    state.settingsForm.name.set('Berta');
+    state.settingsForm.notificationsEnabled.set(false);
+    expect(await state.saveSettings()).toBe(false);
+    await flush();
+    expect(toasts(toaster)).toEqual(['error: write failed']);
+    expect(store.read('settings')).toEqual(STORED);
+    expect(settings.getName()).toBe('Anna');
+    expect(settings.getNotificationsEnabled()).toBe(true);
+    expect(notifications.pending).toHaveLength(planned);
+    expect(state.settingsForm.name()).toBe('Berta');
+    expect(state.settingsForm.notificationsEnabled()).toBe(false);
+  });
+});
+
+describe('reminder maintenance', () => {
+  it('lists the pending reminders by id as "dd.MM.yyyy HH:mm", the test reminders first', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const { state, settings, notifications, toaster } = await setUp();
+    await settings.rescheduleNotifications();
+    state.testNotifications();
+    await flush();
+    expect(notifications.scheduledBatches.at(-1)?.map((r) => [r.id, r.trigger.at.getTime(), r.data?.day])).toEqual([
+      [1, NOW.getTime() + 10_000, 22],
+      [2, NOW.getTime() + 30_000, 22],
+    ]);
+    expect(toasts(toaster)).toEqual(['success: Notifications aktiviert (2 / 23).']);
+
+    await state.toggleShowNotifications();
+    expect(state.notificationsList()).toHaveLength(23);
+    expect(state.notificationLines().slice(0, 4)).toEqual([
+      '22.12.2026 10:00',
+      '22.12.2026 10:00',
+      '22.12.2026 19:00',
+      '23.12.2026 07:30',
+    ]);
+    expect(state.notificationLines().at(-1)).toBe('01.01.2027 19:00');
+
+    notifications.failListing = true;
+    await state.toggleShowNotifications();
+    await state.toggleShowNotifications();
+    expect(toasts(toaster).at(-1)).toBe('error: listing failed');
+    expect(state.notificationsList()).toHaveLength(23);
+  });
+
+  it('in a development run the test publishes the day instead of scheduling', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 10, 29, 10, 0));
+    const { state, notifications, bus } = await setUp({ platform: 'browser' });
+    const notified = vi.fn();
+    bus.subscribe('home:notified', notified);
+    expect(state.hasNotificationsPermission()).toBe(true);
+    state.testNotifications();
+    // Two days before the start counts as day 3.
+    expect(notified).toHaveBeenCalledWith({ notification: { time: 'morning', day: 3 } });
+    expect(notifications.scheduledBatches).toEqual([]);
+  });
+
+  it('a refused permission hides the reminders card and says why', async () => {
+    const notifications = new MemoryNotifications();
+    notifications.refusePermission = true;
+    const { state, toaster } = await setUp({ notifications });
+    expect(state.hasNotificationsPermission()).toBe(false);
+    expect(toasts(toaster)).toEqual(['error: permission refused']);
+  });
+});
+
+describe('reset', () => {
+  it('"Nein, " changes nothing', async () => {
+    const { state, store, onboarding, confirm } = await setUp({ confirm: false });
+    expect(await state.resetSettings()).toBe(false);
+    expect(confirm).toHaveBeenCalledWith(
+      'Einstellungen zurücksetzen',
+      'VORSICHT! alle Ihre Daten werden gelöscht und Sie müssen mit der Eingabe von vorne beginnen.',
+      'Nein, ',
+      'Ja',
+    );
+    expect(store.read('settings')).toEqual(STORED);
+    expect(onboarding).not.toHaveBeenCalled();
+  });
+
+  it('"Ja" stores empty settings, empties the journal and the reminders, then shows onboarding', async () => {
+    const { state, settings, store, journal, notifications, onboarding } = await setUp();
+    const day = journal.getEmptyDayData(5);
+    day.notice = 'Kopfweh';
+    await journal.storeDayData(day);
+    await settings.rescheduleNotifications();
+    AppSettings.notificationMessage = { time: 'evening', day: 5 };
+
+    expect(await state.resetSettings()).toBe(true);
+    expect(store.read('settings')).toEqual({
+      name: '',
+      startDate: '',
+      notificationsEnabled: true,
+      medikamentSettings: [],
+    });
+    expect(await journal.getDayData(5)).toBeUndefined();
+    expect(notifications.pending).toEqual([]);
+    expect(AppSettings.notificationMessage).toBeUndefined();
+    expect(onboarding).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed settings write keeps everything and stays on the page', async () => {
+    const store = new MemoryStore({ settings: STORED });
+    const { state, settings, journal, toaster, onboarding } = await setUp({ store });
+    const day = journal.getEmptyDayData(5);
+    day.notice = 'Kopfweh';
+    await journal.storeDayData(day);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store.failWrites = true;
+
+    expect(await state.resetSettings()).toBe(false);
+    expect(toasts(toaster)).toEqual(['error: write failed']);
+    expect(settings.isValid()).toBe(true);
+    expect(settings.getMedikamentSettings()).toHaveLength(1);
+    expect((await journal.getDayData(5))?.notice).toBe('Kopfweh');
+    expect(onboarding).not.toHaveBeenCalled();
+  });
+});
+
+describe('live-update lines', () => {
+  it('each opening of the maintenance area reads the state anew; failures become text', async () => {
+    let available: () => Promise<boolean> = () => Promise.resolve(true);
+    const { state } = await setUp({ liveUpdate: { updateAvailable: () => available() } });
+    await state.toggleSpecialSettings();
+    expect([state.deployChannel(), state.currentVersion(), state.updateAvailable(), state.deployError()]).toEqual([
+      'production',
+      '3P7HNWY7',
+      'Ja',
+      '',
+    ]);
+    await state.toggleSpecialSettings();
+    expect(state.showSpecialSettings()).toBe(false);
+    available = () => Promise.reject(new Error('the offline worker is not active'));
+    await state.toggleSpecialSettings();
+    expect(state.updateAvailable()).toBe('the offline worker is not active');
+    expect(state.deployError()).toBe(', the offline worker is not active');
+  });
+});

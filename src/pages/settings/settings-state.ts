@@ -1,0 +1,297 @@
+import { computed, signal } from '@angular/core';
+import { APP_VERSION } from '../../app/app-module';
+import { failureText, snapshotDosages } from '../../components/medication-setting/dose-fields';
+import type { DeviceInfo } from '../../platform/device-info';
+import type { LiveUpdate } from '../../platform/live-update';
+import type { LocalNotifications, ReminderRecord } from '../../platform/local-notifications';
+import { AppSettings } from '../../service/app-settings';
+import type { AppUpgradeService } from '../../service/app-upgrade';
+import { atDayHour, dayNumberOf, toGermanDateTime } from '../../service/dates';
+import type { DaysService } from '../../service/days-service';
+import type { EventBus } from '../../service/event-bus';
+import { logError } from '../../service/log';
+import type { MedikamentSetting } from '../../service/medikament-setting';
+import type { ToastStyle } from '../../service/toast';
+import type { TranslationsService } from '../../service/translations.service';
+
+/** The fixed reference code shown under the version line. */
+export const REFERENCE_CODE = 'QLV-191204-DE-AT';
+/** The test reminders start this long after the tap. */
+export const TEST_REMINDER_DELAY_MS = 10_000;
+export const NOTIFIED_TOPIC = 'home:notified';
+
+/** What the settings page works with. */
+export interface SettingsDeps {
+  settings: AppSettings;
+  t: TranslationsService;
+  journal: Pick<DaysService, 'deleteAllData'>;
+  upgrade: Pick<AppUpgradeService, 'manualUpgrade'>;
+  notifications: LocalNotifications;
+  liveUpdate: LiveUpdate;
+  device: DeviceInfo;
+  bus: EventBus;
+  /** The reset question with its two buttons, the declining one first; resolves with true for the confirming one. */
+  confirm(title: string, message: string, declineText: string, confirmText: string): Promise<boolean>;
+  /** Makes onboarding the root of the whole app. */
+  showOnboarding(): Promise<unknown>;
+}
+
+/** A run without a phone notification service: no platform name, or "browser". */
+function isDevelopmentRun(device: DeviceInfo): boolean {
+  const name = device.platformName();
+  return !name || name === 'browser';
+}
+
+/**
+ * The settings page's state and operations: the form (name, start date
+ * shown only, reminders flag), the language, the dosage adjustment and
+ * history, and the hidden maintenance area.
+ */
+export class SettingsState {
+  readonly settingsForm = {
+    name: signal(''),
+    /** Shown, never edited, not saved. */
+    startDate: signal(''),
+    notificationsEnabled: signal(true),
+    nameTouched: signal(false),
+  };
+  readonly nameMissing = computed(() => this.settingsForm.name().trim() === '');
+  readonly formError = signal('');
+  /** True while a save is being written. */
+  readonly saving = signal(false);
+  /** True while a reset is running. */
+  readonly resetting = signal(false);
+  readonly locale = signal('de');
+  /** 1 while the dosage adjustment form is open. */
+  readonly showAddNewSetting = signal<0 | 1>(0);
+  /** The settings store's own history list, newest first. */
+  medikamentSettings: MedikamentSetting[] = [];
+  readonly showSpecialSettings = signal(false);
+  readonly hasNotificationsPermission = signal(false);
+  readonly showNotifications = signal(false);
+  readonly notificationsList = signal<ReminderRecord[]>([]);
+  /** The trigger instants of the listed reminders, by reminder id. */
+  readonly notificationsJsonList = signal<Date[]>([]);
+  /** The same as "dd.MM.yyyy HH:mm" lines. */
+  readonly notificationLines = computed(() => this.notificationsJsonList().map((d) => toGermanDateTime(d)));
+  readonly appVersion = APP_VERSION;
+  readonly referenceCode = REFERENCE_CODE;
+  readonly deployChannel = signal('');
+  readonly currentVersion = signal('');
+  readonly updateAvailable = signal('');
+  readonly deployError = signal('');
+  /** Redrawn when a history card opens or closes (the cards' flags are plain fields of the store's records). */
+  readonly historyRevision = signal(0);
+
+  constructor(private readonly deps: SettingsDeps) {
+    this.locale.set(deps.t.getCurrentLocale());
+  }
+
+  /** Whether reminders can be listed here; asks the notification service on a phone. */
+  init(): Promise<void> {
+    if (isDevelopmentRun(this.deps.device)) {
+      this.hasNotificationsPermission.set(true);
+      return Promise.resolve();
+    }
+    return this.deps.notifications
+      .requestPermission()
+      .then(() => {
+        this.hasNotificationsPermission.set(true);
+        return this.deps.notifications.getPending();
+      })
+      .then(
+        (pending) => this.notificationsList.set(pending),
+        (error: unknown) => this.toast(failureText(error), 'error'),
+      );
+  }
+
+  /** Once, when the page is first shown: the history list and the stored settings into the form. */
+  tabLoaded(): void {
+    const { settings } = this.deps;
+    this.medikamentSettings = settings.getMedikamentSettings();
+    this.showAddNewSetting.set(this.medikamentSettings.length === 0 ? 1 : 0);
+    const data = settings.getData();
+    this.settingsForm.name.set(data.name);
+    this.settingsForm.startDate.set(data.startDate);
+    this.settingsForm.notificationsEnabled.set(data.notificationsEnabled);
+  }
+
+  /**
+   * Saves name and reminders flag. The success toast shows once the write
+   * has completed; a failed write shows an error toast, leaves the stored
+   * settings and the reminders as they were and keeps the form as typed.
+   */
+  async saveSettings(): Promise<boolean> {
+    if (this.saving()) return false;
+    if (this.nameMissing()) {
+      this.settingsForm.nameTouched.set(true);
+      this.formError.set(this.deps.t.get('settings_felder_korrekt_ausgefuellt'));
+      return false;
+    }
+    const { settings } = this.deps;
+    const before = { name: settings.getName(), enabled: settings.getNotificationsEnabled() };
+    settings.setName(this.settingsForm.name());
+    settings.setNotificationsEnabled(this.settingsForm.notificationsEnabled());
+    this.saving.set(true);
+    try {
+      await settings.persist();
+    } catch (error) {
+      settings.setName(before.name);
+      settings.setNotificationsEnabled(before.enabled);
+      logError(error);
+      this.toast(failureText(error), 'error');
+      return false;
+    } finally {
+      this.saving.set(false);
+    }
+    void settings.rescheduleNotifications();
+    this.formError.set('');
+    this.toast(this.deps.t.get('save_success'), 'success');
+    return true;
+  }
+
+  /** Switches every text of the app to the chosen locale and stores the choice. */
+  changeLocale(locale: string = this.locale()): void {
+    this.locale.set(locale);
+    this.deps.t.setLocale(locale).catch((error: unknown) => logError(error));
+  }
+
+  toggleAddSettingForm(): void {
+    this.showAddNewSetting.set(this.showAddNewSetting() === 1 ? 0 : 1);
+  }
+
+  /** The adjustment form has saved: close it; the new entry is already in the history. */
+  savedNewDosis(): void {
+    this.showAddNewSetting.set(0);
+    this.historyRevision.update((n) => n + 1);
+  }
+
+  toggleHistoryCard(setting: MedikamentSetting): void {
+    setting.toggleShow();
+    this.historyRevision.update((n) => n + 1);
+  }
+
+  /** Opens or closes the reminder list; each opening lists the pending reminders anew. */
+  async toggleShowNotifications(): Promise<void> {
+    this.showNotifications.set(!this.showNotifications());
+    if (!this.showNotifications()) return;
+    const { notifications } = this.deps;
+    let pending: ReminderRecord[];
+    try {
+      await notifications.requestPermission();
+      pending = await notifications.getPending();
+    } catch (error) {
+      this.toast(failureText(error), 'error');
+      return;
+    }
+    const sorted = [...pending].sort((a, b) => a.id - b.id);
+    this.notificationsList.set(sorted);
+    this.notificationsJsonList.set(sorted.map((r) => new Date(r.trigger.at)));
+  }
+
+  rescheduleNotifications(): void {
+    void this.deps.settings.rescheduleNotifications();
+  }
+
+  /** Two test reminders, 10 and 30 seconds from now, for today's therapy day. */
+  testNotifications(now: Date = new Date()): void {
+    const start = this.deps.settings.getStartDateObject();
+    const day = start ? dayNumberOf(start, atDayHour(now)) : 1;
+    if (isDevelopmentRun(this.deps.device)) {
+      this.deps.bus.publish(NOTIFIED_TOPIC, { notification: { time: 'morning', day } });
+      return;
+    }
+    void this.deps.settings.addTestNotificationAt(now.getTime() + TEST_REMINDER_DELAY_MS, day);
+  }
+
+  /**
+   * After confirmation: empties and stores the settings, deletes the
+   * journal and the pending reminders, and shows onboarding. A failed step
+   * shows an error toast and the page stays; a failed settings write puts
+   * the settings back as they were.
+   */
+  async resetSettings(): Promise<boolean> {
+    if (this.resetting()) return false;
+    const { t, settings } = this.deps;
+    const confirmed = await this.deps.confirm(
+      t.get('settings_reset_title'),
+      t.get('settings_reset_message'),
+      t.get('settings_no_with_comma'),
+      'Ja',
+    );
+    if (!confirmed) return false;
+    this.resetting.set(true);
+    try {
+      const before = { name: settings.getName(), startDate: settings.getStartDate() };
+      const restoreDosages = snapshotDosages(settings.getMedikamentSettings());
+      settings.setName('');
+      settings.setStartDate('');
+      settings.removeAllMedikamentSettings();
+      try {
+        await settings.persist();
+      } catch (error) {
+        settings.setName(before.name);
+        settings.setStartDate(before.startDate);
+        restoreDosages();
+        return this.resetFailed(error);
+      }
+      try {
+        await this.deps.journal.deleteAllData();
+      } catch (error) {
+        return this.resetFailed(error);
+      }
+      // Reminders of the old therapy must not fire any more, nor open one of its days.
+      await this.deps.notifications.cancelAll().catch((error: unknown) => logError(error));
+      AppSettings.notificationMessage = undefined;
+      settings.setCurrentDay(1);
+      await this.deps.showOnboarding();
+      return true;
+    } finally {
+      this.resetting.set(false);
+    }
+  }
+
+  upgrade(): void {
+    this.deps.upgrade.manualUpgrade();
+  }
+
+  /** Opens or closes the maintenance area; each opening reads the live-update state anew. */
+  toggleSpecialSettings(): Promise<void> {
+    this.showSpecialSettings.set(!this.showSpecialSettings());
+    return this.showSpecialSettings() ? this.checkChannel() : Promise.resolve();
+  }
+
+  /** The live update's channel, version and whether an update waits; failures become text. */
+  async checkChannel(): Promise<void> {
+    const { liveUpdate } = this.deps;
+    this.deployError.set('');
+    try {
+      const [channel, version] = await Promise.all([liveUpdate.channel(), liveUpdate.currentVersion()]);
+      this.deployChannel.set(channel);
+      this.currentVersion.set(version);
+    } catch (error) {
+      this.deployError.update((text) => text + ', ' + failureText(error));
+    }
+    try {
+      this.updateAvailable.set((await liveUpdate.updateAvailable()) ? 'Ja' : 'Nein');
+    } catch (error) {
+      this.updateAvailable.set(failureText(error));
+      this.deployError.update((text) => text + ', ' + failureText(error));
+    }
+  }
+
+  platformName(): string {
+    return this.deps.device.platformName();
+  }
+
+  /** A toast at the bottom for 5 s: "success" by default, "error" for failures. */
+  toast(message: string, type: ToastStyle = 'success'): void {
+    this.deps.settings.toast(message, type, 5000);
+  }
+
+  private resetFailed(error: unknown): false {
+    logError(error);
+    this.toast(failureText(error), 'error');
+    return false;
+  }
+}
