@@ -157,6 +157,11 @@ export function addCalendarMonths(d: Date, months: number): Date {
   return new Date(d.getFullYear(), d.getMonth() + months, d.getDate(), d.getHours(), d.getMinutes(), 0, 0);
 }
 
+/** The first therapy day of week `week` (week 1 begins on day 1). */
+export function firstDayOfWeek(week: number): number {
+  return 7 * (week - 1) + 1;
+}
+
 /**
  * The window of therapy start dates a new patient may choose, as
  * "YYYY-MM-DD" texts: up to one calendar month ahead of `today`, and from

@@ -1,0 +1,24 @@
+import { NgModule } from '@angular/core';
+import { StatisticsCalendarComponent } from './statistics-calendar/statistics-calendar';
+import { StatisticsDosierungComponent } from './statistics-dosierung/statistics-dosierung';
+import { StatisticsFeelingsComponent } from './statistics-feelings/statistics-feelings';
+import { StatisticsNoticesComponent } from './statistics-notices/statistics-notices';
+
+/**
+ * The app's shared components, offered together: the four statistics views.
+ * Each is standalone and can also be imported on its own. The chart library
+ * is not part of this set: the well-being view loads it when it is first
+ * shown.
+ */
+export const COMPONENTS = [
+  StatisticsCalendarComponent,
+  StatisticsNoticesComponent,
+  StatisticsDosierungComponent,
+  StatisticsFeelingsComponent,
+] as const;
+
+@NgModule({
+  imports: [...COMPONENTS],
+  exports: [...COMPONENTS],
+})
+export class ComponentsModule {}

@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { RootNav } from '../../app/root-nav';
+import { AppSettings } from '../../service/app-settings';
+import { DayData } from '../../service/day-data';
+import { DaysService } from '../../service/days-service';
+import { EventBus } from '../../service/event-bus';
+import { debug } from '../../service/log';
+import { TranslationsService } from '../../service/translations.service';
+import { StatisticsPagingHeaderComponent } from '../statistics-paging/paging-header.component';
+import { SwipeDirective } from '../statistics-paging/swipe.directive';
+import { SwipeDirection, ThreeWeekPage, groupByWeek } from '../statistics-paging/three-week-page';
+
+/** The longest wait for the day view's entry before the day is asked for anyway. */
+const ENTRY_WAIT_MS = 1000;
+
+/** The therapy calendar: three therapy weeks as rows of day tiles; a past day opens in the day view. */
+@Component({
+  selector: 'statistics-calendar',
+  imports: [StatisticsPagingHeaderComponent, SwipeDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './statistics-calendar.html',
+  styleUrl: './statistics-calendar.scss',
+})
+export class StatisticsCalendarComponent {
+  private readonly settings = inject(AppSettings);
+  private readonly journal = inject(DaysService);
+  private readonly bus = inject(EventBus);
+  private readonly nav = inject(RootNav);
+  private readonly translations = inject(TranslationsService);
+  /** The frame's tab outlet, which this view's tab lives in. */
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  readonly page = new ThreeWeekPage<DayData>(this.journal, this.settings);
+  /** The settings store's current day; its tile carries the today line. */
+  readonly todayData: DayData;
+  readonly weeks = computed(() => (this.page.days().length > 1 ? groupByWeek(this.page.days()) : []));
+
+  constructor() {
+    this.todayData = this.journal.getEmptyDayData(this.settings.getCurrentDay());
+    void this.page.open();
+  }
+
+  t(key: string): string {
+    return this.translations.get(key);
+  }
+
+  getData(): Promise<DayData[] | undefined> {
+    return this.page.getData();
+  }
+
+  goForward(): void {
+    void this.page.goForward();
+  }
+
+  goBack(): void {
+    void this.page.goBack();
+  }
+
+  swipe(direction: SwipeDirection): void {
+    void this.page.swipe(direction);
+  }
+
+  /** The tile's classes: its status look and its colour classes. */
+  /** Completes when the frame's tab outlet has finished its next switch (or after a second at most). */
+  private dayViewEntered(): Promise<void> {
+    const outlet = this.outlet;
+    if (!outlet) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        subscription.unsubscribe();
+        resolve();
+      };
+      const subscription = outlet.stackDidChange.subscribe(() => done());
+      const timer = setTimeout(done, ENTRY_WAIT_MS);
+    });
+  }
+
+  tileClasses(record: DayData): string {
+    return `${record.getDayCss(this.todayData)} ${record.getColor()}`;
+  }
+
+  isCurrent(record: DayData): boolean {
+    return record.getDay() === this.todayData.getDay();
+  }
+
+  /**
+   * Opens a day that is not still to come in the day view: first the day
+   * view's tab, then, once it has entered (and begun loading today), the day.
+   */
+  async changeDayTo(record: DayData): Promise<void> {
+    if (record.isInFuture()) return;
+    const entered = this.dayViewEntered();
+    const switched = await this.nav.selectTab(0);
+    // The tab switch completes before the day view has entered; the day must come after its entry.
+    if (switched) await entered;
+    debug(`statistics: home:goto ${record.getDay()}`);
+    this.bus.publish('home:goto', { day: record.getDay() });
+  }
+}

@@ -1,0 +1,80 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
+import { AppSettings } from '../../service/app-settings';
+import { DayData } from '../../service/day-data';
+import { DaysService } from '../../service/days-service';
+import { toGermanDate } from '../../service/dates';
+import { TranslationsService } from '../../service/translations.service';
+import { readScore } from '../statistics-feelings/week-averages';
+import { StatisticsPagingHeaderComponent } from '../statistics-paging/paging-header.component';
+import { SwipeDirective } from '../statistics-paging/swipe.directive';
+import { SwipeDirection, ThreeWeekPage, groupByWeek } from '../statistics-paging/three-week-page';
+import { expandedWeekOnPage, toggledWeek, weeksBefore } from './notice-weeks';
+
+/** The recorded days of a three-week page, grouped by therapy week; one week at a time is expanded. */
+@Component({
+  selector: 'statistics-notices',
+  imports: [StatisticsPagingHeaderComponent, SwipeDirective, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './statistics-notices.html',
+  styleUrl: './statistics-notices.scss',
+})
+export class StatisticsNoticesComponent {
+  private readonly settings = inject(AppSettings);
+  private readonly journal = inject(DaysService);
+  private readonly translations = inject(TranslationsService);
+
+  readonly icons = { down: chevronDownOutline, up: chevronUpOutline };
+  readonly page = new ThreeWeekPage<DayData>(this.journal, this.settings, () =>
+    this.showWeek.set(expandedWeekOnPage(this.page.startWeek(), this.currentWeek)),
+  );
+  /** Whole therapy weeks before the current day, taken by the opening step. */
+  currentWeek = 0;
+  /** The expanded therapy week; −1 when none is. */
+  readonly showWeek = signal(-1);
+  readonly weeks = computed(() => groupByWeek(this.page.days()));
+
+  constructor() {
+    this.open();
+  }
+
+  /** The opening step: the page of the current day, with that day's week expanded. */
+  open(): void {
+    this.currentWeek = weeksBefore(this.settings.getCurrentDay());
+    void this.page.open();
+  }
+
+  t(key: string): string {
+    return this.translations.get(key);
+  }
+
+  getData(): Promise<DayData[] | undefined> {
+    return this.page.getData();
+  }
+
+  goForward(): void {
+    void this.page.goForward();
+  }
+
+  goBack(): void {
+    void this.page.goBack();
+  }
+
+  swipe(direction: SwipeDirection): void {
+    void this.page.swipe(direction);
+  }
+
+  doShowWeek(week: number): void {
+    this.showWeek.set(toggledWeek(this.showWeek(), week));
+  }
+
+  dateText(record: DayData): string {
+    const date = record.getDate();
+    return date ? toGermanDate(date) : '';
+  }
+
+  score(record: DayData): number {
+    return readScore(record.feeling);
+  }
+}
