@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { JournalHarness } from './fixtures/journal-harness';
-import { baseURL, launchBrowser } from './support/browser';
+import { baseURL, launchBrowser, openApp, storedSettings } from './support/browser';
 // @ts-expect-error: a plain ES module without type declarations
 import { builtApp, startHarness } from '../scripts/journal-harness.mjs';
 
@@ -63,6 +63,20 @@ describe('journal in the browser', () => {
     await page.waitForLoadState('networkidle');
     expect(requested.length).toBeGreaterThan(1);
     expect(requested.filter((url) => /sqlite3\.wasm|worker-[^/]*\.js$/.test(url))).toEqual([]);
+    await context.close();
+  });
+
+  it('inside the app, under its content security policy, the journal opens in the database worker and becomes ready', async () => {
+    const { page, context } = await openApp(browser, { store: storedSettings('2026-03-02') });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.locator('page-tabs').waitFor();
+    // Whichever tab builds the journal first, the settings page uses it for the reset.
+    await page.getByRole('tab', { name: 'Einstellungen' }).click();
+    await expect
+      .poll(() => lines.filter((l) => l.startsWith('harlowin.lumeda.database: info: Datenbank bereit')))
+      .toHaveLength(1);
+    expect(lines.filter((l) => /Content Security Policy|harlowin\.lumeda\.error/.test(l))).toEqual([]);
     await context.close();
   });
 
