@@ -1,0 +1,276 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp } from './support/browser';
+
+// Tuesday 22 December 2026, a morning at 10:00 in Berlin.
+const MORNING = '2026-12-22T10:00:00+01:00';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+function open() {
+  return openApp(browser, { now: MORNING, permissions: ['notifications'] });
+}
+
+/** What the app stored under `settings`, read as an observation only. */
+function storedSettings(page: Page): Promise<{ name: string; medikamentSettings: unknown[] } | null> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('lumeda:settings') ?? 'null'));
+}
+
+/** The reminders the browser's notification service keeps, read from its database as an observation only. */
+function keptReminders(page: Page): Promise<{ at: number; time?: string; day?: number }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open('lumeda-reminders');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('schedule')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const all = db.transaction('schedule', 'readonly').objectStore('schedule').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            db.close();
+            resolve(
+              (all.result as { at: number; data?: { time: string; day: number } }[]).map((r) => ({
+                at: r.at,
+                time: r.data?.time,
+                day: r.data?.day,
+              })),
+            );
+          };
+        };
+      }),
+  );
+}
+
+/** The slide the patient sees: its heading or button is inside the viewport and usable. */
+async function seesSlideWith(page: Page, name: string, role: 'heading' | 'button' = 'heading'): Promise<void> {
+  const target = page.getByRole(role, { name, exact: true });
+  await expect.poll(() => target.isVisible()).toBe(true);
+  await expect
+    .poll(() => target.evaluate((el) => el.closest('.slide')!.getBoundingClientRect().left))
+    .toBeCloseTo(0, 0);
+}
+
+async function chooseTablets(page: Page, count: string, ok: string): Promise<void> {
+  await page.locator('ion-select').click();
+  await page.getByRole('radio', { name: count, exact: true }).click();
+  await page.getByRole('button', { name: ok, exact: true }).click();
+}
+
+async function pickToday(page: Page, field: RegExp, ok: string): Promise<void> {
+  await page.getByRole('button', { name: field }).click();
+  await page.getByRole('button', { name: ok, exact: true }).click();
+  await expect.poll(() => page.locator('ion-datetime').count()).toBe(0);
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  return result.violations.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+}
+
+/** The name of the focused control as a screen reader would find it (label, aria-label or text). */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (!el || el === document.body) return '';
+    const host = (el.getRootNode() as ShadowRoot).host as (Element & { label?: string }) | undefined;
+    const text = el.getAttribute('aria-label') || host?.label || el.textContent || host?.textContent || '';
+    return text.replace(/\s+/g, ' ').trim();
+  });
+}
+
+/** Presses Tab until the focused control's name starts with `name`. */
+async function tabTo(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 25; i++) {
+    await page.keyboard.press('Tab');
+    if ((await focusedName(page)).startsWith(name)) return;
+  }
+  throw new Error(`"${name}" cannot be reached with the Tab key (focus is on "${await focusedName(page)}")`);
+}
+
+describe('onboarding', () => {
+  it('German: a refused save keeps the entries; saving plans the 19 reminders and a reload lands on the frame', async () => {
+    const { page, context } = await open();
+    await page.locator('page-intro').waitFor();
+
+    await page.getByRole('button', { name: 'Deutsch', exact: true }).click();
+    await seesSlideWith(page, 'START', 'button');
+    await page.getByRole('button', { name: 'START', exact: true }).click();
+    await seesSlideWith(page, 'Erinnern');
+    // A swipe to the next slide.
+    await page.mouse.move(195, 400);
+    await page.mouse.wheel(390, 0);
+    await seesSlideWith(page, 'Notieren');
+    await page.getByRole('button', { name: '6 / 6' }).click();
+    await seesSlideWith(page, 'Konfigurieren');
+
+    await page.getByRole('button', { name: 'Jetzt starten' }).click();
+    await page.getByText('Es wurden nicht alle Felder korrekt ausgefüllt.').waitFor();
+    await page.getByText('Geben Sie einen Namen an.').waitFor();
+    await page.getByText('Startdatum fehlt.').waitFor();
+    expect(await storedSettings(page)).toBeNull();
+
+    await page.getByRole('textbox', { name: 'Ihr Name' }).fill('Anna Muster');
+    await page.getByRole('button', { name: /Start Ihrer Therapie/ }).click();
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-picker-column-option', { hasText: /^dezember$/i })
+          .first()
+          .isVisible(),
+      )
+      .toBe(true);
+    await page.getByRole('button', { name: 'Übernehmen', exact: true }).click();
+    await page.getByRole('button', { name: /Start Ihrer Therapie\s+Dienstag, 22\. Dezember 2026/ }).waitFor();
+    expect(await page.getByText('Geben Sie einen Namen an.').isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Jetzt starten' }).click();
+    // Still no tablets chosen: refused, nothing stored.
+    await page.waitForTimeout(300);
+    expect(await page.locator('page-tabs').count()).toBe(0);
+    expect(await storedSettings(page)).toBeNull();
+
+    await chooseTablets(page, '4', 'Übernehmen');
+    await page.getByRole('button', { name: 'Jetzt starten' }).click();
+
+    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna Muster');
+    await expect.poll(async () => (await keptReminders(page)).length).toBe(19);
+    const reminders = (await keptReminders(page)).sort((a, b) => a.at - b.at);
+    expect(reminders[0]).toEqual({ at: Date.parse('2026-12-22T19:00:00+01:00'), time: 'evening', day: 1 });
+    expect(reminders[1]).toEqual({ at: Date.parse('2026-12-23T07:30:00+01:00'), time: 'morning', day: 2 });
+    expect(reminders[18]).toEqual({ at: Date.parse('2026-12-31T19:00:00+01:00'), time: 'evening', day: 10 });
+
+    await page.reload();
+    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna Muster');
+    await expect.poll(() => page.locator('page-intro').count()).toBe(0);
+    await context.close();
+  });
+
+  it('Spanish: every text switches at once, the entries stay, and onboarding completes', async () => {
+    const { page, context } = await open();
+    await page.getByRole('button', { name: '6 / 6' }).click();
+    await seesSlideWith(page, 'Konfigurieren');
+    await page.getByRole('textbox', { name: 'Ihr Name' }).fill('Ana García');
+
+    await page.getByRole('button', { name: '1 / 6' }).click();
+    await page.getByRole('button', { name: 'Español' }).click();
+    await seesSlideWith(page, 'INICIO', 'button');
+    await page.getByText('Este medicamento está sujeto a seguimiento adicional').waitFor();
+    expect(await page.getByRole('img', { name: 'Quelvaro®' }).first().getAttribute('src')).toContain(
+      'HW_Quelvaro_Logo_es.svg',
+    );
+    await page.getByRole('button', { name: 'Tu compañero de tratamiento' }).click();
+    await seesSlideWith(page, 'Recordar');
+
+    await page.getByRole('button', { name: '6 / 6' }).click();
+    await seesSlideWith(page, 'Configurar');
+    expect(await page.getByRole('textbox', { name: 'Tu nombre' }).inputValue()).toBe('Ana García');
+    expect(await page.getByText('Ihr Name').count()).toBe(0);
+
+    await page.getByRole('button', { name: /Inicio de tu tratamiento/ }).click();
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-picker-column-option', { hasText: /^diciembre$/i })
+          .first()
+          .isVisible(),
+      )
+      .toBe(true);
+    await page.getByRole('button', { name: 'Aceptar', exact: true }).click();
+    await page.getByRole('button', { name: /Martes, 22\. Diciembre 2026/ }).waitFor();
+    await chooseTablets(page, '3', 'Aceptar');
+    await page.getByRole('textbox', { name: 'Medicamento para la profilaxis de la diarrea' }).fill('Loperamida');
+    await page.getByRole('textbox', { name: /Dosis/ }).fill('2 mg');
+    await page.getByRole('button', { name: 'Empezar ahora' }).click();
+
+    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Ana García');
+    // With a prophylaxis, a lunch reminder joins each of the 10 days.
+    await expect.poll(async () => (await keptReminders(page)).length).toBe(29);
+    expect(await page.evaluate(() => localStorage.getItem('lumeda:locale'))).toBe('"es"');
+    await context.close();
+  });
+
+  it('a double tap on save stores one setting and opens one frame', async () => {
+    const { page, context } = await open();
+    await page.getByRole('button', { name: '6 / 6' }).click();
+    await seesSlideWith(page, 'Konfigurieren');
+    await page.getByRole('textbox', { name: 'Ihr Name' }).fill('Anna');
+    await pickToday(page, /Start Ihrer Therapie/, 'Übernehmen');
+    await chooseTablets(page, '5', 'Übernehmen');
+
+    await page.getByRole('button', { name: 'Jetzt starten' }).dblclick();
+
+    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna');
+    await page.waitForTimeout(500);
+    expect(await page.locator('page-tabs').count()).toBe(1);
+    expect((await storedSettings(page))?.medikamentSettings).toHaveLength(1);
+    await context.close();
+  });
+
+  it('by keyboard alone, with reminders unticked: every control is reachable and named', async () => {
+    const { page, context } = await open();
+    await page.locator('page-intro').waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+
+    await tabTo(page, 'Deutsch');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'START');
+    await page.keyboard.press('Enter');
+    await seesSlideWith(page, 'Erinnern');
+    await tabTo(page, '6 / 6');
+    await page.keyboard.press('Enter');
+    await seesSlideWith(page, 'Konfigurieren');
+
+    await tabTo(page, 'Jetzt starten');
+    await page.keyboard.press('Enter');
+    await page.getByText('Startdatum fehlt.').waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.getByRole('textbox', { name: 'Ihr Name' }).focus();
+    await page.keyboard.type('Anna');
+    await tabTo(page, 'Start Ihrer Therapie');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('ion-modal.show-modal ion-datetime.datetime-ready').count()).toBe(1);
+    await tabTo(page, 'Übernehmen');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: /Dienstag, 22\. Dezember 2026/ }).waitFor();
+    await expect.poll(() => page.locator('ion-datetime').count()).toBe(0);
+    await tabTo(page, 'Erinnerung an Ihre Medikamente');
+    await page.keyboard.press('Space');
+    await tabTo(page, 'Quelvaro');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null)).toBe(true);
+    for (let i = 0; i < 6 && (await focusedName(page)) !== '4'; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Space');
+    await tabTo(page, 'Übernehmen');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await tabTo(page, 'Jetzt starten');
+    await page.keyboard.press('Enter');
+
+    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna');
+    const stored = (await storedSettings(page)) as unknown as {
+      notificationsEnabled: boolean;
+      medikamentSettings: { quelvaroPiecesMorning: string }[];
+    };
+    expect(stored.notificationsEnabled).toBe(false);
+    expect(stored.medikamentSettings[0].quelvaroPiecesMorning).toBe('4');
+    await page.waitForTimeout(500);
+    expect(await keptReminders(page)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,77 @@
+import { WritableSignal, signal } from '@angular/core';
+import { parseHoursMinutes } from '../../service/dates';
+import { MedikamentSetting } from '../../service/medikament-setting';
+
+/** The hours and minutes the morning time picker offers. */
+export const MORNING_HOURS: readonly number[] = Array.from({ length: 15 }, (_, i) => 6 + i);
+export const MORNING_MINUTES: readonly number[] = [0, 15, 30, 45];
+
+/** The tablet choices after "none" (value "0"), as the texts the forms store. */
+export const TABLET_COUNTS: readonly string[] = ['3', '4', '5', '6'];
+
+/** The values of one dose as the forms give them to a new `MedikamentSetting`. */
+export interface DoseValues {
+  timeMorning: string;
+  quelvaroPiecesMorning: string | number;
+  loperamidPiecesMorning: string;
+  loperamidTimesPerDay: string;
+}
+
+/** The number of tablets a form value stands for; 0 for none or anything unreadable. */
+export function tabletCount(value: unknown): number {
+  if (typeof value !== 'string' && typeof value !== 'number') return 0;
+  if (typeof value === 'string' && value.trim() === '') return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The dose part of onboarding and of the dosage adjustment form: morning
+ * time, tablets and the two free prophylaxis texts.
+ */
+export class DoseFields {
+  readonly timeMorning: WritableSignal<string>;
+  readonly quelvaroPiecesMorning: WritableSignal<string | number>;
+  readonly loperamidPiecesMorning: WritableSignal<string>;
+  readonly loperamidTimesPerDay: WritableSignal<string>;
+
+  constructor(initial: DoseValues) {
+    this.timeMorning = signal(initial.timeMorning);
+    this.quelvaroPiecesMorning = signal(initial.quelvaroPiecesMorning);
+    this.loperamidPiecesMorning = signal(initial.loperamidPiecesMorning);
+    this.loperamidTimesPerDay = signal(initial.loperamidTimesPerDay);
+  }
+
+  /** A readable morning time and more than 0 tablets; the prophylaxis texts may stay empty. */
+  isValid(): boolean {
+    return parseHoursMinutes(this.timeMorning()) !== undefined && tabletCount(this.quelvaroPiecesMorning()) > 0;
+  }
+
+  values(): DoseValues {
+    return {
+      timeMorning: this.timeMorning(),
+      quelvaroPiecesMorning: this.quelvaroPiecesMorning(),
+      loperamidPiecesMorning: this.loperamidPiecesMorning(),
+      loperamidTimesPerDay: this.loperamidTimesPerDay(),
+    };
+  }
+
+  /** A new dosage from `startDate` (local midnight) with these values. */
+  toSetting(startDate: Date): MedikamentSetting {
+    return new MedikamentSetting(startDate, { ...this.values() });
+  }
+}
+
+/** What the store held before a save, to put back when the write fails. */
+export function snapshotDosages(list: MedikamentSetting[]): () => void {
+  const before = [...list];
+  return () => {
+    list.splice(0, list.length, ...before);
+  };
+}
+
+/** The failure's own text, for the error toast of a failed save. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return typeof error === 'string' && error ? error : String(error);
+}
