@@ -1,0 +1,96 @@
+import { Component, computed, inject, input, output } from '@angular/core';
+import { TranslationsService } from '../../service/translations.service';
+import { a11yName } from './a11y-texts';
+
+/** The bowel-movement count: a read-only number between a "-" and a "+" button. */
+@Component({
+  selector: 'bowel-counter',
+  template: `
+    <div class="counter">
+      @if (editable()) {
+        <button
+          type="button"
+          class="count-button"
+          [disabled]="disabled()"
+          [attr.aria-label]="name('less')"
+          (click)="decrement.emit()"
+        >
+          -
+        </button>
+      }
+      <input
+        class="count"
+        type="text"
+        inputmode="numeric"
+        readonly
+        [attr.aria-label]="label() || name('count')"
+        [value]="value()"
+        [attr.data-testid]="testId()"
+      />
+      @if (editable()) {
+        <button
+          type="button"
+          class="count-button"
+          [disabled]="disabled()"
+          [attr.aria-label]="name('more')"
+          (click)="increment.emit()"
+        >
+          +
+        </button>
+      }
+    </div>
+  `,
+  styles: `
+    .counter {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+    }
+    .count {
+      width: 4em;
+      min-height: 44px;
+      text-align: center;
+      font-size: 1.4rem;
+      border: 1px solid #6f6f6f;
+      border-radius: 6px;
+      background: #ffffff;
+      color: #1a1a1a;
+    }
+    .count-button {
+      min-width: 44px;
+      min-height: 44px;
+      border-radius: 50%;
+      border: 2px solid #2e7d32;
+      background: #ffffff;
+      color: #1a1a1a;
+      font-size: 1.5rem;
+      line-height: 1;
+      cursor: pointer;
+    }
+    .count-button:focus-visible {
+      outline: 3px solid #00679a;
+      outline-offset: 2px;
+    }
+    .count-button:disabled {
+      opacity: 0.5;
+      cursor: default;
+    }
+  `,
+})
+export class BowelCounter {
+  readonly value = input(0);
+  readonly editable = input(true);
+  readonly disabled = input(false);
+  /** The field's accessible name; the question above it when given. */
+  readonly label = input('');
+  readonly testId = input('bowel-count');
+  readonly increment = output<void>();
+  readonly decrement = output<void>();
+
+  private readonly t = inject(TranslationsService);
+  private readonly locale = computed(() => this.t.getCurrentLocale());
+
+  name(key: 'less' | 'more' | 'count'): string {
+    return a11yName(this.locale(), key);
+  }
+}
