@@ -186,11 +186,18 @@ describe('statistics tab', () => {
     await arrow(page, 'forward');
     await expectHeader(page, 'Therapiewochen: 7 - 9 | 16.02.2026 - 08.03.2026');
 
-    // Leaving the tab with the chart shown and coming back shows the notes at the current day's page.
-    await page.getByRole('tab', { name: 'Home' }).click();
-    await page.getByTestId('home-date').waitFor();
-    await openStatistics(page);
-    await expectHeader(page, 'Therapiewochen 4 - 6 | 26.01.2026 - 15.02.2026');
+    // Leaving the tab and coming back shows the notes at the current day's page, whichever view or page was shown.
+    for (const shown of ['feelings', 'notices'] as const) {
+      if (shown === 'notices') {
+        await arrow(page, 'forward');
+        await expectHeader(page, 'Therapiewochen 7 - 9 | 16.02.2026 - 08.03.2026');
+      }
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByTestId('home-date').waitFor();
+      await openStatistics(page);
+      await expectHeader(page, 'Therapiewochen 4 - 6 | 26.01.2026 - 15.02.2026');
+      expect(await toggles.nth(1).getAttribute('aria-expanded')).toBe('true');
+    }
     await context.close();
   });
 
@@ -273,6 +280,23 @@ describe('statistics tab', () => {
     expect(await card.locator('.free-text').allInnerTexts()).toEqual(['Loperamid', '1 Kapsel nach jedem Stuhlgang']);
     // The older card stays collapsed.
     expect(await page.locator('statistics-dosierung section.card').nth(1).getByRole('img').count()).toBe(0);
+    await context.close();
+  });
+
+  it('in Spanish the dosage cards read "a partir de" and show the Spanish logo', async () => {
+    const { page, context } = await openApp(browser, {
+      store: { ...storedSettings(START), locale: 'es' },
+      now: DAY_30_BERLIN,
+    });
+    await page.getByTestId('home-date').waitFor();
+    await openStatistics(page);
+    await page.locator('page-contact').getByRole('button', { name: 'Mi dosis', exact: true }).click();
+    const header = page.locator('statistics-dosierung').getByRole('button', { name: /^a partir de: / });
+    expect(await header.innerText()).toBe('a partir de: 05.01.2026');
+    await header.click();
+    await expect
+      .poll(() => page.locator('statistics-dosierung img.logo').getAttribute('src'))
+      .toBe('assets/imgs/logos/HW_Quelvaro_Logo_es.svg');
     await context.close();
   });
 
