@@ -1,0 +1,419 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash, createPublicKey } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, baseURL, chromiumPath, launchBrowser, openApp, storedSettings } from './support/browser';
+// @ts-expect-error: a plain ES module without type declarations
+import { serve } from '../scripts/serve.mjs';
+
+// Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
+const MORNING = '2026-12-22T10:00:00+01:00';
+const START = '2026-12-01';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+function open(store = storedSettings(START, 'Anna')) {
+  return openApp(browser, { now: MORNING, permissions: ['notifications'], store });
+}
+
+/** Every request and every policy violation the app causes in a context. */
+function watch(context: BrowserContext, page: Page) {
+  const requests: string[] = [];
+  const violations: string[] = [];
+  context.on('request', (request) => requests.push(request.url()));
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
+  return { requests, violations };
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Einstellungen' }).click();
+  await page.locator('page-settings').waitFor();
+}
+
+/** The maintenance area opens from the version line. */
+async function openMaintenance(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Version: 1\.0\.25/ }).click();
+  await page.getByText('Platform: web').waitFor();
+}
+
+const nameField = (page: Page) => page.getByRole('textbox', { name: 'Ihr Name' });
+const remindersBox = (page: Page) => page.getByRole('checkbox', { name: 'Erinnerung an Ihre Medikamente' });
+
+describe('settings page', () => {
+  it('a rejected save, then a changed name and reminders flag that a reload keeps; nothing leaves the app', async () => {
+    const { page, context } = await open();
+    const seen = watch(context, page);
+    await openSettings(page);
+    await expect.poll(() => nameField(page).inputValue()).toBe('Anna');
+    await page.getByRole('textbox', { name: 'Start ihrer Therapie' }).waitFor();
+    expect(await page.getByRole('textbox', { name: 'Start ihrer Therapie' }).inputValue()).toBe(
+      'Dienstag, 01. Dezember 2026',
+    );
+
+    await nameField(page).fill('');
+    await nameField(page).blur();
+    await page.getByText('*Gib einen Namen ein.').waitFor();
+    await page.getByRole('button', { name: 'speichern' }).click();
+    await page.getByText('Es wurden nicht alle Felder korrekt ausgefüllt.').waitFor();
+
+    await nameField(page).fill('Berta Beispiel');
+    await remindersBox(page).click();
+    await page.getByRole('button', { name: 'speichern' }).click();
+    await page.getByText('Speichern erfolgreich').waitFor();
+    expect(await page.getByText('Es wurden nicht alle Felder korrekt ausgefüllt.').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Berta Beispiel');
+
+    await page.reload();
+    await openSettings(page);
+    await expect.poll(() => nameField(page).inputValue()).toBe('Berta Beispiel');
+    expect(await remindersBox(page).getAttribute('aria-checked')).toBe('false');
+    // With the reminders off, re-planning leaves none pending.
+    await openMaintenance(page);
+    await page.getByRole('button', { name: /Nächste Erinnerungen/ }).click();
+    await page.getByRole('button', { name: 'Nächste Erinnerungen (0)' }).waitFor();
+
+    expect(seen.requests.filter((url) => !url.startsWith(baseURL()))).toEqual([]);
+    expect(seen.violations).toEqual([]);
+    await context.close();
+  });
+
+  it('switching to Spanish changes every text at once, the reset question keeps "Ja", and back to German', async () => {
+    const { page, context } = await open();
+    await openSettings(page);
+    await page.locator('page-settings ion-select').click();
+    await page.getByRole('radio', { name: 'Español' }).click();
+    await page.getByRole('button', { name: 'Übernehmen' }).click();
+
+    await page.getByRole('textbox', { name: 'Tu nombre' }).waitFor();
+    expect(await page.getByRole('textbox', { name: 'Inicio de tu tratamiento' }).inputValue()).toBe(
+      'Martes, 01. Diciembre 2026',
+    );
+    await page.getByRole('checkbox', { name: 'Recordatorio de tu medicación' }).waitFor();
+    await page.getByRole('button', { name: 'a partir de: 01.12.2026' }).waitFor();
+    await page.getByRole('button', { name: 'Ajustar la dosis a partir de' }).waitFor();
+
+    await openMaintenance(page);
+    await page.getByRole('button', { name: 'Restablecer la configuración' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('button', { name: 'Ja', exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'No,' }).click();
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+
+    await page.reload();
+    await openSettings(page);
+    await page.locator('page-settings ion-select').click();
+    await page.getByRole('radio', { name: 'Deutsch', exact: true }).click();
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await nameField(page).waitFor();
+    expect(await page.getByRole('textbox', { name: 'Start ihrer Therapie' }).inputValue()).toBe(
+      'Dienstag, 01. Dezember 2026',
+    );
+    await context.close();
+  });
+
+  it('the maintenance area lists the pending reminders, and the version line closes it again', async () => {
+    const { page, context } = await open();
+    await openSettings(page);
+    await openMaintenance(page);
+    await page.getByRole('button', { name: /Nächste Erinnerungen/ }).click();
+    // Planned from today 10:00 for eleven dates: this evening, then morning and evening up to 1 January.
+    await page.getByRole('button', { name: 'Erinnerungen neu planen' }).click();
+    await page.getByRole('button', { name: /Nächste Erinnerungen/ }).click();
+    await page.getByRole('button', { name: /Nächste Erinnerungen/ }).click();
+    await page.getByRole('button', { name: 'Nächste Erinnerungen (21)' }).waitFor();
+    const lines = page.locator('.reminder-lines li');
+    expect(await lines.count()).toBe(21);
+    expect(await lines.first().textContent()).toBe('22.12.2026 19:00');
+    expect(await lines.nth(1).textContent()).toBe('23.12.2026 07:30');
+    expect(await lines.last().textContent()).toBe('01.01.2027 19:00');
+    expect(await page.getByText('production', { exact: true }).count()).toBe(1);
+
+    await page.getByRole('button', { name: /Version: 1\.0\.25/ }).click();
+    await expect.poll(() => page.getByText('Platform: web').count()).toBe(0);
+    await context.close();
+  });
+
+  it('reset asks first, then lands on onboarding; after a new onboarding the old journal is gone', async () => {
+    // A therapy that began today, and a new one after the reset that begins today too: the same day 1.
+    const { page, context } = await open(storedSettings('2026-12-22', 'Anna'));
+    // The notes tab edits the day that the day view shows: today.
+    await page.getByTestId('home-date').waitFor();
+    await page.getByRole('tab', { name: 'Notizen' }).click();
+    const note = page.getByTestId('notice-field').locator('textarea');
+    await note.fill('Leichte Übelkeit');
+    await page.locator('page-notice').getByRole('button', { name: 'speichern' }).click();
+    await page.getByText('Notiz gespeichert').waitFor();
+    await page.reload();
+    await page.getByTestId('home-date').waitFor();
+    await page.getByRole('tab', { name: 'Notizen' }).click();
+    await expect.poll(() => note.inputValue()).toBe('Leichte Übelkeit');
+
+    await openSettings(page);
+    await openMaintenance(page);
+    await page.getByRole('button', { name: 'Einstellungen zurücksetzen' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Nein,' }).click();
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+    expect(await page.getByTestId('patient-name').textContent()).toBe('Anna');
+
+    await page.getByRole('button', { name: 'Einstellungen zurücksetzen' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ja', exact: true }).click();
+    await page.locator('page-intro').waitFor();
+    await expect.poll(() => page.locator('page-tabs').count()).toBe(0);
+
+    // A new therapy: the configuration slide starts empty.
+    await page.getByRole('button', { name: '6 / 6' }).click();
+    await expect.poll(() => page.getByRole('textbox', { name: 'Ihr Name' }).inputValue()).toBe('');
+    await page.getByRole('textbox', { name: 'Ihr Name' }).fill('Clara');
+    await page.getByRole('button', { name: /Start Ihrer Therapie/ }).click();
+    await page.getByRole('button', { name: 'Übernehmen', exact: true }).click();
+    await expect.poll(() => page.locator('ion-datetime').count()).toBe(0);
+    await page.locator('page-intro ion-select').click();
+    await page.getByRole('radio', { name: '4', exact: true }).click();
+    await page.getByRole('button', { name: 'Übernehmen', exact: true }).click();
+    await page.getByRole('button', { name: 'Jetzt starten' }).click();
+    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Clara');
+    await page.getByTestId('home-date').waitFor();
+
+    await page.getByRole('tab', { name: 'Notizen' }).click();
+    await page.getByTestId('notice-field').waitFor();
+    await expect.poll(() => note.inputValue()).toBe('');
+    await context.close();
+  });
+});
+
+/** A free port on the loopback interface. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createNetServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+interface DistributionHost {
+  server: HttpsServer;
+  origin: string;
+  /** The certificate's public key hash, for a browser that is to trust it. */
+  spki: string;
+  requests: { method: string; url: string; body: string }[];
+}
+
+/**
+ * A distribution host on 127.0.0.1 with a certificate of its own: it answers
+ * the version file with a newer Android version and serves the installer links.
+ */
+async function startDistributionHost(port: number, dir: string): Promise<DistributionHost> {
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
+  const requests: DistributionHost['requests'] = [];
+  const server = createHttpsServer(
+    { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
+    (req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        requests.push({ method: req.method ?? '', url: req.url ?? '', body });
+        const cors = {
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Allow-Methods': 'POST',
+          'Access-Control-Allow-Headers': 'Content-Type, Accept',
+        };
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204, cors).end();
+        } else if (req.url === '/apps/version/harlowin/lumeda-de' && req.method === 'POST') {
+          res.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
+          res.end(JSON.stringify({ ios: '1.0.20', android: '1.0.26', note: 'ignored' }));
+        } else if (req.url?.startsWith('/wiki/apps/harlowin/de/lumeda/lumeda-release.apk')) {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<title>installer</title>');
+        } else {
+          res.writeHead(404).end();
+        }
+      });
+    },
+  );
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', () => done()));
+  const spki = createHash('sha256')
+    .update(createPublicKey(readFileSync(join(dir, 'cert.pem'))).export({ type: 'spki', format: 'der' }))
+    .digest('base64');
+  return { server, origin: `https://127.0.0.1:${port}`, spki, requests };
+}
+
+describe('update check from a distribution host', () => {
+  let dir: string;
+  let host: DistributionHost;
+  let app: { server: import('node:http').Server; url: string };
+  let trusting: Browser;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lumeda-dist-'));
+    const port = await freePort();
+    // A distribution build of the app as the content of the installed Android app.
+    const build = spawnSync(
+      'npx',
+      [
+        'ng',
+        'build',
+        '--output-path',
+        join(dir, 'www'),
+        '--define',
+        `LUMEDA_DISTRIBUTION_HOST='https://127.0.0.1:${port}'`,
+        '--define',
+        `LUMEDA_PACKAGED_PLATFORM='android'`,
+      ],
+      { cwd: resolve('.'), encoding: 'utf8', timeout: 170_000 },
+    );
+    if (build.status !== 0) throw new Error('the distribution build failed:\n' + build.stdout + build.stderr);
+    host = await startDistributionHost(port, dir);
+    app = (await serve(join(dir, 'www', 'browser'), 0)) as typeof app;
+    // A browser that trusts the host's own certificate, also in the app's worker, which makes the requests.
+    trusting = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${host.spki}`],
+    });
+  }, 180_000);
+
+  afterAll(async () => {
+    await trusting?.close();
+    await new Promise((done) => app?.server.close(done));
+    await new Promise((done) => host?.server.close(done));
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('offers the newer Android version; accepting and "Upgrade APP" hand the installer links over', async () => {
+    const context = await trusting.newContext({
+      baseURL: app.url,
+      timezoneId: 'Europe/Berlin',
+      locale: 'de-DE',
+      viewport: { width: 390, height: 844 },
+    });
+    const settings = JSON.stringify(storedSettings(START, 'Anna')['settings']);
+    await context.addInitScript((value: string) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      localStorage.setItem('lumeda:settings', value);
+    }, settings);
+    const page = await context.newPage();
+    const seen = watch(context, page);
+    await page.goto('/');
+
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('Update verfügbar').waitFor();
+    // Shown as text exactly as the catalogue gives it, with the offered version.
+    expect(await dialog.locator('.alert-message').textContent()).toBe(
+      'Die APP-Version 1.0.26 ist verfügbar. Update jetzt durchführen?',
+    );
+    expect(host.requests.filter((r) => r.method === 'POST')).toEqual([
+      { method: 'POST', url: '/apps/version/harlowin/lumeda-de', body: '{}' },
+    ]);
+    const installer = context.waitForEvent('page');
+    await dialog.getByRole('button', { name: 'Ja, updaten' }).click();
+    const opened = await installer;
+    await expect.poll(() => opened.url()).toBe(`${host.origin}/wiki/apps/harlowin/de/lumeda/lumeda-release.apk?v=1026`);
+    await opened.close();
+
+    await page.getByRole('tab', { name: 'Einstellungen' }).click();
+    await openMaintenance(page);
+    const manual = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Upgrade APP' }).click();
+    const manualPage = await manual;
+    await expect.poll(() => manualPage.url()).toBe(`${host.origin}/wiki/apps/harlowin/de/lumeda/lumeda-release.apk`);
+    await manualPage.close();
+
+    // Connections go to the app and the distribution host only.
+    const origins = new Set(seen.requests.map((url) => new URL(url).origin));
+    expect([...origins].sort()).toEqual([new URL(app.url).origin, host.origin].sort());
+    const elsewhere = await page.evaluate(
+      (url) =>
+        fetch(url).then(
+          () => 'connected',
+          () => 'refused',
+        ),
+      `https://localhost:${new URL(host.origin).port}/`,
+    );
+    expect(elsewhere).toBe('refused');
+    expect(seen.violations.some((v) => v.includes('localhost'))).toBe(true);
+    await context.close();
+  });
+});
+
+describe('offline', () => {
+  it('after one visit, a reload without network still shows the day view', async () => {
+    // A server of its own, so the network can really go away.
+    const folder = resolve(process.env['E2E_WWW'] ?? 'www');
+    const own = (await serve(folder, 0)) as { server: import('node:http').Server; url: string };
+    const context = await browser.newContext({ baseURL: own.url, timezoneId: 'Europe/Berlin', locale: 'de-DE' });
+    const settings = JSON.stringify(storedSettings(START, 'Anna')['settings']);
+    await context.addInitScript((value: string) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      localStorage.setItem('lumeda:settings', value);
+    }, settings);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByTestId('home-date').waitFor();
+    // The worker has fetched every file of the app.
+    await page.waitForFunction(
+      async () => {
+        if (!navigator.serviceWorker.controller) return false;
+        const manifest = (await (await fetch('ngsw.json?ngsw-cache-bust=' + Date.now())).json()) as {
+          assetGroups: { name: string; urls: string[] }[];
+        };
+        for (const group of manifest.assetGroups) {
+          const name = (await caches.keys()).find((key) => key.endsWith(`:assets:${group.name}:cache`));
+          if (!name) return false;
+          if ((await (await caches.open(name)).keys()).length < group.urls.length) return false;
+        }
+        return true;
+      },
+      undefined,
+      { polling: 250, timeout: 30_000 },
+    );
+
+    await new Promise((done) => own.server.close(done));
+    own.server.closeAllConnections();
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('home-date').waitFor();
+    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna');
+    await page.getByRole('tab', { name: 'Einstellungen' }).click();
+    await expect.poll(() => nameField(page).inputValue()).toBe('Anna');
+    await context.close();
+  });
+});
