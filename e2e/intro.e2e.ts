@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp } from './support/browser';
+import { launchBrowser, openApp, storedSettings as seededSettings } from './support/browser';
 
 // Tuesday 22 December 2026, a morning at 10:00 in Berlin.
 const MORNING = '2026-12-22T10:00:00+01:00';
@@ -64,7 +64,7 @@ async function seesSlideWith(page: Page, name: string, role: 'heading' | 'button
 }
 
 async function chooseTablets(page: Page, count: string, ok: string): Promise<void> {
-  await page.locator('ion-select').click();
+  await page.locator('dose-fields ion-select').click();
   await page.getByRole('radio', { name: count, exact: true }).click();
   await page.getByRole('button', { name: ok, exact: true }).click();
 }
@@ -271,6 +271,33 @@ describe('onboarding', () => {
     expect(stored.medikamentSettings[0].quelvaroPiecesMorning).toBe('4');
     await page.waitForTimeout(500);
     expect(await keptReminders(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('dosage adjustment form', () => {
+  it('a same-day correction from 4 to 3 tablets is in force from its start date, today', async () => {
+    // Onboarded this morning with 4 tablets by mistake.
+    const { page, context } = await openApp(browser, {
+      now: MORNING,
+      permissions: ['notifications'],
+      store: seededSettings('2026-12-22', 'Anna'),
+    });
+    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna');
+    await page.getByRole('tab', { name: 'Einstellungen' }).click();
+    await page.getByText('Dosierung anpassen ab', { exact: true }).click();
+    const form = page.locator('medication-setting');
+    await form.getByRole('button', { name: /Dosierung anpassen ab\s+Dienstag, 22\. Dezember 2026/ }).waitFor();
+
+    await chooseTablets(page, '3', 'Übernehmen');
+    await page.getByRole('button', { name: 'Dosierungsanpassung speichern' }).click();
+
+    await expect.poll(() => form.count()).toBe(0);
+    const doses = (await storedSettings(page))?.medikamentSettings as { quelvaroPiecesMorning: string }[];
+    expect(doses.map((d) => d.quelvaroPiecesMorning)).toEqual(['3', '4']);
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByText('3 x 40 mg').waitFor();
+    expect(await page.getByText('4 x 40 mg').count()).toBe(0);
     await context.close();
   });
 });
