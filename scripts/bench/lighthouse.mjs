@@ -1,0 +1,90 @@
+// Lighthouse mobile runs (the default mobile profile: a mid-range phone on a
+// slow 4G network, simulated) of the built app in Debian's chromium: the start
+// screen of a first visit, and the day view of a patient with valid settings.
+// Prints the performance, accessibility and best-practices scores (0 to 100).
+// Usage: node scripts/bench/lighthouse.mjs [folder]   (builds www/ first if missing)
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { serve } from '../serve.mjs';
+
+const root = join(import.meta.dirname, '..', '..');
+const www = resolve(process.argv[2] ?? join(root, 'www'));
+if (!existsSync(join(www, 'index.html'))) execSync('npx ng build', { cwd: root, stdio: 'inherit' });
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+const SETTINGS = JSON.stringify({
+  name: 'Anna Muster',
+  startDate: '2026-12-01',
+  notificationsEnabled: true,
+  medikamentSettings: [
+    {
+      show: false,
+      startDate: 'Tue Dec 01 2026',
+      quelvaroPiecesMorning: '4',
+      loperamidPiecesMorning: '',
+      loperamidTimesPerDay: '',
+      timeMorning: '08:00',
+    },
+  ],
+});
+
+const { server, url } = await serve(www, 0);
+const executablePath = execSync('command -v chromium', { shell: '/bin/bash' }).toString().trim();
+const browser = await puppeteer.launch({
+  executablePath,
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    // Chromium refuses its sandbox to root (as in containers), as the browser tests do.
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
+});
+
+/** One Lighthouse navigation in a fresh browser context; `prepare` may seed the origin's storage first. */
+async function run(label, prepare) {
+  const context = await browser.createBrowserContext();
+  const page = await context.newPage();
+  const flags = { onlyCategories: CATEGORIES, logLevel: 'error', output: 'json' };
+  if (prepare) {
+    await prepare(page);
+    // Keep the seeded storage; nothing else of the origin (worker, caches) exists yet.
+    flags.disableStorageReset = true;
+  }
+  const result = await lighthouse(url, flags, undefined, page);
+  await context.close();
+  const lhr = result?.lhr;
+  if (!lhr) throw new Error(`no Lighthouse result for ${label}`);
+  if (lhr.runtimeError) throw new Error(`${label}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  const scores = CATEGORIES.map((id) => {
+    const score = lhr.categories[id]?.score;
+    return `${id} ${score === null || score === undefined ? 'n/a' : Math.round(score * 100)}`;
+  });
+  console.log(`lighthouse mobile, ${label}: ${scores.join(', ')}`);
+  const metric = (id) => lhr.audits[id]?.displayValue ?? 'n/a';
+  console.log(
+    `  first contentful paint ${metric('first-contentful-paint')}, largest contentful paint ${metric('largest-contentful-paint')}, total blocking time ${metric('total-blocking-time')}, layout shift ${metric('cumulative-layout-shift')}`,
+  );
+  const failing = Object.values(lhr.audits)
+    .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+    .filter((a) => lhr.categories['accessibility'].auditRefs.some((r) => r.id === a.id && r.weight > 0))
+    .map((a) => a.id);
+  if (failing.length) console.log(`  accessibility audits below 90: ${failing.join(', ')}`);
+}
+
+try {
+  await run('start screen (first visit)');
+  await run('day view (valid settings stored)', async (page) => {
+    // A picture of the app's own origin: a document of the origin that runs no script and registers no worker.
+    await page.goto(new URL('assets/imgs/favicon.svg', url).href);
+    await page.evaluate((value) => localStorage.setItem('lumeda:settings', value), SETTINGS);
+  });
+} finally {
+  await browser.close();
+  server.close();
+}
