@@ -27,11 +27,16 @@ export type ReminderTapHandler = (record: ReminderRecord) => void;
 export interface LocalNotifications {
   /** Asks for permission to show reminders; fails when the permission is refused. */
   requestPermission(): Promise<void>;
-  /** Schedules a batch in one request. */
+  /**
+   * Schedules a batch in one request, leaving other pending reminders in
+   * place; a record whose id is already pending replaces that reminder.
+   * Fails, scheduling nothing, when a record has no whole-number id or no
+   * valid trigger instant.
+   */
   schedule(records: ReminderRecord[]): Promise<void>;
   /** Cancels every pending reminder of the app. */
   cancelAll(): Promise<void>;
-  /** The app's reminders that are still to come. */
+  /** The app's reminders that are still to come (trigger instant not passed), by id. */
   getPending(): Promise<ReminderRecord[]>;
   /**
    * Subscribes to taps on the app's reminders. A tap that launched the app

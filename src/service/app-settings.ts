@@ -1,16 +1,20 @@
 import { signal } from '@angular/core';
 import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';
-import { LocalNotifications, ReminderPayload } from '../platform/local-notifications';
+import { LocalNotifications, ReminderPayload, ReminderRecord } from '../platform/local-notifications';
 import { dateOfDay, localMidnight, parseDosageDateText, parseStartDate } from './dates';
 import { EventBus } from './event-bus';
 import { debug, logError } from './log';
 import { MedikamentSetting, MedikamentSource, isMissing } from './medikament-setting';
+import { kindReminder, planReminders, testReminders } from './reminder-planner';
 import { ToastPresenter, ToastStyle } from './toast';
 import { TranslationsService } from './translations.service';
 
 export const SETTINGS_KEY = 'settings';
 export const SETTINGS_READY = 'AppSettings:ready';
+/** The check re-plans when the notification service holds fewer reminders than this. */
+export const RECHECK_BELOW = 6;
+export const NOTIFICATIONS_OFF_TOAST = 'Notifications sind nicht aktiviert.';
 
 /** The stored settings record, fields in this order. */
 export interface SettingsData {
@@ -36,6 +40,8 @@ export class AppSettings {
   private startDateObject: Date | undefined;
   private currentDay = 1;
   private loadedFlag = false;
+  /** The cancel-and-plan steps in progress, if any (see `oneAtATime`). */
+  private replanning: Promise<void> = Promise.resolve();
   /** Completes once the stored settings have been read (never fails). */
   readonly loaded: Promise<void>;
 
@@ -204,4 +210,123 @@ export class AppSettings {
   toast(message: string, style?: ToastStyle | '', durationMs?: number): void {
     this.toaster.present(message, style || 'success', durationMs || 5000).catch((error: unknown) => logError(error));
   }
+
+  // Reminder planning. Each operation returns at once; the returned promise
+  // (which never fails) settles when the notification service has answered
+  // and may be ignored.
+
+  /**
+   * Replaces the plan: asks for permission, cancels all of the app's
+   * reminders and plans anew when reminders are enabled. Without a phone
+   * notification service (no platform name, or "browser") it only plans.
+   * A refused permission shows a warning and changes nothing.
+   */
+  async rescheduleNotifications(): Promise<void> {
+    const platform = this.device.platformName();
+    if (!platform || platform === 'browser') return this.oneAtATime(() => this.planNotifications());
+    try {
+      await this.notifications.requestPermission();
+    } catch {
+      this.toast(NOTIFICATIONS_OFF_TOAST, 'warning');
+      return;
+    }
+    return this.oneAtATime(async () => {
+      try {
+        await this.notifications.cancelAll();
+      } catch (error) {
+        // Planning goes on: the ids are the trigger instants, so the new plan
+        // replaces the same reminders instead of doubling them.
+        logError(error);
+      }
+      if (this.notificationsEnabled) await this.planNotifications();
+    });
+  }
+
+  /**
+   * Runs the cancel-and-plan steps of re-plans one after the other: two
+   * re-plans in quick succession (a save, then the re-plan button) never
+   * interleave them. A permission prompt left open does not hold others up.
+   */
+  private oneAtATime(work: () => Promise<void>): Promise<void> {
+    const run = this.replanning.then(work).catch((error: unknown) => logError(error));
+    this.replanning = run;
+    return run;
+  }
+
+  /** Re-plans when the notification service holds fewer than 6 of the app's reminders. */
+  async checkRescheduleNotifications(): Promise<void> {
+    try {
+      await this.notifications.requestPermission();
+    } catch {
+      return;
+    }
+    let pending: ReminderRecord[];
+    try {
+      pending = await this.notifications.getPending();
+    } catch (error) {
+      this.toast(failureText(error), 'error');
+      return;
+    }
+    if (pending.length < RECHECK_BELOW) await this.rescheduleNotifications();
+  }
+
+  /** Plans the reminders of the settings in memory and hands them to the service in one batch. */
+  async planNotifications(): Promise<void> {
+    const batch = planReminders(
+      { now: new Date(), start: this.getStartDateObject(), settings: this.medikamentSettings },
+      {
+        morning: (at, day) => this.addMorningNotificationAt(at, day),
+        lunch: (at, day) => this.addLunchNotificationAt(at, day),
+        evening: (at, day) => this.addEveningNotificationAt(at, day),
+      },
+    );
+    debug(`notifications: scheduling ${batch.length} reminders`);
+    try {
+      await this.notifications.schedule(batch);
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  /**
+   * Schedules the two test reminders (ids 1 and 2, at `at` and 20 seconds
+   * later) next to the plan, then shows how many reminders are pending.
+   */
+  async addTestNotificationAt(at: Date | number, day: number): Promise<void> {
+    const records = testReminders(new Date(at), day, (key) => this.translations.get(key));
+    try {
+      await this.notifications.schedule(records);
+    } catch (error) {
+      this.toast(failureText(error), 'error');
+      return;
+    }
+    try {
+      const pending = await this.notifications.getPending();
+      this.toast(`Notifications aktiviert (2 / ${pending.length}).`, 'success');
+    } catch (error) {
+      this.toast(failureText(error), 'error');
+    }
+  }
+
+  addMorningNotificationAt(at: Date | number, day: number): ReminderRecord {
+    return kindReminder('morning', new Date(at), day, (key) => this.translations.get(key));
+  }
+
+  /** The lunch reminder carries no payload; the day number is not used. */
+  addLunchNotificationAt(at: Date | number, _day?: number): ReminderRecord {
+    return kindReminder('lunch', new Date(at), 0, (key) => this.translations.get(key));
+  }
+
+  addEveningNotificationAt(at: Date | number, day: number): ReminderRecord {
+    return kindReminder('evening', new Date(at), day, (key) => this.translations.get(key));
+  }
+}
+
+/** The text of a failure, as shown in an error toast. */
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
 }

@@ -33,6 +33,27 @@ export function atDayHour(d: Date): Date {
   return addCalendarDays(d, 0, DAY_HOUR);
 }
 
+/**
+ * The calendar date of `d` shifted by `days` calendar days at `d`'s own
+ * local time of day (to the millisecond), whatever clock change lies between.
+ */
+export function addCalendarDaysKeepingTime(d: Date, days: number): Date {
+  return new Date(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate() + days,
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  );
+}
+
+/** `d` moved by `minutes` of elapsed time (not wall-clock time). */
+export function addElapsedMinutes(d: Date, minutes: number): Date {
+  return new Date(d.getTime() + minutes * 60_000);
+}
+
 /** Whole calendar days from the date of `a` to the date of `b` (negative when `b` is earlier). */
 export function calendarDaysBetween(a: Date, b: Date): number {
   const ua = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());

@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, ConsoleMessage, Page, Worker } from 'playwright-core';
+import { launchBrowser, openApp, storedSettings } from './support/browser';
+
+// The whole road of a reminder in the browser build: the day view finds too
+// few reminders and has them planned; the plan is kept in the browser's
+// database; at its instant the reminder is shown through the service worker;
+// a tap on it reaches the app, which rebuilds its frame for the tapped day.
+//
+// Therapy start 10 March 2026 (Berlin, CET) with the morning intake at 08:00:
+// the first reminder is day 1's morning reminder at 07:30 (06:30 UTC).
+
+const START = '2026-03-10';
+const MORNING = Date.parse('2026-03-10T06:30:00Z');
+const OPENED_AT = new Date(MORNING - 5 * 60_000);
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Kept {
+  id: unknown;
+  title?: unknown;
+  at?: unknown;
+  data?: unknown;
+}
+
+/** The reminders the app keeps in its database (read without creating the database). */
+function keptReminders(page: Page): Promise<Kept[]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'lumeda-reminders')) return [];
+    return new Promise<Kept[]>((resolve, reject) => {
+      const open = indexedDB.open('lumeda-reminders');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const all = db.transaction('schedule', 'readonly').objectStore('schedule').getAll();
+        all.onsuccess = () => {
+          db.close();
+          resolve(all.result as Kept[]);
+        };
+        all.onerror = () => reject(all.error);
+      };
+    });
+  });
+}
+
+/** Adds an entry the app cannot read, as a damaged database might hold. */
+function addUnreadableEntry(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('lumeda-reminders');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('schedule', 'readwrite');
+          tx.objectStore('schedule').put({ id: 5, title: 42, at: 'kaputt' });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+  data: unknown;
+}
+
+/** The notifications the worker's registration currently shows. */
+function shownNotifications(page: Page): Promise<Shown[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications();
+    return shown.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
+  });
+}
+
+async function reminderWorker(context: BrowserContext): Promise<Worker> {
+  const found = context.serviceWorkers().find((w) => w.url().endsWith('/service-worker.js'));
+  return found ?? context.waitForEvent('serviceworker', { predicate: (w) => w.url().endsWith('/service-worker.js') });
+}
+
+/**
+ * Taps the shown reminder with the given tag. A headless browser has no
+ * notification to click, so the worker gets the click event the browser
+ * would send it, for the very notification it shows.
+ */
+async function tapShownReminder(context: BrowserContext, tag: string): Promise<void> {
+  const worker = await reminderWorker(context);
+  await worker.evaluate(async (wanted: string) => {
+    // This runs in the worker, whose globals the page's type library does not describe.
+    const scope = globalThis as unknown as {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      dispatchEvent(event: Event): boolean;
+    };
+    const [notification] = await scope.registration.getNotifications({ tag: wanted });
+    if (!notification) throw new Error('no reminder shown with tag ' + wanted);
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+  }, tag);
+}
+
+/** Lines the tap handler writes for each tap it receives. */
+function tapLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message: ConsoleMessage) => {
+    const text = message.text();
+    if (text.startsWith('harlowin.lumeda.localNotifications:{')) lines.push(text);
+  });
+  return lines;
+}
+
+/** The morning intake dialog's instruction line. */
+function morningDialog(page: Page) {
+  return page.getByText('Tragen Sie ein, wann Sie die Medikamente eingenommen haben.');
+}
+
+async function browserNow(page: Page): Promise<number> {
+  return page.evaluate(() => Date.now());
+}
+
+describe('reminders in the browser', () => {
+  it('a planned reminder is kept over a reload, fires at its instant and its tap rebuilds the frame', async () => {
+    const { context, page } = await openApp(browser, {
+      now: OPENED_AT,
+      store: storedSettings(START),
+      permissions: ['notifications'],
+    });
+    const taps = tapLines(page);
+    await page.locator('page-tabs').waitFor();
+
+    // The day view finds no reminders and has the 10 days planned.
+    await expect.poll(async () => (await keptReminders(page)).length, { timeout: 15_000 }).toBe(20);
+    const first = (await keptReminders(page)).find((r) => r.id === MORNING);
+    expect(first).toMatchObject({
+      id: MORNING,
+      at: MORNING,
+      title: 'Erinnerung',
+      data: { time: 'morning', day: 1 },
+    });
+    expect(MORNING).toBeGreaterThan(2 ** 32);
+
+    // Kept over a reload, next to an entry that cannot be read.
+    await addUnreadableEntry(page);
+    await page.reload();
+    await page.locator('page-tabs').waitFor();
+    expect((await keptReminders(page)).filter((r) => r.id === MORNING)).toHaveLength(1);
+
+    // Nothing shows before the instant; at the instant the morning reminder does.
+    await page.clock.fastForward(MORNING - (await browserNow(page)) - 2000);
+    await page.waitForTimeout(500);
+    expect(await shownNotifications(page)).toEqual([]);
+    await page.clock.fastForward(2500);
+    await expect
+      .poll(() => shownNotifications(page), { timeout: 10_000 })
+      .toEqual([
+        {
+          title: 'Erinnerung',
+          body: 'Haben Sie Ihre Medikamente genommen?',
+          tag: String(MORNING),
+          data: { lumeda: expect.objectContaining({ id: MORNING, data: { time: 'morning', day: 1 } }) },
+        },
+      ]);
+    expect((await keptReminders(page)).some((r) => r.id === MORNING)).toBe(false);
+
+    // The tap reaches the app's tap handler, which rebuilds the frame.
+    const oldFrame = await page.locator('page-tabs').elementHandle();
+    await tapShownReminder(context, String(MORNING));
+    await expect.poll(() => taps.length, { timeout: 10_000 }).toBe(1);
+    expect(JSON.parse(taps[0].slice('harlowin.lumeda.localNotifications:'.length))).toMatchObject({
+      id: MORNING,
+      data: { time: 'morning', day: 1 },
+    });
+    await expect.poll(() => oldFrame?.evaluate((el) => el.isConnected), { timeout: 10_000 }).toBe(false);
+    await page.locator('page-tabs').waitFor();
+    // The new day view takes the payload: day 1 and its morning dialog.
+    await morningDialog(page).waitFor({ timeout: 10_000 });
+    expect(
+      await page
+        .locator('ion-modal')
+        .filter({ has: morningDialog(page) })
+        .textContent(),
+    ).toContain('10.03.2026');
+    expect(await shownNotifications(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('a tap while the app is closed is held for the app and delivered once when it opens', async () => {
+    const { context, page } = await openApp(browser, {
+      now: OPENED_AT,
+      store: storedSettings(START),
+      permissions: ['notifications'],
+    });
+    await page.locator('page-tabs').waitFor();
+    await expect.poll(async () => (await keptReminders(page)).length, { timeout: 15_000 }).toBe(20);
+    await page.clock.fastForward(MORNING - (await browserNow(page)) + 500);
+    await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 10_000 }).toBe(1);
+
+    // The patient closes the app, then taps the reminder.
+    const worker = await reminderWorker(context);
+    await page.close();
+    await tapShownReminder(context, String(MORNING));
+    expect(worker.url()).toContain('service-worker.js');
+
+    // Opening the app delivers the held tap to the tap handler once, also
+    // over a reload. (What the screen then shows depends on how the tap meets
+    // the start-up's own forward to the frame; that is the frame's matter.)
+    const reopened = await context.newPage();
+    const taps = tapLines(reopened);
+    await reopened.goto('/');
+    await expect.poll(() => taps.length, { timeout: 10_000 }).toBe(1);
+    expect(taps[0]).toContain('"data":{"time":"morning","day":1}');
+    await reopened.reload();
+    await reopened.locator('page-tabs').waitFor();
+    await reopened.waitForTimeout(1500);
+    expect(taps).toHaveLength(1);
+    expect(await morningDialog(reopened).isVisible()).toBe(false);
+    await context.close();
+  });
+});

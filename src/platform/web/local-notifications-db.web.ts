@@ -1,0 +1,182 @@
+import { debug, logError } from '../../service/log';
+import { StoredReminder, readStoredReminder } from '../local-notifications-codec';
+
+// The browser's reminder database. The service worker (src/service-worker.js)
+// opens the same database to store taps: names and version must match there.
+export const REMINDER_DB_NAME = 'lumeda-reminders';
+export const REMINDER_DB_VERSION = 1;
+/** Scheduled reminders still to be shown, keyed by the app's id. */
+export const SCHEDULE_STORE = 'schedule';
+/** Taps on shown reminders that the app has not taken yet. */
+export const TAPS_STORE = 'taps';
+
+/** The durable side of the browser's reminders. */
+export interface ReminderDb {
+  /** Adds or replaces (by id) the given reminders. */
+  putAll(entries: readonly StoredReminder[]): Promise<void>;
+  clear(): Promise<void>;
+  /** Every kept reminder that can be read; the others are skipped and logged. */
+  readAll(): Promise<StoredReminder[]>;
+  /** Removes and returns the reminders due at `now` (instant at or before it), in one step. */
+  takeDue(now: number): Promise<StoredReminder[]>;
+  addTap(entry: StoredReminder): Promise<void>;
+  /** Removes and returns the stored taps, oldest first, in one step: each tap is taken once. */
+  takeTaps(): Promise<StoredReminder[]>;
+}
+
+/**
+ * The reminder database in IndexedDB: it survives reloads and browser
+ * restarts, keeps ids beyond 32 bits exactly (keys are numbers), and is
+ * shared by every tab and the service worker. Taking due reminders and taps
+ * runs in one read-write transaction, so two open tabs never both show one
+ * reminder or both take one tap.
+ */
+export class IndexedDbReminders implements ReminderDb {
+  private database: Promise<IDBDatabase> | undefined;
+  /** Keys of unreadable entries already logged, so the regular checks do not repeat the line. */
+  private readonly reported = new Set<string>();
+
+  constructor(private readonly factory: IDBFactory | undefined = globalThis.indexedDB) {}
+
+  putAll(entries: readonly StoredReminder[]): Promise<void> {
+    return this.transaction([SCHEDULE_STORE], 'readwrite', (tx) => {
+      const store = tx.objectStore(SCHEDULE_STORE);
+      for (const entry of entries) store.put(entry);
+      return () => undefined;
+    });
+  }
+
+  clear(): Promise<void> {
+    return this.transaction([SCHEDULE_STORE], 'readwrite', (tx) => {
+      tx.objectStore(SCHEDULE_STORE).clear();
+      return () => undefined;
+    });
+  }
+
+  readAll(): Promise<StoredReminder[]> {
+    return this.walk(SCHEDULE_STORE, 'readonly', () => false);
+  }
+
+  takeDue(now: number): Promise<StoredReminder[]> {
+    return this.walk(SCHEDULE_STORE, 'readwrite', (entry) => entry.at <= now);
+  }
+
+  addTap(entry: StoredReminder): Promise<void> {
+    return this.transaction([TAPS_STORE], 'readwrite', (tx) => {
+      tx.objectStore(TAPS_STORE).add(entry);
+      return () => undefined;
+    });
+  }
+
+  takeTaps(): Promise<StoredReminder[]> {
+    return this.walk(TAPS_STORE, 'readwrite', () => true, true);
+  }
+
+  /**
+   * Reads a store in key order. Readable entries are returned; in a
+   * read-write walk those that `take` selects are returned and deleted
+   * (and, with `deleteAll`, every entry is deleted, unreadable ones too).
+   */
+  private walk(
+    name: string,
+    mode: IDBTransactionMode,
+    take: (entry: StoredReminder) => boolean,
+    deleteAll = false,
+  ): Promise<StoredReminder[]> {
+    return this.transaction([name], mode, (tx) => {
+      const result: StoredReminder[] = [];
+      const request = tx.objectStore(name).openCursor();
+      request.onsuccess = () => {
+        const cursor = request.result;
+        if (!cursor) return;
+        const entry = readStoredReminder(cursor.value);
+        if (!entry) this.reportUnreadable(name, cursor.primaryKey, cursor.value);
+        const selected = entry !== undefined && take(entry);
+        if (mode === 'readwrite' && (selected || deleteAll)) cursor.delete();
+        if (entry && (mode === 'readonly' || selected)) result.push(entry);
+        cursor.continue();
+      };
+      return () => result;
+    });
+  }
+
+  private reportUnreadable(store: string, key: IDBValidKey, value: unknown): void {
+    const id = `${store}:${String(key)}`;
+    if (this.reported.has(id)) return;
+    this.reported.add(id);
+    let text: string;
+    try {
+      text = JSON.stringify(value) ?? String(value);
+    } catch {
+      text = String(value);
+    }
+    debug(`localNotifications: skipped a kept reminder that cannot be read (${id}): ${text}`);
+  }
+
+  private async transaction<T>(
+    stores: string[],
+    mode: IDBTransactionMode,
+    body: (tx: IDBTransaction) => () => T,
+  ): Promise<T> {
+    const db = await this.open();
+    return new Promise<T>((resolve, reject) => {
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction(stores, mode);
+      } catch (error) {
+        reject(asError(error));
+        return;
+      }
+      const result = body(tx);
+      tx.oncomplete = () => resolve(result());
+      tx.onerror = () => reject(asError(tx.error));
+      tx.onabort = () => reject(asError(tx.error ?? new Error('reminder transaction aborted')));
+    });
+  }
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.database) {
+      this.database = openReminderDb(this.factory, () => (this.database = undefined));
+      // A failed open is retried at the next use (for example after a private-mode restriction is lifted).
+      this.database.catch((error: unknown) => {
+        logError(error);
+        this.database = undefined;
+      });
+    }
+    return this.database;
+  }
+}
+
+function openReminderDb(factory: IDBFactory | undefined, closed: () => void): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    if (!factory) {
+      reject(new Error('This browser has no IndexedDB to keep reminders in'));
+      return;
+    }
+    const request = factory.open(REMINDER_DB_NAME, REMINDER_DB_VERSION);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(SCHEDULE_STORE)) db.createObjectStore(SCHEDULE_STORE, { keyPath: 'id' });
+      if (!db.objectStoreNames.contains(TAPS_STORE)) db.createObjectStore(TAPS_STORE, { autoIncrement: true });
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // A newer version opened elsewhere (another tab after an update) takes
+      // over; the next use opens the database again.
+      db.onversionchange = () => {
+        db.close();
+        closed();
+      };
+      db.onclose = () => closed();
+      resolve(db);
+    };
+    request.onerror = () => reject(asError(request.error));
+    request.onblocked = () => debug('localNotifications: the reminder database waits for another tab to close it');
+  });
+}
+
+function asError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  if (error && typeof error === 'object' && 'message' in error) return new Error(String(error.message));
+  return new Error(String(error));
+}

@@ -1,0 +1,553 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceInfo } from '../platform/device-info';
+import { KeyValueStore } from '../platform/key-value-store';
+import { LocalNotifications, ReminderRecord, ReminderTapHandler } from '../platform/local-notifications';
+import { AppSettings } from './app-settings';
+import { tippsData, translations } from './catalogues';
+import { toDosageDateText, toHoursMinutes, toIsoDate } from './dates';
+import { EventBus } from './event-bus';
+import { keepSoonest, reminderRecord } from './reminder-planner';
+import { ToastPresenter, ToastStyle } from './toast';
+import { TranslationsService } from './translations.service';
+
+// ---------------------------------------------------------------- fakes
+
+class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, unknown>();
+  async get<T>(key: string): Promise<T | undefined> {
+    return this.values.get(key) as T | undefined;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** A phone's notification service: keeps one reminder per id, like the real ones. */
+class FakeNotifications implements LocalNotifications {
+  readonly pending = new Map<number, ReminderRecord>();
+  readonly calls: string[] = [];
+  readonly batches: ReminderRecord[][] = [];
+  permission: 'granted' | 'refused' = 'granted';
+  listingFails = false;
+  /** Milliseconds each cancel and schedule takes (0 answers at once). */
+  latency = 0;
+
+  private answer(): Promise<void> {
+    return this.latency ? new Promise((resolve) => setTimeout(resolve, this.latency)) : Promise.resolve();
+  }
+  async requestPermission(): Promise<void> {
+    this.calls.push('permission');
+    if (this.permission === 'refused') throw new Error('refused');
+  }
+  async schedule(records: ReminderRecord[]): Promise<void> {
+    this.calls.push('schedule');
+    this.batches.push(records);
+    await this.answer();
+    for (const record of records) this.pending.set(record.id, record);
+  }
+  async cancelAll(): Promise<void> {
+    this.calls.push('cancel');
+    await this.answer();
+    this.pending.clear();
+  }
+  async getPending(): Promise<ReminderRecord[]> {
+    this.calls.push('list');
+    if (this.listingFails) throw new Error('Liste nicht lesbar');
+    return [...this.pending.values()].filter((r) => r.trigger.at.getTime() >= Date.now()).sort((a, b) => a.id - b.id);
+  }
+  onTap(_handler: ReminderTapHandler): () => void {
+    return () => undefined;
+  }
+}
+
+class FakeToaster implements ToastPresenter {
+  readonly shown: { message: string; style: ToastStyle }[] = [];
+  async present(message: string, style: ToastStyle): Promise<void> {
+    this.shown.push({ message, style });
+  }
+}
+
+function device(platform: string): DeviceInfo {
+  return {
+    ready: () => Promise.resolve(),
+    platformName: () => platform,
+    isIos: () => platform === 'ios',
+    isAndroid: () => false,
+    isInstalledApp: () => true,
+    appVersion: () => Promise.resolve('1.0.25'),
+    preferredLanguage: () => 'de',
+  };
+}
+
+// ---------------------------------------------------------------- fixture
+
+/** A local date `offset` days from the fixed base date 10 June 2026 (no clock change within ±20 days). */
+function day(offset: number, hours = 0, minutes = 0, base: [number, number, number] = [2026, 5, 10]): Date {
+  return new Date(base[0], base[1], base[2] + offset, hours, minutes, 0, 0);
+}
+
+interface Dosage {
+  start: Date;
+  timeMorning?: string;
+  loperamid?: string;
+}
+
+interface Fixture {
+  settings: AppSettings;
+  notifications: FakeNotifications;
+  toaster: FakeToaster;
+  translations: TranslationsService;
+}
+
+async function fixture(options: {
+  now: Date;
+  start: Date;
+  dosages: Dosage[];
+  enabled?: boolean;
+  platform?: string;
+  locale?: string;
+}): Promise<Fixture> {
+  vi.setSystemTime(options.now);
+  const store = new MemoryStore();
+  if (options.locale) store.values.set('locale', options.locale);
+  const newestFirst = [...options.dosages].sort((a, b) => b.start.getTime() - a.start.getTime());
+  store.values.set('settings', {
+    name: 'Anna',
+    startDate: toIsoDate(options.start),
+    notificationsEnabled: options.enabled ?? true,
+    medikamentSettings: newestFirst.map((d) => ({
+      show: false,
+      startDate: toDosageDateText(d.start),
+      quelvaroPiecesMorning: '4',
+      loperamidPiecesMorning: d.loperamid ?? '',
+      loperamidTimesPerDay: '',
+      timeMorning: d.timeMorning ?? '08:00',
+    })),
+  });
+  const t = new TranslationsService(store, 'de', translations, tippsData);
+  await t.loaded;
+  const notifications = new FakeNotifications();
+  const toaster = new FakeToaster();
+  const settings = new AppSettings(store, new EventBus(), t, toaster, notifications, device(options.platform ?? 'ios'));
+  await settings.loaded;
+  return { settings, notifications, toaster, translations: t };
+}
+
+/** "MM-DD HH:mm kind dN" in local time: what a patient would read off the reminders. */
+function describeReminder(r: ReminderRecord): string {
+  const at = r.trigger.at;
+  const kind = r.data ? `${r.data.time} d${r.data.day}` : 'lunch';
+  return `${toIsoDate(at).slice(5)} ${toHoursMinutes(at)} ${kind}`;
+}
+
+function lastBatch(f: Fixture): ReminderRecord[] {
+  return f.notifications.batches.at(-1) ?? [];
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// ---------------------------------------------------------------- planning
+
+interface PlanCase {
+  name: string;
+  now: Date;
+  start: Date;
+  dosages: Dosage[];
+  count: number;
+  first?: string;
+  last?: string;
+  lunches?: number;
+  includes?: string[];
+}
+
+const planCases: PlanCase[] = [
+  {
+    name: 'onboarding at 10:00 with the start today: no 07:30 today, days 1 to 10',
+    now: day(0, 10),
+    start: day(0),
+    dosages: [{ start: day(0) }],
+    count: 19,
+    first: '06-10 19:00 evening d1',
+    last: '06-19 19:00 evening d10',
+    lunches: 0,
+  },
+  {
+    name: 'the same with a prophylaxis text: lunch reminders on the same 10 dates',
+    now: day(0, 10),
+    start: day(0),
+    dosages: [{ start: day(0), loperamid: '1-0-1' }],
+    count: 29,
+    first: '06-10 12:00 lunch',
+    last: '06-19 19:00 evening d10',
+    lunches: 10,
+  },
+  {
+    name: 'a prophylaxis text "0" still counts',
+    now: day(0, 10),
+    start: day(0),
+    dosages: [{ start: day(0), loperamid: '0' }],
+    count: 29,
+    lunches: 10,
+  },
+  {
+    name: 'a setting that began 20 days ago, planned at 08:00 with morning 09:00: 11 dates',
+    now: day(0, 8),
+    start: day(-20),
+    dosages: [{ start: day(-20), timeMorning: '09:00' }],
+    count: 22,
+    first: '06-10 08:30 morning d21',
+    last: '06-20 19:00 evening d31',
+  },
+  {
+    name: 'opened at 20:00 nine days after the start: the next 10 days, not only today',
+    now: day(0, 20),
+    start: day(-9),
+    dosages: [{ start: day(-9) }],
+    count: 20,
+    first: '06-11 07:30 morning d11',
+    last: '06-20 19:00 evening d20',
+  },
+  {
+    name: 'three days after the start: planned through now + 10 days',
+    now: day(0, 10),
+    start: day(-3),
+    dosages: [{ start: day(-3) }],
+    count: 21,
+    first: '06-10 19:00 evening d4',
+    last: '06-20 19:00 evening d14',
+  },
+  {
+    name: 'a therapy start in 5 days: days 1 to 10 from the start',
+    now: day(0, 10),
+    start: day(5),
+    dosages: [{ start: day(5) }],
+    count: 20,
+    first: '06-15 07:30 morning d1',
+    last: '06-24 19:00 evening d10',
+  },
+  {
+    name: 'an older setting and a newer one in 3 days: each date with the setting in force on it',
+    now: day(0, 10),
+    start: day(-20),
+    dosages: [{ start: day(-20) }, { start: day(3), timeMorning: '09:00', loperamid: '2 mg' }],
+    count: 35,
+    first: '06-10 19:00 evening d21',
+    last: '06-22 19:00 evening d33',
+    lunches: 10,
+    includes: ['06-12 07:30 morning d23', '06-12 19:00 evening d23', '06-13 08:30 morning d24', '06-13 12:00 lunch'],
+  },
+  {
+    name: 'a dosage change dated 200 days ahead: today + 10 days, then its own 10 days, within 64',
+    now: day(0, 10),
+    start: day(-20),
+    dosages: [
+      { start: day(-20), loperamid: '1' },
+      { start: day(200), loperamid: '1' },
+    ],
+    count: 62,
+    first: '06-10 12:00 lunch',
+    last: '01-05 19:00 evening d230',
+    includes: ['06-20 19:00 evening d31', '12-27 07:30 morning d221'],
+  },
+  {
+    name: 'an instant exactly equal to now is planned',
+    now: day(0, 7, 30),
+    start: day(0),
+    dosages: [{ start: day(0) }],
+    count: 20,
+    first: '06-10 07:30 morning d1',
+  },
+  {
+    name: 'morning time 12:30 meets the lunch reminder: both kept',
+    now: day(0, 10),
+    start: day(0),
+    dosages: [{ start: day(0), timeMorning: '12:30', loperamid: '1' }],
+    count: 30,
+    includes: ['06-10 12:00 morning d1', '06-10 12:00 lunch'],
+  },
+  {
+    name: 'morning time 19:30 meets the evening reminder: both kept',
+    now: day(0, 10),
+    start: day(0),
+    dosages: [{ start: day(0), timeMorning: '19:30' }],
+    count: 20,
+    includes: ['06-10 19:00 morning d1', '06-10 19:00 evening d1'],
+  },
+  {
+    name: 'two settings with one start date: only the first in the list plans',
+    now: day(0, 10),
+    start: day(0),
+    dosages: [{ start: day(0) }, { start: day(0), timeMorning: '09:00' }],
+    count: 19,
+    includes: ['06-11 07:30 morning d2'],
+  },
+  {
+    name: 'an empty dosage list sends an empty batch',
+    now: day(0, 10),
+    start: day(0),
+    dosages: [],
+    count: 0,
+  },
+];
+
+describe('planning', () => {
+  it.each(planCases)('$name', async (c) => {
+    const f = await fixture({ now: c.now, start: c.start, dosages: c.dosages });
+    await f.settings.rescheduleNotifications();
+
+    expect(f.notifications.calls).toEqual(['permission', 'cancel', 'schedule']);
+    const batch = lastBatch(f);
+    const lines = batch.map(describeReminder);
+    expect(batch).toHaveLength(c.count);
+    if (c.first) expect(lines[0]).toBe(c.first);
+    if (c.last) expect(lines.at(-1)).toBe(c.last);
+    if (c.lunches !== undefined) expect(batch.filter((r) => !r.data)).toHaveLength(c.lunches);
+    for (const line of c.includes ?? []) expect(lines).toContain(line);
+
+    // Every reminder survives the service: ids are unique, each is its instant,
+    // none lies before now, and id order is time order.
+    expect(f.notifications.pending.size).toBe(c.count);
+    for (const r of batch) {
+      expect(r.id).toBe(r.trigger.at.getTime());
+      expect(r.id).toBeGreaterThanOrEqual(c.now.getTime());
+    }
+    expect(batch.length).toBeLessThanOrEqual(64);
+  });
+
+  it('the 12:30 morning reminder keeps 12:00 and the lunch reminder takes the next millisecond, the same on every re-plan', async () => {
+    const f = await fixture({
+      now: day(0, 10),
+      start: day(0),
+      dosages: [{ start: day(0), timeMorning: '12:30', loperamid: '1' }],
+    });
+    await f.settings.rescheduleNotifications();
+    await f.settings.rescheduleNotifications();
+    const [first, second] = f.notifications.batches;
+    const noon = day(0, 12).getTime();
+    expect(first.slice(0, 2).map((r) => [r.id, r.data?.time ?? 'lunch'])).toEqual([
+      [noon, 'morning'],
+      [noon + 1, 'lunch'],
+    ]);
+    expect(second.map((r) => r.id)).toEqual(first.map((r) => r.id));
+  });
+
+  it('keeps the 64 soonest of a larger batch, in batch order', () => {
+    const at = (minutes: number) => new Date(day(0, 10).getTime() + minutes * 60_000);
+    const batch = Array.from({ length: 70 }, (_, i) => {
+      const when = at(i % 2 === 0 ? i : 1000 - i); // interleaved: the odd ones lie late
+      return reminderRecord(when.getTime(), when, 'Erinnerung', 'text');
+    });
+    const kept = keepSoonest(batch, 64);
+    expect(kept).toHaveLength(64);
+    const dropped = batch.filter((r) => !kept.includes(r)).map((r) => r.id);
+    const latest = [...batch]
+      .map((r) => r.id)
+      .sort((a, b) => b - a)
+      .slice(0, 6);
+    expect(dropped.sort((a, b) => a - b)).toEqual(latest.sort((a, b) => a - b));
+    expect(kept).toEqual(batch.filter((r) => kept.includes(r)));
+  });
+});
+
+describe('planning across a clock change', () => {
+  // Spring and autumn changes: Berlin 29 March and 25 October 2026, New York
+  // 8 March and 1 November 2026. Each window holds one of them.
+  it.each([
+    ['3 March (New York spring)', [2026, 2, 3]],
+    ['24 March (Berlin spring)', [2026, 2, 24]],
+    ['20 October (Berlin autumn)', [2026, 9, 20]],
+    ['28 October (New York autumn)', [2026, 9, 28]],
+  ] as [string, [number, number, number]][])('start on %s: 07:30 and 19:00 local on every date', async (_, base) => {
+    const start = day(0, 0, 0, base);
+    const f = await fixture({ now: day(0, 6, 0, base), start, dosages: [{ start }] });
+    await f.settings.rescheduleNotifications();
+    const batch = lastBatch(f);
+    expect(batch).toHaveLength(20);
+    batch.forEach((r, i) => {
+      const expectedDay = Math.floor(i / 2) + 1;
+      expect(describeReminder(r)).toBe(
+        `${toIsoDate(day(expectedDay - 1, 0, 0, base)).slice(5)} ${i % 2 === 0 ? '07:30 morning' : '19:00 evening'} d${expectedDay}`,
+      );
+    });
+  });
+});
+
+// ---------------------------------------------------------------- re-plan flow
+
+describe('rescheduleNotifications', () => {
+  const old = reminderRecord(day(1, 9).getTime(), day(1, 9), 'Alt', 'alt');
+
+  it.each([
+    {
+      name: 'granted, enabled: cancel, then plan',
+      platform: 'ios',
+      permission: 'granted',
+      enabled: true,
+      calls: ['permission', 'cancel', 'schedule'],
+      pending: 19,
+      toast: undefined,
+    },
+    {
+      name: 'granted, disabled: cancel, nothing pending',
+      platform: 'android',
+      permission: 'granted',
+      enabled: false,
+      calls: ['permission', 'cancel'],
+      pending: 0,
+      toast: undefined,
+    },
+    {
+      name: 'refused: warning, pending unchanged',
+      platform: 'ios',
+      permission: 'refused',
+      enabled: true,
+      calls: ['permission'],
+      pending: 1,
+      toast: { message: 'Notifications sind nicht aktiviert.', style: 'warning' },
+    },
+    {
+      name: 'a run without phone notifications plans at once, even when disabled',
+      platform: 'browser',
+      permission: 'refused',
+      enabled: false,
+      calls: ['schedule'],
+      pending: 20,
+      toast: undefined,
+    },
+    {
+      name: 'no platform name: the same',
+      platform: '',
+      permission: 'refused',
+      enabled: true,
+      calls: ['schedule'],
+      pending: 20,
+      toast: undefined,
+    },
+  ] as const)('$name', async (c) => {
+    const f = await fixture({
+      now: day(0, 10),
+      start: day(0),
+      dosages: [{ start: day(0) }],
+      enabled: c.enabled,
+      platform: c.platform,
+    });
+    f.notifications.permission = c.permission;
+    f.notifications.pending.set(old.id, old);
+    await f.settings.rescheduleNotifications();
+    expect(f.notifications.calls).toEqual(c.calls);
+    expect(f.notifications.pending.size).toBe(c.pending);
+    expect(f.toaster.shown).toEqual(c.toast ? [c.toast] : []);
+  });
+
+  it('two re-plans in quick succession cancel and schedule one after the other', async () => {
+    const f = await fixture({ now: day(0, 10), start: day(0), dosages: [{ start: day(0) }] });
+    f.notifications.latency = 100;
+    const a = f.settings.rescheduleNotifications();
+    const b = f.settings.rescheduleNotifications();
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([a, b]);
+    expect(f.notifications.calls.filter((c) => c !== 'permission')).toEqual([
+      'cancel',
+      'schedule',
+      'cancel',
+      'schedule',
+    ]);
+    expect(f.notifications.pending.size).toBe(19);
+  });
+
+  it('reminders planned in Spanish keep their texts after a change to German', async () => {
+    const f = await fixture({
+      now: day(0, 10),
+      start: day(0),
+      dosages: [{ start: day(0), loperamid: '1' }],
+      locale: 'es',
+    });
+    await f.settings.rescheduleNotifications();
+    await f.translations.setLocale('de');
+    const pending = await f.notifications.getPending();
+    expect(new Set(pending.map((r) => r.title))).toEqual(new Set(['Recordatorio']));
+    expect(pending.find((r) => !r.data)?.text).toBe('No olvides tomar la medicación.');
+    expect(f.settings.addEveningNotificationAt(day(1, 19), 2).text).toBe('Wie war Ihr Tag heute?');
+  });
+});
+
+describe('checkRescheduleNotifications', () => {
+  it.each([
+    { name: '5 pending: re-plans', pending: 5, replans: true },
+    { name: '6 pending: leaves them', pending: 6, replans: false },
+  ])('$name', async (c) => {
+    const f = await fixture({ now: day(0, 10), start: day(0), dosages: [{ start: day(0) }] });
+    for (let i = 0; i < c.pending; i++) {
+      const at = day(1 + i, 9);
+      f.notifications.pending.set(at.getTime(), reminderRecord(at.getTime(), at, 'x', 'y'));
+    }
+    await f.settings.checkRescheduleNotifications();
+    expect(f.notifications.calls.includes('schedule')).toBe(c.replans);
+    expect(f.notifications.pending.size).toBe(c.replans ? 19 : c.pending);
+  });
+
+  it('a failed listing shows its text as an error; a refused permission ends the check silently', async () => {
+    const f = await fixture({ now: day(0, 10), start: day(0), dosages: [{ start: day(0) }] });
+    f.notifications.listingFails = true;
+    await f.settings.checkRescheduleNotifications();
+    expect(f.toaster.shown).toEqual([{ message: 'Liste nicht lesbar', style: 'error' }]);
+
+    f.notifications.permission = 'refused';
+    await f.settings.checkRescheduleNotifications();
+    expect(f.toaster.shown).toHaveLength(1);
+    expect(f.notifications.calls.filter((c) => c === 'list')).toHaveLength(1);
+  });
+});
+
+// ---------------------------------------------------------------- test reminders
+
+describe('addTestNotificationAt', () => {
+  it('schedules ids 1 and 2 at +10 s and +30 s next to the plan, and counts after scheduling has completed', async () => {
+    const now = day(0, 10);
+    const f = await fixture({ now, start: day(0), dosages: [{ start: day(0) }] });
+    await f.settings.rescheduleNotifications();
+    f.notifications.latency = 500;
+    const done = f.settings.addTestNotificationAt(new Date(now.getTime() + 10_000), 1);
+    await vi.advanceTimersByTimeAsync(600);
+    await done;
+
+    const [morning, evening] = lastBatch(f);
+    expect([morning.id, toHoursMinutes(morning.trigger.at), morning.trigger.at.getSeconds()]).toEqual([1, '10:00', 10]);
+    expect([evening.id, toHoursMinutes(evening.trigger.at), evening.trigger.at.getSeconds()]).toEqual([2, '10:00', 30]);
+    expect([morning.title, morning.text, morning.data]).toEqual([
+      'TEST: Erinnerung',
+      'Haben Sie Ihre Medikamente genommen?',
+      { time: 'morning', day: 1 },
+    ]);
+    expect([evening.title, evening.text, evening.data]).toEqual([
+      'TEST: Erinnerung',
+      'Wie war Ihr Tag heute?',
+      { time: 'evening', day: 1 },
+    ]);
+    expect([morning.icon, morning.smallIcon, morning.launch, morning.sound, morning.badge]).toEqual([
+      'file://assets/imgs/icon.png',
+      'res://icon',
+      true,
+      null,
+      1,
+    ]);
+    expect(f.notifications.calls.slice(-2)).toEqual(['schedule', 'list']);
+    expect(f.toaster.shown).toEqual([{ message: 'Notifications aktiviert (2 / 21).', style: 'success' }]);
+  });
+
+  it('a failed listing shows its text as an error', async () => {
+    const f = await fixture({ now: day(0, 10), start: day(0), dosages: [{ start: day(0) }] });
+    f.notifications.listingFails = true;
+    await f.settings.addTestNotificationAt(day(0, 10).getTime() + 10_000, 1);
+    expect(f.toaster.shown).toEqual([{ message: 'Liste nicht lesbar', style: 'error' }]);
+  });
+});
