@@ -11,9 +11,20 @@ export class RootNav {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
 
-  /** Replaces the whole navigation stack (and every tab screen) by a new instance of the page. */
+  private rootChanges: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Replaces the whole navigation stack (and every tab screen) by a new
+   * instance of the page. Root changes run one after the other: a change
+   * asked for while another is still under way (a reminder tap while
+   * onboarding forwards to the frame) waits for it, so it is neither lost
+   * nor cancels the one before.
+   */
   setRoot(page: 'intro' | 'tabs'): Promise<boolean> {
-    return this.nav.navigateRoot(page === 'intro' ? '/intro' : '/tabs/home', { animated: false });
+    const go = () => this.nav.navigateRoot(page === 'intro' ? '/intro' : '/tabs/home', { animated: false });
+    const next = this.rootChanges.then(go, go);
+    this.rootChanges = next.catch(() => false);
+    return next;
   }
 
   /** Selects a tab of the active frame; completes once the tab is shown. */
