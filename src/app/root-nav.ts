@@ -5,6 +5,23 @@ import { NavController } from '@ionic/angular/nav-controller';
 /** The tab paths of the frame, by index: 0 day view, 1 settings, 2 statistics, 3 notes. */
 export const TAB_PATHS = ['home', 'settings', 'statistics', 'notices'] as const;
 
+const TAB_ENTRY_WAIT_MS = 1000;
+
+/** Waits for the next screen entry: the toolkit's enter event, which does not bubble, caught on its way down. */
+function screenEntered(timeoutMs: number): { done: Promise<void>; cancel: () => void } {
+  let finish = (): void => undefined;
+  const done = new Promise<void>((resolve) => {
+    const timer = setTimeout(() => finish(), timeoutMs);
+    finish = () => {
+      clearTimeout(timer);
+      document.removeEventListener('ionViewDidEnter', finish, true);
+      resolve();
+    };
+    document.addEventListener('ionViewDidEnter', finish, true);
+  });
+  return { done, cancel: () => finish() };
+}
+
 /** Root-screen and tab switching for every screen. */
 @Injectable({ providedIn: 'root' })
 export class RootNav {
@@ -27,9 +44,18 @@ export class RootNav {
     return next;
   }
 
-  /** Selects a tab of the active frame; completes once the tab is shown. */
-  selectTab(index: number): Promise<boolean> {
-    return this.router.navigateByUrl(`/tabs/${TAB_PATHS[index] ?? 'home'}`);
+  /**
+   * Selects a tab of the active frame; completes once the tab is shown, that
+   * is after its screen has entered (it has then run its own entry work), or
+   * after a second at most.
+   */
+  async selectTab(index: number): Promise<boolean> {
+    if (this.isTabActive(index)) return true;
+    const entered = screenEntered(TAB_ENTRY_WAIT_MS);
+    const switched = await this.router.navigateByUrl(`/tabs/${TAB_PATHS[index] ?? 'home'}`);
+    if (switched) await entered.done;
+    else entered.cancel();
+    return switched;
   }
 
   isTabActive(index: number): boolean {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { RootNav } from '../../app/root-nav';
 import { AppSettings } from '../../service/app-settings';
 import { DayData } from '../../service/day-data';
@@ -10,9 +9,6 @@ import { TranslationsService } from '../../service/translations.service';
 import { StatisticsPagingHeaderComponent } from '../statistics-paging/paging-header.component';
 import { SwipeDirective } from '../statistics-paging/swipe.directive';
 import { SwipeDirection, ThreeWeekPage, groupByWeek } from '../statistics-paging/three-week-page';
-
-/** The longest wait for the day view's entry before the day is asked for anyway. */
-const ENTRY_WAIT_MS = 1000;
 
 /** The therapy calendar: three therapy weeks as rows of day tiles; a past day opens in the day view. */
 @Component({
@@ -28,8 +24,6 @@ export class StatisticsCalendarComponent {
   private readonly bus = inject(EventBus);
   private readonly nav = inject(RootNav);
   private readonly translations = inject(TranslationsService);
-  /** The frame's tab outlet, which this view's tab lives in. */
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly page = new ThreeWeekPage<DayData>(this.journal, this.settings);
   /** The settings store's current day; its tile carries the today line. */
@@ -62,21 +56,6 @@ export class StatisticsCalendarComponent {
   }
 
   /** The tile's classes: its status look and its colour classes. */
-  /** Completes when the frame's tab outlet has finished its next switch (or after a second at most). */
-  private dayViewEntered(): Promise<void> {
-    const outlet = this.outlet;
-    if (!outlet) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        subscription.unsubscribe();
-        resolve();
-      };
-      const subscription = outlet.stackDidChange.subscribe(() => done());
-      const timer = setTimeout(done, ENTRY_WAIT_MS);
-    });
-  }
-
   tileClasses(record: DayData): string {
     return `${record.getDayCss(this.todayData)} ${record.getColor()}`;
   }
@@ -91,10 +70,8 @@ export class StatisticsCalendarComponent {
    */
   async changeDayTo(record: DayData): Promise<void> {
     if (record.isInFuture()) return;
-    const entered = this.dayViewEntered();
-    const switched = await this.nav.selectTab(0);
-    // The tab switch completes before the day view has entered; the day must come after its entry.
-    if (switched) await entered;
+    // The switch completes once the day view has entered (and begun loading today); the day comes after.
+    await this.nav.selectTab(0);
     debug(`statistics: home:goto ${record.getDay()}`);
     this.bus.publish('home:goto', { day: record.getDay() });
   }
