@@ -1,4 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
+import AxeBuilder from '@axe-core/playwright';
 import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
@@ -124,7 +125,23 @@ describe('settings page', () => {
     await context.close();
   });
 
-  it('the maintenance area lists the pending reminders, and the version line closes it again', async () => {
+  it('a dosage adjustment saved in its card closes the form and shows on top of the history', async () => {
+    const { page, context } = await open();
+    await openSettings(page);
+    const history = page.getByRole('button', { name: /^ab: / });
+    await expect.poll(() => history.allTextContents()).toEqual(['ab: 01.12.2026']);
+    const card = page.getByRole('button', { name: 'Dosierung anpassen ab' });
+    await card.click();
+    await page.getByRole('button', { name: 'Dosierungsanpassung speichern' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Dosierungsanpassung speichern' }).count()).toBe(0);
+    expect(await card.getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(() => history.allTextContents()).toEqual(['ab: 22.12.2026', 'ab: 01.12.2026']);
+    await history.first().click();
+    await page.locator('page-settings').getByText('4 x 40 mg').waitFor();
+    await context.close();
+  });
+
+  it('the maintenance area lists the pending reminders, passes the WCAG 2.2 AA checks, and the version line closes it', async () => {
     const { page, context } = await open();
     await openSettings(page);
     await openMaintenance(page);
@@ -140,6 +157,12 @@ describe('settings page', () => {
     expect(await lines.nth(1).textContent()).toBe('23.12.2026 07:30');
     expect(await lines.last().textContent()).toBe('01.01.2027 19:00');
     expect(await page.getByText('production', { exact: true }).count()).toBe(1);
+    await page.getByRole('button', { name: 'ab: 01.12.2026' }).click();
+    const axe = await new AxeBuilder({ page })
+      .include('page-settings')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)).toEqual([]);
 
     await page.getByRole('button', { name: /Version: 1\.0\.25/ }).click();
     await expect.poll(() => page.getByText('Platform: web').count()).toBe(0);
