@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
 
 type Tip = { color: string; tipp: string; title: string; text: string };
@@ -281,6 +281,37 @@ describe('day view', () => {
     await context.close();
   });
 
+  it('the morning dialog takes a time from its picker, and a rejected dose change keeps it open', async () => {
+    const noTablets = storedSettings(start) as { settings: { medikamentSettings: Record<string, unknown>[] } };
+    noTablets.settings.medikamentSettings[0]['quelvaroPiecesMorning'] = 0;
+    const { page, context } = await openApp(browser, { timezoneId: zone, now, store: noTablets });
+    await shownDay(page, 15);
+    await page.getByRole('button', { name: 'Einnahme bestätigen' }).click();
+    const morning = dialog(page);
+    await morning.getByText('30.03.2026', { exact: true }).waitFor();
+
+    await morning.getByRole('button', { name: 'Uhrzeit 08:00' }).click();
+    const picker = page.locator('ion-modal.show-modal ion-datetime');
+    await picker.waitFor();
+    await picker.locator('ion-picker-column-option', { hasText: /^07$/ }).first().click();
+    await picker.locator('ion-picker-column-option', { hasText: /^45$/ }).first().click();
+    await page.waitForTimeout(300);
+    await picker.getByRole('button', { name: 'Übernehmen' }).click();
+    await expect.poll(() => morning.getByTestId('morning-time').textContent()).toBe('07:45');
+
+    // A changed dose with no tablets is refused once, above the form, and the dialog stays.
+    await morning.getByRole('checkbox', { name: /geänderte Dosis/ }).click();
+    await morning.locator('medication-setting').waitFor();
+    await morning.getByRole('button', { name: 'Übernehmen' }).last().click();
+    await expect.poll(() => morning.getByText('Es wurden nicht alle Felder korrekt ausgefüllt.').count()).toBe(1);
+    await morning.getByRole('checkbox', { name: /geänderte Dosis/ }).click();
+    await morning.getByRole('button', { name: 'Übernehmen' }).last().click();
+    await page.getByTestId('tip-view').waitFor();
+    await page.getByRole('button', { name: 'Meine Medikamente' }).click();
+    await expect.poll(() => page.getByTestId('morning-done').textContent()).toContain('07:45');
+    await context.close();
+  });
+
   it('cancelling the evening dialog changes nothing', async () => {
     const { page, context } = await openApp(browser, { timezoneId: zone, now, store: storedSettings(start) });
     await shownDay(page, 15);
@@ -310,7 +341,7 @@ describe('day view', () => {
     expect(await page.getByTestId('tip-title').textContent()).toBe(tipsEs['2'].title);
     // The Spanish product logo and the additional-monitoring notice.
     await page.getByRole('button', { name: 'Mis medicamentos' }).click();
-    expect(await page.locator('img[src$="HW_Quelvaro_Logo_es.svg"]').count()).toBe(1);
+    await expect.poll(() => page.locator('img[src$="HW_Quelvaro_Logo_es.svg"]').count()).toBe(1);
     await page.getByText('Este medicamento está sujeto a seguimiento adicional').waitFor();
     await context.close();
   });
@@ -415,6 +446,90 @@ describe('day view', () => {
       .poll(() => third.locator('img').getAttribute('src'))
       .toBe('assets/imgs/smileys/vantuo_smile3_aktiv.svg');
     expect(await first.getAttribute('aria-checked')).toBe('false');
+    await context.close();
+  });
+});
+
+describe('a tapped evening reminder', () => {
+  // Therapy start 26 March 2026 in Berlin: day 5 is 30 March, the day after the clock change.
+  const EVENING_DAY_5 = Date.parse('2026-03-30T17:00:00Z'); // 19:00 summer time
+
+  /** Taps the reminder shown with `tag`: the worker gets the click the browser would send it. */
+  async function tapShownReminder(context: BrowserContext, tag: string): Promise<void> {
+    const worker =
+      context.serviceWorkers().find((w) => w.url().endsWith('/service-worker.js')) ??
+      (await context.waitForEvent('serviceworker', { predicate: (w) => w.url().endsWith('/service-worker.js') }));
+    await worker.evaluate(async (wanted: string) => {
+      // Runs in the worker, whose globals the page's type library does not describe.
+      const scope = globalThis as unknown as {
+        registration: ServiceWorkerRegistration;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+        dispatchEvent(event: Event): boolean;
+      };
+      const [notification] = await scope.registration.getNotifications({ tag: wanted });
+      if (!notification) throw new Error('no reminder shown with tag ' + wanted);
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+    }, tag);
+  }
+
+  /** Ids of the reminders the app keeps planned in its browser database. */
+  function plannedIds(page: Page): Promise<unknown[]> {
+    return page.evaluate(async () => {
+      if (!(await indexedDB.databases()).some((d) => d.name === 'lumeda-reminders')) return [];
+      return new Promise<unknown[]>((resolve, reject) => {
+        const open = indexedDB.open('lumeda-reminders');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('schedule', 'readonly').objectStore('schedule').getAllKeys();
+          all.onsuccess = () => {
+            open.result.close();
+            resolve(all.result as unknown[]);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      });
+    });
+  }
+
+  function shownTags(page: Page): Promise<string[]> {
+    return page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map((n) => n.tag);
+    });
+  }
+
+  it('the next morning opens the evening dialog of its own day, and the report is kept for that day', async () => {
+    const { page, context } = await openApp(browser, {
+      timezoneId: 'Europe/Berlin',
+      now: '2026-03-30T18:55:00+02:00',
+      store: storedSettings('2026-03-26'),
+      permissions: ['notifications'],
+    });
+    await shownDay(page, 5);
+    // The day view has the reminders planned; the evening one shows at 19:00.
+    await expect.poll(() => plannedIds(page), { timeout: 15_000 }).toContain(EVENING_DAY_5);
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.fastForward(EVENING_DAY_5 - now + 1000);
+    await expect.poll(() => shownTags(page), { timeout: 15_000 }).toContain(String(EVENING_DAY_5));
+
+    // The patient taps it the next morning, when day 6 is the current day.
+    await page.clock.fastForward(13 * 3600_000);
+    await tapShownReminder(context, String(EVENING_DAY_5));
+    const evening = dialog(page).filter({ hasText: 'Mein Tag heute (30.03.2026)' });
+    await evening.getByRole('radiogroup').waitFor({ timeout: 15_000 });
+    await evening.getByRole('radio', { name: 'Befinden 3: mittel' }).click();
+    await evening.getByRole('button', { name: 'Übernehmen' }).click();
+    // The view shows the reminder's day, with the current day 6 at the end of the strip's reach.
+    await shownDay(page, 5);
+    expect(await tileNumbers(page)).toEqual(['2', '3', '4', '5', '6', '7', '8']);
+    expect(await tile(page, 7).getAttribute('class')).toContain('hell');
+    expect(await page.getByTestId('evening-done').textContent()).toMatch(/08:\d\d/);
+    await page.reload();
+    await shownDay(page, 6);
+    expect(await page.getByTestId('evening-done').count()).toBe(0);
+    await tile(page, 5).click();
+    await shownDay(page, 5);
+    expect(await page.getByTestId('evening-done').textContent()).toMatch(/08:\d\d/);
     await context.close();
   });
 });

@@ -99,6 +99,9 @@ export class HomePage implements OnInit, OnDestroy {
   });
 
   private swipeStart: { x: number; y: number } | undefined;
+  /** Whether the tab is shown (between its entry and its leaving). */
+  private entered = false;
+  private readonly afterEntry: (() => void)[] = [];
   private readonly loader = new DayRunLoader(this.journal, {
     waiting: () => this.status.set({ key: 'home_db_error' }),
     reading: () => this.status.set(undefined),
@@ -173,6 +176,14 @@ export class HomePage implements OnInit, OnDestroy {
     if (this.currentDate) this.currentMedikamentSetting.set(this.settings.getCurrentSetting(this.currentDate));
     this.readNames();
     this.tabLoaded();
+    this.entered = true;
+    // A day asked for while the tab was being selected comes after the entry's own load, so it wins.
+    const waiting = this.afterEntry.splice(0);
+    waiting.forEach((work) => work());
+  }
+
+  ionViewWillLeave(): void {
+    this.entered = false;
   }
 
   ngOnDestroy(): void {
@@ -229,10 +240,11 @@ export class HomePage implements OnInit, OnDestroy {
     const open = () =>
       this.later(() => (message.time === 'morning' ? this.openMorningModal() : this.openEveningModal()), 100);
     this.nav.selectTab(0).then(
-      () => {
-        if (message.day) this.changeDayTo(message.day, open);
-        else this.tabLoaded(open);
-      },
+      () =>
+        this.whenEntered(() => {
+          if (message.day) this.changeDayTo(message.day, open);
+          else this.tabLoaded(open);
+        }),
       (error: unknown) => logError(error),
     );
   }
@@ -241,11 +253,15 @@ export class HomePage implements OnInit, OnDestroy {
   onGoToDay(payload: BusPayload): void {
     const day = Number(payload?.['day']);
     this.nav.selectTab(0).then(
-      () => {
-        if (Number.isFinite(day)) this.changeDayTo(day);
-      },
+      () => this.whenEntered(() => Number.isFinite(day) && this.changeDayTo(day)),
       (error: unknown) => logError(error),
     );
+  }
+
+  /** Runs `work` now when the tab is shown, else right after its entry has loaded the current day. */
+  private whenEntered(work: () => void): void {
+    if (this.entered) work();
+    else this.afterEntry.push(work);
   }
 
   swipe(direction: 'left' | 'right'): void {
