@@ -396,6 +396,35 @@ describe('day view', () => {
     await context.close();
   });
 
+  it('a therapy starting in five days: no strip, the future date as status, and nothing can be stored', async () => {
+    const { page, context } = await openApp(browser, { timezoneId: zone, now, store: storedSettings('2026-04-04') });
+    await expect
+      .poll(() => page.getByTestId('home-status').textContent())
+      .toMatch(/^Thu Apr 09 2026 03:00:00 .* ist in der Zukunft\.$/);
+    expect(await page.getByRole('navigation', { name: 'Therapietage' }).count()).toBe(0);
+    expect(await page.getByTestId('home-date').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Einnahme bestätigen' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Stuhlgang: eins mehr' }).isDisabled()).toBe(true);
+    await context.close();
+  });
+
+  it('the note field grows with its text and shrinks again, without scrolling inside', async () => {
+    const { page, context } = await openApp(browser, { timezoneId: zone, now, store: storedSettings(start) });
+    await shownDay(page, 15);
+    await page.getByRole('tab', { name: 'Notizen' }).click();
+    const field = page.locator('page-notice textarea');
+    await expect.poll(() => field.isEnabled()).toBe(true);
+    const size = () => field.evaluate((el) => ({ height: el.clientHeight, content: el.scrollHeight }));
+    const before = await size();
+    await field.fill(Array.from({ length: 12 }, (_, i) => `Zeile ${i + 1}`).join('\n'));
+    await expect.poll(async () => (await size()).height).toBeGreaterThan(before.height * 2);
+    const grown = await size();
+    expect(grown.content).toBeLessThanOrEqual(grown.height + 1);
+    await field.fill('eine Zeile');
+    await expect.poll(async () => (await size()).height).toBeLessThan(grown.height / 2);
+    await context.close();
+  });
+
   it('the day view and both dialogs pass the WCAG 2.2 AA checks on every day colour', async () => {
     const { page, context } = await openApp(browser, { timezoneId: zone, now, store: settingsWithProphylaxis(start) });
     await shownDay(page, 15);
