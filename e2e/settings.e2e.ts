@@ -411,23 +411,25 @@ describe('offline', () => {
     const page = await context.newPage();
     await page.goto('/');
     await page.getByTestId('home-date').waitFor();
-    // The worker has fetched every file of the app.
-    await page.waitForFunction(
-      async () => {
-        if (!navigator.serviceWorker.controller) return false;
-        const manifest = (await (await fetch('ngsw.json?ngsw-cache-bust=' + Date.now())).json()) as {
-          assetGroups: { name: string; urls: string[] }[];
-        };
-        for (const group of manifest.assetGroups) {
-          const name = (await caches.keys()).find((key) => key.endsWith(`:assets:${group.name}:cache`));
-          if (!name) return false;
-          if ((await (await caches.open(name)).keys()).length < group.urls.length) return false;
-        }
-        return true;
-      },
-      undefined,
-      { polling: 250, timeout: 30_000 },
-    );
+    // The worker has fetched every file of the app (it is registered a moment after the first screen).
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            if (!navigator.serviceWorker.controller) return false;
+            const manifest = (await (await fetch('ngsw.json?ngsw-cache-bust=' + Date.now())).json()) as {
+              assetGroups: { name: string; urls: string[] }[];
+            };
+            for (const group of manifest.assetGroups) {
+              const name = (await caches.keys()).find((key) => key.endsWith(`:assets:${group.name}:cache`));
+              if (!name) return false;
+              if ((await (await caches.open(name)).keys()).length < group.urls.length) return false;
+            }
+            return true;
+          }),
+        { interval: 250, timeout: 30_000 },
+      )
+      .toBe(true);
 
     await new Promise((done) => own.server.close(done));
     own.server.closeAllConnections();

@@ -20,8 +20,9 @@ export function provideOfflineApp(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideServiceWorker(SERVICE_WORKER_SCRIPT, {
       enabled: !isDevMode(),
-      // Not on the path of the first screen: once the app is idle, at the latest after 10 s.
-      registrationStrategy: 'registerWhenStable:10000',
+      // Not on the path of the first screen: the worker's first install fetches
+      // every file of the app and would hold the first screen's requests back.
+      registrationStrategy: 'registerWithDelay:2500',
     }),
     // The live-update state listens from the start, so a build that becomes ready early is not missed.
     provideEnvironmentInitializer(() => void inject(LIVE_UPDATE)),

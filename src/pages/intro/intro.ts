@@ -70,6 +70,8 @@ export class IntroPage implements OnInit, OnDestroy {
   readonly leaving = signal(false);
   /** False when valid settings send the patient on at once: no slide is ever shown then. */
   readonly showSlides = signal(true);
+  /** True once the stored settings have been read (or could not be) and are not valid: the slides load then. */
+  readonly formWanted = signal(false);
   private entered = false;
   private handedOver = false;
 
@@ -82,6 +84,10 @@ export class IntroPage implements OnInit, OnDestroy {
     this.unsubscribe = this.bus.subscribe(SETTINGS_READY, () => {
       if (this.settings.isValid()) this.handOver();
       else this.settingsForm.refresh(true);
+    });
+    // Settings that are read later arrive before this; a failed read leaves the patient here to fill in.
+    void this.settings.loaded.then(() => {
+      if (!this.settings.isValid()) this.formWanted.set(true);
     });
   }
 

@@ -16,6 +16,8 @@ export const CHECK_INTERVAL_MS = 60_000;
  */
 export const LATE_LIMIT_MS = 60 * 60_000;
 const WORKER_READY_TIMEOUT_MS = 10_000;
+/** How long after the page has loaded the worker is registered. */
+const WORKER_START_DELAY_MS = 2500;
 
 /** What the service needs from the browser. */
 export interface WebNotificationEnvironment {
@@ -241,6 +243,7 @@ async function registerWorker(
 ): Promise<ServiceWorkerRegistration | undefined> {
   if (!container) return undefined;
   try {
+    await firstScreenShown();
     await container.register(REMINDER_WORKER_URL);
     // A worker that never becomes active must not hold reminders back: the
     // page then shows them itself.
@@ -251,6 +254,19 @@ async function registerWorker(
     debug('localNotifications: the reminder worker cannot be registered: ' + describe(error));
     return undefined;
   }
+}
+
+/**
+ * The worker's first install fetches every file of the app; started during
+ * the first screen it would hold that screen's own requests back, so it waits
+ * until the page has loaded and a little longer.
+ */
+function firstScreenShown(): Promise<void> {
+  const loaded =
+    globalThis.document?.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => globalThis.addEventListener('load', () => resolve(), { once: true }));
+  return loaded.then(() => delay(WORKER_START_DELAY_MS)).then(() => undefined);
 }
 
 function delay(ms: number): Promise<undefined> {
