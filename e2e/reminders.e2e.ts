@@ -160,6 +160,8 @@ describe('reminders in the browser', () => {
     // Nothing shows before the instant; at the instant the morning reminder does.
     await page.clock.fastForward(MORNING - (await browserNow(page)) - 2000);
     await page.waitForTimeout(500);
+    // The worker is registered a moment after the first screen; it shows the reminder once active.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     expect(await shownNotifications(page)).toEqual([]);
     await page.clock.fastForward(2500);
     await expect
@@ -204,7 +206,9 @@ describe('reminders in the browser', () => {
     });
     await page.locator('page-tabs').waitFor();
     await expect.poll(async () => (await keptReminders(page)).length, { timeout: 15_000 }).toBe(20);
-    await page.clock.fastForward(MORNING - (await browserNow(page)) + 500);
+    await page.clock.fastForward(MORNING - (await browserNow(page)) - 2000);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await page.clock.fastForward(2500);
     await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 10_000 }).toBe(1);
 
     // The patient closes the app, then taps the reminder.

@@ -250,7 +250,7 @@ describe('statistics tab', () => {
     // Tapping a past day opens it in the day view.
     await tile(23).click();
     await expect.poll(() => dayShown(page)).toBe('Dienstag, 27. Januar 2026');
-    expect(await page.locator('page-contact').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('page-contact').isVisible()).toBe(false);
     await context.close();
   });
 

@@ -62,6 +62,8 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
       Object.entries(options.store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
     );
   }
+  // A step that cannot happen fails with its own message instead of running into the test's timeout.
+  context.setDefaultTimeout(20_000);
   const page = await context.newPage();
   if (options.now) await page.clock.install({ time: new Date(options.now) });
   await page.goto('/');

@@ -214,7 +214,8 @@ export function browserEnvironment(): WebNotificationEnvironment {
         tag: String(entry.id),
         data: { lumeda: entry },
       };
-      const worker = await registration;
+      // A worker that was not active yet at registration may be by now.
+      const worker = (await registration) ?? (await activeWorker(container));
       if (worker) {
         await worker.showNotification(entry.title, options);
       } else {
@@ -254,6 +255,14 @@ async function registerWorker(
     debug('localNotifications: the reminder worker cannot be registered: ' + describe(error));
     return undefined;
   }
+}
+
+/** The active worker's registration, if there is one right now. */
+async function activeWorker(
+  container: ServiceWorkerContainer | undefined,
+): Promise<ServiceWorkerRegistration | undefined> {
+  const registration = await container?.getRegistration();
+  return registration?.active ? registration : undefined;
 }
 
 /**
