@@ -165,6 +165,7 @@ describe.each(ZONES)(
       await shownDay(page, 12);
       // Coming back to the tab shows the current day again.
       await page.getByRole('tab', { name: 'Notizen' }).click();
+      await page.locator('page-notice').waitFor();
       await page.getByRole('tab', { name: 'Home' }).click();
       await shownDay(page, 15);
       expect(await dateText(page)).toBe(today);

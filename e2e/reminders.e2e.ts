@@ -158,10 +158,10 @@ describe('reminders in the browser', () => {
     expect((await keptReminders(page)).filter((r) => r.id === MORNING)).toHaveLength(1);
 
     // Nothing shows before the instant; at the instant the morning reminder does.
+    // The worker is registered a moment after the first screen; it shows the reminders once active.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await page.clock.fastForward(MORNING - (await browserNow(page)) - 2000);
     await page.waitForTimeout(500);
-    // The worker is registered a moment after the first screen; it shows the reminder once active.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     expect(await shownNotifications(page)).toEqual([]);
     await page.clock.fastForward(2500);
     await expect
@@ -206,9 +206,8 @@ describe('reminders in the browser', () => {
     });
     await page.locator('page-tabs').waitFor();
     await expect.poll(async () => (await keptReminders(page)).length, { timeout: 15_000 }).toBe(20);
-    await page.clock.fastForward(MORNING - (await browserNow(page)) - 2000);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-    await page.clock.fastForward(2500);
+    await page.clock.fastForward(MORNING - (await browserNow(page)) + 500);
     await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 10_000 }).toBe(1);
 
     // The patient closes the app, then taps the reminder.
