@@ -166,11 +166,6 @@ export class SettingsState {
     this.historyRevision.update((n) => n + 1);
   }
 
-  toggleHistoryCard(setting: MedikamentSetting): void {
-    setting.toggleShow();
-    this.historyRevision.update((n) => n + 1);
-  }
-
   /** Opens or closes the reminder list; each opening lists the pending reminders anew. */
   async toggleShowNotifications(): Promise<void> {
     this.showNotifications.set(!this.showNotifications());

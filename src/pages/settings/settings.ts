@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { DosageHistoryComponent } from '../../components/dosage-history/dosage-history';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -17,10 +18,9 @@ import { LIVE_UPDATE } from '../../platform/live-update';
 import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications';
 import { AppSettings } from '../../service/app-settings';
 import { AppUpgradeService } from '../../service/app-upgrade';
-import { parseIsoDate, toGermanDate, toLongDate } from '../../service/dates';
+import { parseIsoDate, toLongDate } from '../../service/dates';
 import { DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
-import { MedikamentSetting } from '../../service/medikament-setting';
 import { TranslationsService } from '../../service/translations.service';
 import { SettingsState } from './settings-state';
 
@@ -31,6 +31,7 @@ import { SettingsState } from './settings-state';
 @Component({
   selector: 'page-settings',
   imports: [
+    DosageHistoryComponent,
     IonContent,
     IonList,
     IonItem,
@@ -67,12 +68,6 @@ export class SettingsPage {
     const date = parseIsoDate(this.state.settingsForm.startDate());
     return date ? toLongDate(date, this.t.getDayNames(), this.t.getMonthNames()) : '';
   });
-  readonly logo = computed(() =>
-    this.t.getCurrentLocale() === 'es'
-      ? 'assets/imgs/logos/HW_Quelvaro_Logo_es.svg'
-      : 'assets/imgs/logos/HW_Quelvaro_Logo.svg',
-  );
-
   constructor() {
     void this.state.init();
     this.state.tabLoaded();
@@ -84,11 +79,6 @@ export class SettingsPage {
 
   onLocale(value: unknown): void {
     if (typeof value === 'string' && value !== this.state.locale()) this.state.changeLocale(value);
-  }
-
-  startDateOf(setting: MedikamentSetting): string {
-    const date = setting.startDateObject();
-    return date ? toGermanDate(date) : '';
   }
 
   private async confirm(title: string, message: string, declineText: string, confirmText: string): Promise<boolean> {
