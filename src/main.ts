@@ -4,7 +4,7 @@ import { appConfig } from './app/app.config';
 import { APP_VALUES } from './app/app-values';
 import { applyConnectionPolicy } from './app/content-policy';
 import { WebMonitoring } from './platform/web/monitoring.web';
-import { logError } from './service/log';
+import { logError } from './platform/log';
 
 // Before anything connects: only to the app itself and its configured hosts.
 applyConnectionPolicy();

@@ -5,7 +5,7 @@ import { APP_SHELL } from '../platform/app-shell';
 import { DEVICE_INFO } from '../platform/device-info';
 import { LOCAL_NOTIFICATIONS, ReminderRecord } from '../platform/local-notifications';
 import { AppSettings } from '../service/app-settings';
-import { debug } from '../service/log';
+import { debug } from '../platform/log';
 import { TranslationsService } from '../service/translations.service';
 import { AppModule } from './app-module';
 import { RootNav } from './root-nav';

@@ -1,4 +1,4 @@
-import { debug } from '../service/log';
+import { debug } from './log';
 import { ReminderPayload, ReminderRecord } from './local-notifications';
 
 /**

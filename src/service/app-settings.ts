@@ -4,7 +4,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { LocalNotifications, ReminderPayload, ReminderRecord } from '../platform/local-notifications';
 import { dateOfDay, localMidnight, parseDosageDateText, parseStartDate } from './dates';
 import { EventBus } from './event-bus';
-import { debug, logError } from './log';
+import { debug, logError } from '../platform/log';
 import { MedikamentSetting, MedikamentSource, isMissing } from './medikament-setting';
 import { kindReminder, planReminders, testReminders } from './reminder-planner';
 import { ToastPresenter, ToastStyle } from './toast';

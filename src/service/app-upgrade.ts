@@ -1,7 +1,7 @@
 import { DeviceInfo } from '../platform/device-info';
 import { HttpClientPort } from '../platform/http';
 import { UrlOpener } from '../platform/url-opener';
-import { debug } from './log';
+import { debug } from '../platform/log';
 import { TranslationsService } from './translations.service';
 
 export const VERSION_FILE_PATH = '/apps/version/harlowin/lumeda-de';

@@ -23,7 +23,7 @@ import { SqlRow, SqlTransaction, SqlValue, Sqlite, SqliteDatabase } from '../pla
 import { AppSettings } from './app-settings';
 import { DayData, DaySource } from './day-data';
 import { toIsoDate } from './dates';
-import { debug, describe, logError } from './log';
+import { debug, describe, logError } from '../platform/log';
 import { TranslationsService } from './translations.service';
 
 export const DATABASE_NAME = 'lumeda.db';

@@ -8,7 +8,7 @@ import {
   localMidnight,
   parseHoursMinutes,
 } from './dates';
-import { debug } from './log';
+import { debug } from '../platform/log';
 import { MedikamentSetting } from './medikament-setting';
 
 /** How many calendar days a plan reaches ahead. */

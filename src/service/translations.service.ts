@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
 import { TextCatalogue, TipRecord, TipsCatalogue } from './catalogues';
-import { debug, logError } from './log';
+import { debug, logError } from '../platform/log';
 import { tipSourceDay } from './tips-layout';
 
 export interface LocaleOption {

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { AppSettings } from '../../service/app-settings';
 import { addCalendarDays, isIsoDateWithin, parseIsoDate, toIsoDate } from '../../service/dates';
-import { logError } from '../../service/log';
+import { logError } from '../../platform/log';
 import { TranslationsService } from '../../service/translations.service';
 import { DoseFields, failureText, snapshotDosages } from './dose-fields';
 

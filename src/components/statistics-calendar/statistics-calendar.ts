@@ -4,7 +4,7 @@ import { AppSettings } from '../../service/app-settings';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
-import { debug } from '../../service/log';
+import { debug } from '../../platform/log';
 import { TranslationsService } from '../../service/translations.service';
 import { StatisticsPagingHeaderComponent } from '../statistics-paging/paging-header.component';
 import { SwipeDirective } from '../statistics-paging/swipe.directive';

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { dateOfDay, firstDayOfWeek, toGermanDate, weekOfDay } from '../../service/dates';
-import { debug } from '../../service/log';
+import { debug } from '../../platform/log';
 
 /** Weeks per page of the calendar, the chart and the notes by week. */
 export const SHOW_WEEKS = 3;

@@ -7,7 +7,7 @@ import { StatisticsCalendarComponent } from '../../components/statistics-calenda
 import { StatisticsDosierungComponent } from '../../components/statistics-dosierung/statistics-dosierung';
 import { StatisticsFeelingsComponent } from '../../components/statistics-feelings/statistics-feelings';
 import { StatisticsNoticesComponent } from '../../components/statistics-notices/statistics-notices';
-import { debug } from '../../service/log';
+import { debug } from '../../platform/log';
 import { TranslationsService } from '../../service/translations.service';
 
 /** The views of the statistics tab, by number. */

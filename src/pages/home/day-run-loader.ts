@@ -1,7 +1,7 @@
 import { Subscription, filter, take, tap } from 'rxjs';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
-import { debug, logError } from '../../service/log';
+import { debug, logError } from '../../platform/log';
 
 /** Where the runs of the day view go. */
 export interface RunSink {

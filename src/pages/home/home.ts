@@ -12,7 +12,7 @@ import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import { atDayHour, dayNumberOf, isBeforeStart, parseDosageDateText, toIsoDate } from '../../service/dates';
 import { BusPayload, EventBus } from '../../service/event-bus';
-import { debug, describe, logError } from '../../service/log';
+import { debug, describe, logError } from '../../platform/log';
 import { MedikamentSetting } from '../../service/medikament-setting';
 import { TranslationsService } from '../../service/translations.service';
 import { A11yName, STORE_FAILED_TEXT, a11yName } from './a11y-texts';

@@ -2,7 +2,7 @@ import { computed, signal } from '@angular/core';
 import { DoseFields, failureText, snapshotDosages } from '../../components/medication-setting/dose-fields';
 import { AppSettings } from '../../service/app-settings';
 import { isIsoDateWithin, parseIsoDate, therapyStartWindow } from '../../service/dates';
-import { logError } from '../../service/log';
+import { logError } from '../../platform/log';
 import { TranslationsService } from '../../service/translations.service';
 
 /** How a press of the save button ended. */

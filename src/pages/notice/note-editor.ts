@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { Subscription, filter, take } from 'rxjs';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
-import { debug, describe, logError } from '../../service/log';
+import { debug, describe, logError } from '../../platform/log';
 import { ToastStyle } from '../../service/toast';
 import { STORE_FAILED_TEXT } from '../home/a11y-texts';
 

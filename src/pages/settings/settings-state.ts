@@ -9,7 +9,7 @@ import type { AppUpgradeService } from '../../service/app-upgrade';
 import { atDayHour, dayNumberOf, toGermanDateTime } from '../../service/dates';
 import type { DaysService } from '../../service/days-service';
 import type { EventBus } from '../../service/event-bus';
-import { logError } from '../../service/log';
+import { logError } from '../../platform/log';
 import type { MedikamentSetting } from '../../service/medikament-setting';
 import type { ToastStyle } from '../../service/toast';
 import type { TranslationsService } from '../../service/translations.service';

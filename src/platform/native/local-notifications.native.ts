@@ -5,7 +5,7 @@ import type {
   LocalNotificationsPlugin,
   PendingLocalNotificationSchema,
 } from '@capacitor/local-notifications';
-import { debug, logError } from '../../service/log';
+import { debug, logError } from '../log';
 import { LocalNotifications, ReminderRecord, ReminderTapHandler } from '../local-notifications';
 import {
   StoredReminder,

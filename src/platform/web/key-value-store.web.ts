@@ -1,5 +1,5 @@
 import { KeyValueStore } from '../key-value-store';
-import { debug } from '../../service/log';
+import { debug } from '../log';
 
 const PREFIX = 'lumeda:';
 

@@ -1,6 +1,6 @@
 import type { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { APP_VERSION } from '../../app/app-module';
-import { debug } from '../../service/log';
+import { debug } from '../log';
 import { LiveUpdate } from '../live-update';
 
 export const LIVE_UPDATE_CHANNEL = 'production';

@@ -1,4 +1,4 @@
-import { debug, logError } from '../../service/log';
+import { debug, logError } from '../log';
 import { StoredReminder, readStoredReminder } from '../local-notifications-codec';
 
 // The browser's reminder database. The service worker (src/service-worker.js)

@@ -1,4 +1,4 @@
-import { debug, describe, logError } from '../../service/log';
+import { debug, describe, logError } from '../log';
 import { LocalNotifications, ReminderRecord, ReminderTapHandler } from '../local-notifications';
 import { StoredReminder, fromStoredReminder, invalidReminder, toStoredReminder } from '../local-notifications-codec';
 import { IndexedDbReminders, ReminderDb } from './local-notifications-db.web';
