@@ -5,10 +5,10 @@ import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
 import { debug } from '../../platform/log';
-import { TranslationsService } from '../../service/translations.service';
 import { StatisticsPagingHeaderComponent } from '../statistics-paging/paging-header.component';
 import { SwipeDirective } from '../statistics-paging/swipe.directive';
-import { SwipeDirection, ThreeWeekPage, groupByWeek } from '../statistics-paging/three-week-page';
+import { ThreeWeekPage, groupByWeek } from '../statistics-paging/three-week-page';
+import { PagedStatisticsView } from '../statistics-paging/paged-view';
 
 /** The therapy calendar: three therapy weeks as rows of day tiles; a past day opens in the day view. */
 @Component({
@@ -18,12 +18,11 @@ import { SwipeDirection, ThreeWeekPage, groupByWeek } from '../statistics-paging
   templateUrl: './statistics-calendar.html',
   styleUrl: './statistics-calendar.scss',
 })
-export class StatisticsCalendarComponent {
+export class StatisticsCalendarComponent extends PagedStatisticsView {
   private readonly settings = inject(AppSettings);
   private readonly journal = inject(DaysService);
   private readonly bus = inject(EventBus);
   private readonly nav = inject(RootNav);
-  private readonly translations = inject(TranslationsService);
 
   readonly page = new ThreeWeekPage<DayData>(this.journal, this.settings);
   /** The settings store's current day; its tile carries the today line. */
@@ -31,28 +30,9 @@ export class StatisticsCalendarComponent {
   readonly weeks = computed(() => (this.page.days().length > 1 ? groupByWeek(this.page.days()) : []));
 
   constructor() {
+    super();
     this.todayData = this.journal.getEmptyDayData(this.settings.getCurrentDay());
     void this.page.open();
-  }
-
-  t(key: string): string {
-    return this.translations.get(key);
-  }
-
-  getData(): Promise<DayData[] | undefined> {
-    return this.page.getData();
-  }
-
-  goForward(): void {
-    void this.page.goForward();
-  }
-
-  goBack(): void {
-    void this.page.goBack();
-  }
-
-  swipe(direction: SwipeDirection): void {
-    void this.page.swipe(direction);
   }
 
   /** The tile's classes: its status look and its colour classes. */

@@ -14,12 +14,12 @@ import { AppSettings } from '../../service/app-settings';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import { logError } from '../../platform/log';
-import { TranslationsService } from '../../service/translations.service';
 import { StatisticsPagingHeaderComponent } from '../statistics-paging/paging-header.component';
 import { SwipeDirective } from '../statistics-paging/swipe.directive';
-import { SHOW_WEEKS, SwipeDirection, ThreeWeekPage } from '../statistics-paging/three-week-page';
+import { SHOW_WEEKS, ThreeWeekPage } from '../statistics-paging/three-week-page';
 import type { FeelingsChart, FeelingsSeries } from './feelings-chart';
 import { WeekPoint, weekPoints } from './week-averages';
+import { PagedStatisticsView } from '../statistics-paging/paged-view';
 
 const SMILEYS = [1, 2, 3, 4, 5] as const;
 
@@ -31,10 +31,9 @@ const SMILEYS = [1, 2, 3, 4, 5] as const;
   templateUrl: './statistics-feelings.html',
   styleUrl: './statistics-feelings.scss',
 })
-export class StatisticsFeelingsComponent {
+export class StatisticsFeelingsComponent extends PagedStatisticsView {
   private readonly settings = inject(AppSettings);
   private readonly journal = inject(DaysService);
-  private readonly translations = inject(TranslationsService);
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private readonly chart = signal<FeelingsChart | undefined>(undefined);
   private destroyed = false;
@@ -59,6 +58,7 @@ export class StatisticsFeelingsComponent {
   readonly levels = signal<Record<number, number> | undefined>(undefined);
 
   constructor() {
+    super();
     void this.page.open();
     afterNextRender(() => void this.loadChart());
     effect(() => {
@@ -69,26 +69,6 @@ export class StatisticsFeelingsComponent {
       this.destroyed = true;
       this.chart()?.destroy();
     });
-  }
-
-  t(key: string): string {
-    return this.translations.get(key);
-  }
-
-  getData(): Promise<DayData[] | undefined> {
-    return this.page.getData();
-  }
-
-  goForward(): void {
-    void this.page.goForward();
-  }
-
-  goBack(): void {
-    void this.page.goBack();
-  }
-
-  swipe(direction: SwipeDirection): void {
-    void this.page.swipe(direction);
   }
 
   /** Smiley i stands level with the value 6 − i: smiley 1 beside 5 at the top. */

@@ -5,12 +5,12 @@ import { AppSettings } from '../../service/app-settings';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import { toGermanDate } from '../../service/dates';
-import { TranslationsService } from '../../service/translations.service';
 import { readScore } from '../statistics-feelings/week-averages';
 import { StatisticsPagingHeaderComponent } from '../statistics-paging/paging-header.component';
 import { SwipeDirective } from '../statistics-paging/swipe.directive';
-import { SwipeDirection, ThreeWeekPage, groupByWeek } from '../statistics-paging/three-week-page';
+import { ThreeWeekPage, groupByWeek } from '../statistics-paging/three-week-page';
 import { expandedWeekOnPage, toggledWeek, weeksBefore } from './notice-weeks';
+import { PagedStatisticsView } from '../statistics-paging/paged-view';
 
 /** The recorded days of a three-week page, grouped by therapy week; one week at a time is expanded. */
 @Component({
@@ -20,10 +20,9 @@ import { expandedWeekOnPage, toggledWeek, weeksBefore } from './notice-weeks';
   templateUrl: './statistics-notices.html',
   styleUrl: './statistics-notices.scss',
 })
-export class StatisticsNoticesComponent {
+export class StatisticsNoticesComponent extends PagedStatisticsView {
   private readonly settings = inject(AppSettings);
   private readonly journal = inject(DaysService);
-  private readonly translations = inject(TranslationsService);
 
   readonly icons = { down: chevronDownOutline, up: chevronUpOutline };
   readonly page = new ThreeWeekPage<DayData>(this.journal, this.settings, () =>
@@ -36,6 +35,7 @@ export class StatisticsNoticesComponent {
   readonly weeks = computed(() => groupByWeek(this.page.days()));
 
   constructor() {
+    super();
     this.open();
   }
 
@@ -43,26 +43,6 @@ export class StatisticsNoticesComponent {
   open(): void {
     this.currentWeek = weeksBefore(this.settings.getCurrentDay());
     void this.page.open();
-  }
-
-  t(key: string): string {
-    return this.translations.get(key);
-  }
-
-  getData(): Promise<DayData[] | undefined> {
-    return this.page.getData();
-  }
-
-  goForward(): void {
-    void this.page.goForward();
-  }
-
-  goBack(): void {
-    void this.page.goBack();
-  }
-
-  swipe(direction: SwipeDirection): void {
-    void this.page.swipe(direction);
   }
 
   doShowWeek(week: number): void {
