@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';
 import { LocalNotifications, ReminderPayload, ReminderRecord } from '../platform/local-notifications';
-import { dateOfDay, localMidnight, parseDosageDateText, parseStartDate } from './dates';
+import { atDayHour, dateOfDay, parseDosageDateText, parseStartDate } from './dates';
 import { EventBus } from './event-bus';
 import { debug, logError } from '../platform/log';
 import { MedikamentSetting, MedikamentSource, isMissing } from './medikament-setting';
@@ -192,10 +192,7 @@ export class AppSettings {
   /** The date of therapy day `day` at 03:00 local time (today at 03:00 without a start date). */
   getDateOfDay(day: number): Date {
     const start = this.getStartDateObject();
-    if (!start) {
-      const today = localMidnight(new Date());
-      return new Date(today.getFullYear(), today.getMonth(), today.getDate(), 3);
-    }
+    if (!start) return atDayHour(new Date());
     return dateOfDay(start, day);
   }
 

@@ -1,12 +1,3 @@
-import { pad2 } from '../../service/dates';
-
-/** "DDDD, DD. MMMM YYYY" with the given weekday and month names, e.g. "Samstag, 19. Dezember 2026". */
-export function longDateText(date: Date, dayNames: readonly string[], monthNames: readonly string[]): string {
-  const weekday = dayNames[date.getDay()] ?? '';
-  const month = monthNames[date.getMonth()] ?? '';
-  return `${weekday}, ${pad2(date.getDate())}. ${month} ${date.getFullYear()}`;
-}
-
 /** A tip's text as lines: each "<br/>" ends a line; an empty last line is dropped. */
 export function tipLines(text: string | undefined): string[] {
   const lines = (text ?? '').split(/<br\s*\/?>/i).map((line) => line.trim());

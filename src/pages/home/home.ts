@@ -10,7 +10,7 @@ import { AppSettings } from '../../service/app-settings';
 import { AppUpgradeService } from '../../service/app-upgrade';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
-import { atDayHour, dayNumberOf, isBeforeStart, parseDosageDateText, toIsoDate } from '../../service/dates';
+import { atDayHour, dayNumberOf, isBeforeStart, parseDosageDateText, toIsoDate, toLongDate } from '../../service/dates';
 import { BusPayload, EventBus } from '../../service/event-bus';
 import { debug, describe, logError } from '../../platform/log';
 import { MedikamentSetting } from '../../service/medikament-setting';
@@ -18,7 +18,7 @@ import { TranslationsService } from '../../service/translations.service';
 import { A11yName, STORE_FAILED_TEXT, a11yName } from './a11y-texts';
 import { BowelCounter } from './bowel-counter';
 import { DayRunLoader } from './day-run-loader';
-import { categoryIcon, categoryKey, knownColor, longDateText, tipLines } from './day-text';
+import { categoryIcon, categoryKey, knownColor, tipLines } from './day-text';
 import { EveningModal, EveningResult } from './evening-modal';
 import { MorningModal, MorningResult } from './morning-modal';
 
@@ -82,7 +82,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly locale = computed(() => this.t.getCurrentLocale());
   readonly dateDisplayText = computed(() => {
     const date = this.currentDateDisplay();
-    return date ? longDateText(date, this.dayNames(), this.monthNames()) : '';
+    return date ? toLongDate(date, this.dayNames(), this.monthNames()) : '';
   });
   readonly tip = computed(() => this.todayData()?.tipp);
   readonly tipTextLines = computed(() => tipLines(this.tip()?.text));
