@@ -1,5 +1,4 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { toGermanDate } from '../../service/dates';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,6 +8,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { AppModule } from '../../app/app-module';
 import { Autosize } from '../../directives/autosize/autosize';
 import { AppSettings } from '../../service/app-settings';
 import { TranslationsService } from '../../service/translations.service';
@@ -46,7 +46,12 @@ export class NoticeModalComponent implements OnInit {
 
   ngOnInit(): void {
     this.currentDate = this.settings.getDateOfDay(this.settings.getCurrentDay());
-    this.currentDateDisplay = toGermanDate(this.currentDate);
+    const d = this.currentDate;
+    this.currentDateDisplay = [
+      AppModule.padLeft(d.getDate(), '0', 2),
+      AppModule.padLeft(d.getMonth() + 1, '0', 2),
+      String(d.getFullYear()),
+    ].join('.');
     this.text.set(this.data.notice ?? '');
   }
 
