@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
+import { tapShownReminder } from './support/reminders';
 
 type Tip = { color: string; tipp: string; title: string; text: string };
 const tipsDe = JSON.parse(readFileSync('src/assets/translations/tips.de.json', 'utf8')) as Record<string, Tip>;
@@ -483,24 +484,6 @@ describe('day view', () => {
 describe('a tapped evening reminder', () => {
   // Therapy start 26 March 2026 in Berlin: day 5 is 30 March, the day after the clock change.
   const EVENING_DAY_5 = Date.parse('2026-03-30T17:00:00Z'); // 19:00 summer time
-
-  /** Taps the reminder shown with `tag`: the worker gets the click the browser would send it. */
-  async function tapShownReminder(context: BrowserContext, tag: string): Promise<void> {
-    const worker =
-      context.serviceWorkers().find((w) => w.url().endsWith('/service-worker.js')) ??
-      (await context.waitForEvent('serviceworker', { predicate: (w) => w.url().endsWith('/service-worker.js') }));
-    await worker.evaluate(async (wanted: string) => {
-      // Runs in the worker, whose globals the page's type library does not describe.
-      const scope = globalThis as unknown as {
-        registration: ServiceWorkerRegistration;
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-        dispatchEvent(event: Event): boolean;
-      };
-      const [notification] = await scope.registration.getNotifications({ tag: wanted });
-      if (!notification) throw new Error('no reminder shown with tag ' + wanted);
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-    }, tag);
-  }
 
   /** Ids of the reminders the app keeps planned in its browser database. */
   function plannedIds(page: Page): Promise<unknown[]> {

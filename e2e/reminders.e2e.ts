@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, ConsoleMessage, Page, Worker } from 'playwright-core';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
+import { reminderWorker, tapShownReminder } from './support/reminders';
 
 // The whole road of a reminder in the browser build: the day view finds too
 // few reminders and has them planned; the plan is kept in the browser's
@@ -84,31 +85,6 @@ function shownNotifications(page: Page): Promise<Shown[]> {
     const shown = await registration.getNotifications();
     return shown.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
   });
-}
-
-async function reminderWorker(context: BrowserContext): Promise<Worker> {
-  const found = context.serviceWorkers().find((w) => w.url().endsWith('/service-worker.js'));
-  return found ?? context.waitForEvent('serviceworker', { predicate: (w) => w.url().endsWith('/service-worker.js') });
-}
-
-/**
- * Taps the shown reminder with the given tag. A headless browser has no
- * notification to click, so the worker gets the click event the browser
- * would send it, for the very notification it shows.
- */
-async function tapShownReminder(context: BrowserContext, tag: string): Promise<void> {
-  const worker = await reminderWorker(context);
-  await worker.evaluate(async (wanted: string) => {
-    // This runs in the worker, whose globals the page's type library does not describe.
-    const scope = globalThis as unknown as {
-      registration: ServiceWorkerRegistration;
-      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-      dispatchEvent(event: Event): boolean;
-    };
-    const [notification] = await scope.registration.getNotifications({ tag: wanted });
-    if (!notification) throw new Error('no reminder shown with tag ' + wanted);
-    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-  }, tag);
 }
 
 /** Lines the tap handler writes for each tap it receives. */

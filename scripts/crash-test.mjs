@@ -10,12 +10,13 @@
 //
 // Usage: node scripts/crash-test.mjs [--kills 200] [--batch 60] [--www folder]
 // Prints: kills, reported writes, lost writes, integrity failures.
-import { spawn, execSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { builtApp, startHarness } from './journal-harness.mjs';
+import { CHROMIUM_ARGS, SANDBOX_ARGS, chromiumPath } from './chromium.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -38,30 +39,18 @@ function valuesOf(seq) {
   };
 }
 
-function chromiumPath() {
-  return (
-    process.env.CHROMIUM_PATH ??
-    execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/bash' }).toString().trim()
-  );
-}
-
 /** Starts chromium on `profile` in its own process group; resolves with { child, browser }. */
 function launch(profile) {
   const child = spawn(
     chromiumPath(),
     [
       '--headless',
-      '--no-sandbox',
+      ...SANDBOX_ARGS,
       `--user-data-dir=${profile}`,
       '--remote-debugging-port=0',
       '--remote-debugging-address=127.0.0.1',
-      '--disable-gpu',
-      '--no-first-run',
       '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
+      ...CHROMIUM_ARGS,
       'about:blank',
     ],
     { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },

@@ -1,22 +1,9 @@
-import { execSync } from 'node:child_process';
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.mjs';
+import { parseIsoDate, toDosageDateText } from '../../src/service/dates';
 
-/** Debian's chromium on PATH, or the one $CHROMIUM_PATH names. */
-export function chromiumPath(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured) return configured;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/bash' }).toString().trim();
-}
-
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export { CHROMIUM_ARGS, chromiumPath };
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
@@ -84,7 +71,7 @@ export function storedSettings(
       medikamentSettings: [
         {
           show: false,
-          startDate: dosageDateText(startDate),
+          startDate: dosageStart(startDate),
           quelvaroPiecesMorning: '4',
           loperamidPiecesMorning: '',
           loperamidTimesPerDay: '',
@@ -96,10 +83,8 @@ export function storedSettings(
   };
 }
 
-function dosageDateText(iso: string): string {
-  const [y, m, d] = iso.split('-').map(Number);
-  const date = new Date(Date.UTC(y, m - 1, d));
-  const wd = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][date.getUTCDay()];
-  const mo = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][m - 1];
-  return `${wd} ${mo} ${String(d).padStart(2, '0')} ${y}`;
+function dosageStart(iso: string): string {
+  const date = parseIsoDate(iso);
+  if (!date) throw new Error(`not a start date: ${iso}`);
+  return toDosageDateText(date);
 }

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
+import { BENCH_SETTINGS, CHROMIUM_ARGS, SANDBOX_ARGS, chromiumPath } from '../chromium.mjs';
 import { serve } from '../serve.mjs';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -15,35 +16,13 @@ const www = resolve(process.argv[2] ?? join(root, 'www'));
 if (!existsSync(join(www, 'index.html'))) execSync('npx ng build', { cwd: root, stdio: 'inherit' });
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
-const SETTINGS = JSON.stringify({
-  name: 'Anna Muster',
-  startDate: '2026-12-01',
-  notificationsEnabled: true,
-  medikamentSettings: [
-    {
-      show: false,
-      startDate: 'Tue Dec 01 2026',
-      quelvaroPiecesMorning: '4',
-      loperamidPiecesMorning: '',
-      loperamidTimesPerDay: '',
-      timeMorning: '08:00',
-    },
-  ],
-});
 
 const { server, url } = await serve(www, 0);
-const executablePath = execSync('command -v chromium', { shell: '/bin/bash' }).toString().trim();
+// Puppeteer, unlike Playwright, does not turn the sandbox off itself.
 const browser = await puppeteer.launch({
-  executablePath,
+  executablePath: chromiumPath(),
   headless: true,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    // Chromium refuses its sandbox to root (as in containers), as the browser tests do.
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
+  args: [...CHROMIUM_ARGS, ...SANDBOX_ARGS],
 });
 
 /** One Lighthouse navigation in a fresh browser context; `prepare` may seed the origin's storage first. */
@@ -82,7 +61,7 @@ try {
   await run('day view (valid settings stored)', async (page) => {
     // A picture of the app's own origin: a document of the origin that runs no script and registers no worker.
     await page.goto(new URL('assets/imgs/favicon.svg', url).href);
-    await page.evaluate((value) => localStorage.setItem('lumeda:settings', value), SETTINGS);
+    await page.evaluate((value) => localStorage.setItem('lumeda:settings', value), BENCH_SETTINGS);
   });
 } finally {
   await browser.close();

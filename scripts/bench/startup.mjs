@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { BENCH_SETTINGS, CHROMIUM_ARGS, chromiumPath } from '../chromium.mjs';
 import { serve } from '../serve.mjs';
 
 const RUNS = Number(process.argv[2] ?? 7);
@@ -34,38 +35,11 @@ writeFileSync(
   `<!doctype html><html><head><meta charset="utf-8"><title>static</title></head><body><h1 data-testid="patient-name">Anna Muster</h1><script type="text/plain">${filler}</script></body></html>`,
 );
 
-const exe = execSync('command -v chromium', { shell: '/bin/bash' }).toString().trim();
-const browser = await chromium.launch({
-  executablePath: exe,
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
-const settings = JSON.stringify({
-  name: 'Anna Muster',
-  startDate: '2026-12-01',
-  notificationsEnabled: true,
-  medikamentSettings: [
-    {
-      show: false,
-      startDate: 'Tue Dec 01 2026',
-      quelvaroPiecesMorning: '4',
-      loperamidPiecesMorning: '',
-      loperamidTimesPerDay: '',
-      timeMorning: '08:00',
-    },
-  ],
-});
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 
 async function measure(url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((value) => localStorage.setItem('lumeda:settings', value), settings);
+  await context.addInitScript((value) => localStorage.setItem('lumeda:settings', value), BENCH_SETTINGS);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -1,0 +1,4 @@
+export function chromiumPath(): string;
+export const CHROMIUM_ARGS: string[];
+export const SANDBOX_ARGS: string[];
+export const BENCH_SETTINGS: string;
