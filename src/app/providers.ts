@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SHELL } from '../platform/app-shell';
 import { DEVICE_INFO } from '../platform/device-info';
+import { FILE_SHARE } from '../platform/file-share';
 import { HTTP_CLIENT } from '../platform/http';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LIVE_UPDATE } from '../platform/live-update';
@@ -13,6 +14,7 @@ import { SQLITE } from '../platform/sqlite';
 import { URL_OPENER } from '../platform/url-opener';
 import { WebAppShell } from '../platform/web/app-shell.web';
 import { WebDeviceInfo } from '../platform/web/device-info.web';
+import { WebFileShare } from '../platform/web/file-share.web';
 import { WebHttpClient } from '../platform/web/http.web';
 import { WebKeyValueStore } from '../platform/web/key-value-store.web';
 import { WebLiveUpdate } from '../platform/web/live-update.web';
@@ -38,6 +40,7 @@ export function provideWebPlatform(): Provider[] {
     { provide: DEVICE_INFO, useFactory: () => new WebDeviceInfo() },
     { provide: APP_SHELL, useFactory: () => new WebAppShell() },
     { provide: URL_OPENER, useFactory: () => new WebUrlOpener() },
+    { provide: FILE_SHARE, useFactory: () => new WebFileShare() },
     { provide: HTTP_CLIENT, useFactory: () => new WebHttpClient() },
     { provide: LIVE_UPDATE, useFactory: () => new WebLiveUpdate(inject(SwUpdate)) },
     { provide: MONITORING, useFactory: () => new WebMonitoring() },
