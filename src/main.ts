@@ -1,7 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { APP_VALUES } from './app/app-values';
+import { APP_VALUES } from './service/app-values';
 import { applyConnectionPolicy } from './app/content-policy';
 import { WebMonitoring } from './platform/web/monitoring.web';
 import { logError } from './platform/log';

@@ -1,6 +1,5 @@
+import { APP_VERSION } from '../service/app-values';
 import { toHoursMinutes, toIsoDate } from '../service/dates';
-
-export const APP_VERSION = '1.0.25';
 
 /** Static text helpers used across the app, and the app version. */
 export class AppModule {

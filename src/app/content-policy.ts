@@ -1,5 +1,5 @@
 import { distributionOrigin } from '../service/app-upgrade';
-import { APP_VALUES } from './app-values';
+import { APP_VALUES } from '../service/app-values';
 
 export interface ConnectionHosts {
   distributionHost?: string;

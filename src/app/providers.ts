@@ -17,21 +17,23 @@ import { WebDeviceInfo } from '../platform/web/device-info.web';
 import { WebFileShare } from '../platform/web/file-share.web';
 import { WebHttpClient } from '../platform/web/http.web';
 import { WebKeyValueStore } from '../platform/web/key-value-store.web';
-import { WebLiveUpdate } from '../platform/web/live-update.web';
+import { WebLiveUpdate, currentBuildId } from '../platform/web/live-update.web';
 import { WebLocalNotifications } from '../platform/web/local-notifications.web';
 import { WebMonitoring } from '../platform/web/monitoring.web';
 import { WebSqlite } from '../platform/web/sqlite.web';
 import { WebUrlOpener } from '../platform/web/url-opener.web';
 import { AppSettings } from '../service/app-settings';
+import { APP_VALUES, APP_VERSION } from '../service/app-values';
 import { AppUpgradeService } from '../service/app-upgrade';
 import { tippsData, translations } from '../service/catalogues';
 import { DaysService } from '../service/days-service';
 import { EventBus } from '../service/event-bus';
+import { NAVIGATION } from '../service/navigation';
 import { TOAST_PRESENTER } from '../service/toast';
 import { TranslationsService } from '../service/translations.service';
-import { APP_VALUES } from './app-values';
 import { IonicToastPresenter } from './ionic-toast';
 import { IonicUpgradePrompt } from './ionic-upgrade-prompt';
+import { RootNav } from './root-nav';
 
 /** The browser build's device layer. */
 export function provideWebPlatform(): Provider[] {
@@ -42,7 +44,7 @@ export function provideWebPlatform(): Provider[] {
     { provide: URL_OPENER, useFactory: () => new WebUrlOpener() },
     { provide: FILE_SHARE, useFactory: () => new WebFileShare() },
     { provide: HTTP_CLIENT, useFactory: () => new WebHttpClient() },
-    { provide: LIVE_UPDATE, useFactory: () => new WebLiveUpdate(inject(SwUpdate)) },
+    { provide: LIVE_UPDATE, useFactory: () => new WebLiveUpdate(inject(SwUpdate), currentBuildId(APP_VERSION)) },
     { provide: MONITORING, useFactory: () => new WebMonitoring() },
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new WebLocalNotifications() },
     { provide: SQLITE, useFactory: () => new WebSqlite() },
@@ -53,6 +55,7 @@ export function provideWebPlatform(): Provider[] {
 export function provideAppServices(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: EventBus, useFactory: () => new EventBus() },
+    { provide: NAVIGATION, useExisting: RootNav },
     { provide: TOAST_PRESENTER, useFactory: () => new IonicToastPresenter(inject(ToastController)) },
     {
       provide: TranslationsService,

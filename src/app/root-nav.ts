@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation, RootScreen } from '../service/navigation';
 
 /** The tab paths of the frame, by index: 0 day view, 1 settings, 2 statistics, 3 notes. */
 export const TAB_PATHS = ['home', 'settings', 'statistics', 'notices'] as const;
@@ -22,9 +23,9 @@ function screenEntered(timeoutMs: number): { done: Promise<void>; cancel: () => 
   return { done, cancel: () => finish() };
 }
 
-/** Root-screen and tab switching for every screen. */
+/** Root-screen and tab switching through the toolkit's navigation and the router. */
 @Injectable({ providedIn: 'root' })
-export class RootNav {
+export class RootNav implements Navigation {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
 
@@ -37,7 +38,7 @@ export class RootNav {
    * onboarding forwards to the frame) waits for it, so it is neither lost
    * nor cancels the one before.
    */
-  setRoot(page: 'intro' | 'tabs'): Promise<boolean> {
+  setRoot(page: RootScreen): Promise<boolean> {
     const go = () => this.nav.navigateRoot(page === 'intro' ? '/intro' : '/tabs/home', { animated: false });
     const next = this.rootChanges.then(go, go);
     this.rootChanges = next.catch(() => false);

@@ -8,9 +8,9 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { AppModule } from '../../app/app-module';
 import { Autosize } from '../../directives/autosize/autosize';
 import { AppSettings } from '../../service/app-settings';
+import { toGermanDate } from '../../service/dates';
 import { TranslationsService } from '../../service/translations.service';
 
 /** Anything with a note: a day record or a plain record. */
@@ -47,11 +47,7 @@ export class NoticeModalComponent implements OnInit {
   ngOnInit(): void {
     this.currentDate = this.settings.getDateOfDay(this.settings.getCurrentDay());
     const d = this.currentDate;
-    this.currentDateDisplay = [
-      AppModule.padLeft(d.getDate(), '0', 2),
-      AppModule.padLeft(d.getMonth() + 1, '0', 2),
-      String(d.getFullYear()),
-    ].join('.');
+    this.currentDateDisplay = toGermanDate(d);
     this.text.set(this.data.notice ?? '');
   }
 

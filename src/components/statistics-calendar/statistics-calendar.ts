@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { RootNav } from '../../app/root-nav';
 import { AppSettings } from '../../service/app-settings';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
+import { NAVIGATION } from '../../service/navigation';
 import { debug } from '../../platform/log';
 import { StatisticsPagingHeaderComponent } from '../statistics-paging/paging-header.component';
 import { SwipeDirective } from '../statistics-paging/swipe.directive';
@@ -22,7 +22,7 @@ export class StatisticsCalendarComponent extends PagedStatisticsView {
   private readonly settings = inject(AppSettings);
   private readonly journal = inject(DaysService);
   private readonly bus = inject(EventBus);
-  private readonly nav = inject(RootNav);
+  private readonly nav = inject(NAVIGATION);
 
   readonly page = new ThreeWeekPage<DayData>(this.journal, this.settings);
   /** The settings store's current day; its tile carries the today line. */

@@ -49,6 +49,3 @@ export type A11yName = keyof (typeof NAMES)['de'];
 export function a11yName(locale: string, name: A11yName): string {
   return (NAMES[locale] ?? NAMES['de'])[name] ?? NAMES['de'][name];
 }
-
-/** The text shown when a store into the journal failed. */
-export const STORE_FAILED_TEXT = 'Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.';

@@ -3,19 +3,27 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { AppModule } from '../../app/app-module';
-import { RootNav } from '../../app/root-nav';
 import { LOCAL_NOTIFICATIONS, ReminderPayload } from '../../platform/local-notifications';
 import { AppSettings } from '../../service/app-settings';
 import { AppUpgradeService } from '../../service/app-upgrade';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
-import { atDayHour, dayNumberOf, isBeforeStart, parseDosageDateText, toIsoDate, toLongDate } from '../../service/dates';
+import {
+  atDayHour,
+  dayNumberOf,
+  isBeforeStart,
+  parseDosageDateText,
+  toHoursMinutes,
+  toIsoDate,
+  toLongDate,
+} from '../../service/dates';
 import { BusPayload, EventBus } from '../../service/event-bus';
 import { debug, describe, logError } from '../../platform/log';
 import { MedikamentSetting } from '../../service/medikament-setting';
 import { TranslationsService } from '../../service/translations.service';
-import { A11yName, STORE_FAILED_TEXT, a11yName } from './a11y-texts';
+import { NAVIGATION } from '../../service/navigation';
+import { STORE_FAILED_TEXT } from '../../service/toast';
+import { A11yName, a11yName } from './a11y-texts';
 import { BowelCounter } from './bowel-counter';
 import { DayRunLoader } from './day-run-loader';
 import { categoryIcon, categoryKey, knownColor, tipLines } from './day-text';
@@ -50,7 +58,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly upgrade = inject(AppUpgradeService);
   private readonly notifications = inject(LOCAL_NOTIFICATIONS);
   private readonly bus = inject(EventBus);
-  private readonly nav = inject(RootNav);
+  private readonly nav = inject(NAVIGATION);
   private readonly modals = inject(ModalController);
 
   readonly currentDay = signal(1);
@@ -350,7 +358,7 @@ export class HomePage implements OnInit, OnDestroy {
       notice: record.notice,
       loperamidCheck: record.loperamidCheck,
     };
-    record.doneTimeEvening = AppModule.hoursToString(new Date());
+    record.doneTimeEvening = toHoursMinutes(new Date());
     record.feeling = data.feeling;
     record.looseBowels = data.looseBowels;
     record.notice = data.notice;

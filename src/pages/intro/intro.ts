@@ -4,7 +4,6 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { RootNav } from '../../app/root-nav';
 import { DoseFieldsComponent } from '../../components/medication-setting/dose-fields.component';
 import { PickerFieldComponent, pickerLocale } from '../../components/medication-setting/picker-field';
 import { AppSettings, SETTINGS_READY } from '../../service/app-settings';
@@ -12,6 +11,7 @@ import { AppUpgradeService } from '../../service/app-upgrade';
 import { parseIsoDate, toLongDate } from '../../service/dates';
 import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
+import { NAVIGATION } from '../../service/navigation';
 import { IntroForm } from './intro-form';
 import { SlideScroller } from './slide-scroller';
 
@@ -37,7 +37,7 @@ export class IntroPage implements OnInit, OnDestroy {
   readonly t = inject(TranslationsService);
   private readonly settings = inject(AppSettings);
   private readonly bus = inject(EventBus);
-  private readonly nav = inject(RootNav);
+  private readonly nav = inject(NAVIGATION);
   // Created with onboarding; the day view runs its check.
   readonly appUpgrade = inject(AppUpgradeService);
 

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tippsData, translations } from '../../service/catalogues';
 import { DATABASE_NAME, DaysService } from '../../service/days-service';
-import { ToastStyle } from '../../service/toast';
+import { STORE_FAILED_TEXT, ToastStyle } from '../../service/toast';
 import { TranslationsService } from '../../service/translations.service';
 import { MemoryStore } from '../../testing/fakes';
 import { NodeSqlite } from '../../testing/sqlite.node';
-import { STORE_FAILED_TEXT } from '../home/a11y-texts';
 import { NoteEditor } from './note-editor';
 
 const DAY = 5;

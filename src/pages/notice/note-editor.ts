@@ -3,8 +3,7 @@ import { Subscription, filter, take } from 'rxjs';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import { debug, describe, logError } from '../../platform/log';
-import { ToastStyle } from '../../service/toast';
-import { STORE_FAILED_TEXT } from '../home/a11y-texts';
+import { STORE_FAILED_TEXT, ToastStyle } from '../../service/toast';
 
 export type NoteJournal = Pick<DaysService, 'getDatabaseState' | 'getDayData' | 'getEmptyDayData' | 'storeDayData'>;
 export type Toaster = (message: string, style: ToastStyle, durationMs?: number) => void;

@@ -2,9 +2,9 @@ import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { AppModule } from '../../app/app-module';
 import { Autosize } from '../../directives/autosize/autosize';
 import { AppSettings } from '../../service/app-settings';
+import { toGermanDate } from '../../service/dates';
 import { DaysService } from '../../service/days-service';
 import { TranslationsService } from '../../service/translations.service';
 import { NoteEditor } from './note-editor';
@@ -54,9 +54,7 @@ export class NoticePage implements OnInit, OnDestroy {
     const day = this.settings.getCurrentDay();
     const d = this.settings.getDateOfDay(day);
     this.currentDate = d;
-    this.currentDateDisplay.set(
-      [AppModule.padLeft(d.getDate(), '0', 2), AppModule.padLeft(d.getMonth() + 1, '0', 2), d.getFullYear()].join('.'),
-    );
+    this.currentDateDisplay.set(toGermanDate(d));
     const editor = new NoteEditor(
       day,
       this.journal,

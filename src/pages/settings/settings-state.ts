@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import { APP_VERSION } from '../../app/app-module';
+import { APP_VERSION } from '../../service/app-values';
 import { failureText, snapshotDosages } from '../../components/medication-setting/dose-fields';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { LiveUpdate } from '../../platform/live-update';

@@ -11,7 +11,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { add, chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
-import { RootNav } from '../../app/root-nav';
 import { MedicationSettingComponent } from '../../components/medication-setting/medication-setting';
 import { DEVICE_INFO } from '../../platform/device-info';
 import { LIVE_UPDATE } from '../../platform/live-update';
@@ -22,6 +21,7 @@ import { parseIsoDate, toLongDate } from '../../service/dates';
 import { DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
+import { NAVIGATION } from '../../service/navigation';
 import { SettingsState } from './settings-state';
 
 /**
@@ -50,7 +50,7 @@ export class SettingsPage {
   readonly t = inject(TranslationsService);
   readonly icons = { add, down: chevronDownOutline, up: chevronUpOutline };
   private readonly alerts = inject(AlertController);
-  private readonly nav = inject(RootNav);
+  private readonly nav = inject(NAVIGATION);
   readonly state = new SettingsState({
     settings: inject(AppSettings),
     t: this.t,

@@ -53,7 +53,7 @@ describe('live update of the browser build', () => {
 
   it('takes the build id from the main script name', () => {
     const doc = (src: string) => ({ querySelectorAll: () => [{ getAttribute: () => src }] }) as unknown as Document;
-    expect(currentBuildId(doc('main-3P7HNWY7.js'))).toBe('3P7HNWY7');
-    expect(currentBuildId(doc('main.js'))).toBe('1.0.25');
+    expect(currentBuildId('1.0.25', doc('main-3P7HNWY7.js'))).toBe('3P7HNWY7');
+    expect(currentBuildId('1.0.25', doc('main.js'))).toBe('1.0.25');
   });
 });

@@ -1,5 +1,4 @@
 import type { SwUpdate, VersionEvent } from '@angular/service-worker';
-import { APP_VERSION } from '../../app/app-module';
 import { debug } from '../log';
 import { LiveUpdate } from '../live-update';
 
@@ -19,7 +18,8 @@ export class WebLiveUpdate implements LiveUpdate {
 
   constructor(
     private readonly worker: SwUpdate,
-    private readonly buildId: string = currentBuildId(),
+    /** The running build's id, see `currentBuildId`. */
+    private readonly buildId: string,
     /** The worker that serves this page, if any. */
     private readonly controller: () => unknown = () => globalThis.navigator?.serviceWorker?.controller,
   ) {
@@ -64,13 +64,13 @@ export class WebLiveUpdate implements LiveUpdate {
 }
 
 /** The content hash in the main script's file name ("main-3P7HNWY7.js"), or the app version without one. */
-export function currentBuildId(doc: Document | undefined = globalThis.document): string {
+export function currentBuildId(appVersion: string, doc: Document | undefined = globalThis.document): string {
   const scripts = doc ? Array.from(doc.querySelectorAll<HTMLScriptElement>('script[src]')) : [];
   for (const script of scripts) {
     const match = /(?:^|\/)main-([A-Za-z0-9]+)\.js$/.exec(script.getAttribute('src') ?? '');
     if (match) return match[1];
   }
-  return APP_VERSION;
+  return appVersion;
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {

@@ -5,6 +5,9 @@
 declare const LUMEDA_DISTRIBUTION_HOST: string | undefined;
 declare const LUMEDA_PACKAGED_PLATFORM: string | undefined;
 
+/** The app's version, shown on the settings page and written in the start log line. */
+export const APP_VERSION = '1.0.25';
+
 /**
  * Built-in values of the app that an installation may change. Nothing here
  * is a secret.
