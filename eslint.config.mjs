@@ -1,6 +1,7 @@
 // @ts-check
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import { layerRules } from './eslint.layers.mjs';
 
 export default tseslint.config(
   { ignores: ['www/**', 'node_modules/**', '.angular/**', 'out-tsc/**'] },
@@ -17,6 +18,7 @@ export default tseslint.config(
       '@angular-eslint/no-output-native': 'off',
     },
   },
+  ...layerRules,
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

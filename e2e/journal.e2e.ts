@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { JournalHarness } from './fixtures/journal-harness';
 import { baseURL, launchBrowser, openApp, storedSettings } from './support/browser';
-// @ts-expect-error: a plain ES module without type declarations
 import { builtApp, startHarness } from '../scripts/journal-harness.mjs';
 
 declare global {

@@ -9,7 +9,6 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, baseURL, chromiumPath, launchBrowser, openApp, storedSettings } from './support/browser';
-// @ts-expect-error: a plain ES module without type declarations
 import { serve } from '../scripts/serve.mjs';
 
 // Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).

@@ -1,7 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-// @ts-expect-error: a plain ES module without type declarations
 import { serve } from '../../scripts/serve.mjs';
 
 declare module 'vitest' {
