@@ -71,7 +71,9 @@ for (const day of keys) {
   const n = Number(day);
   if (n >= 2 && n <= 99) {
     const all = `${tip.tipp} ${tip.title} ${text}`;
-    if (/\d/.test(all)) fail(day, 'repeated tip mentions a number');
+    // Counts ("4 deposiciones") and phone numbers are fine; a therapy day is not.
+    if (/(?:^|[^\p{L}])(?:días?|semanas?|mes(?:es)?)\s+\d|\d+\s*(?:días?|semanas?|mes(?:es)?)(?![\p{L}])/iu.test(all))
+      fail(day, 'repeated tip names a therapy day');
     if (/primer[ao]? (día|semana|mes)/i.test(all)) fail(day, 'repeated tip refers to the start of therapy');
   }
   for (const field of ['tipp', 'title', 'text']) {

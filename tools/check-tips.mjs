@@ -18,6 +18,8 @@ expectedKeys.push('200', '300', '365');
 
 const FIELDS = ['color', 'tipp', 'title', 'text'];
 const SWISS_DIFF_DAYS = 164;
+const DAY_NUMBER =
+  /\b(?:Tag|Tage|Tagen|Therapietag\w*|Woche|Wochen|Monat\w*)\s+\d|\d+\.?\s*(?:Tag|Tage|Tagen|Therapietag\w*|Woche|Wochen|Monat\w*)\b/i;
 const errors = [];
 const fail = (msg) => errors.push(msg);
 
@@ -66,11 +68,13 @@ function checkLocale(locale, data, maxText) {
       if (/https?:|www\./i.test(v)) fail(`${locale} ${day}: ${f} holds a link`);
       if (/[\r\n\t]/.test(v)) fail(`${locale} ${day}: ${f} holds a control character`);
     }
+    // A repeated tip shows on several therapy days, so it must not name one; counts
+    // ("4 oder mehr Stühle") and phone numbers are fine.
     if (
       !['1', '100', '200', '300', '365'].includes(day) &&
-      /\d/.test(tip.tipp + tip.title + tip.text.replace(/notruf 1\d\d/i, ''))
+      DAY_NUMBER.test(tip.tipp + ' ' + tip.title + ' ' + tip.text)
     ) {
-      fail(`${locale} ${day}: repeated tip mentions a number`);
+      fail(`${locale} ${day}: repeated tip names a therapy day`);
     }
   }
   if (data['365'] && !/Quelvaro/.test(data['365'].tipp + data['365'].title + data['365'].text))
