@@ -77,3 +77,148 @@ describe('tip colours over the year', () => {
     expect(differs).toHaveLength(164);
   });
 });
+
+// Safety advice every edition must carry somewhere, found by a few words each
+// (case-insensitive, all of them in one tip), so that a rewrite cannot drop it.
+const SAFETY: [topic: string, words: Record<string, string[]>][] = [
+  [
+    'contraception, pregnancy and breast-feeding',
+    {
+      de: ['Verhütung', 'Schwangerschaft', 'stillen', 'Zeit danach'],
+      de_ch: ['Verhütung', 'Schwangerschaft', 'stillen', 'Zeit danach'],
+      es: ['anticonceptivo', 'embarazo', 'lactancia', 'tiempo posterior'],
+    },
+  ],
+  [
+    'telling every doctor, dentist and pharmacy, also before an operation',
+    {
+      de: ['jedem Arzt', 'Zahnarzt', 'Apotheke', 'Operation', 'Zahnbehandlung'],
+      de_ch: ['jedem Arzt', 'Zahnarzt', 'Apotheke', 'Operation', 'Zahnbehandlung'],
+      es: ['cualquier médico', 'dentista', 'farmacia', 'operación', 'tratamiento dental'],
+    },
+  ],
+  [
+    'asking before a vaccination',
+    {
+      de: ['impfen lassen', 'fragen Sie Ihr Behandlungsteam'],
+      de_ch: ['impfen lassen', 'fragen Sie Ihr Behandlungsteam'],
+      es: ['vacuna', 'consúltalo con tu equipo'],
+    },
+  ],
+  [
+    'vomiting after the dose',
+    {
+      de: ['übergeben', 'keine zusätzliche Dosis', 'gewohnten Zeit am nächsten Tag', 'Passiert es wieder'],
+      de_ch: ['übergeben', 'keine zusätzliche Dosis', 'gewohnten Zeit am nächsten Tag', 'Passiert es wieder'],
+      es: ['vomitas', 'no tomes una dosis extra', 'hora habitual del día siguiente', 'vuelve a pasar'],
+    },
+  ],
+  [
+    'a missed dose is never made up',
+    {
+      de: ['Dosis vergessen', 'nie eine doppelte oder zusätzliche Dosis'],
+      de_ch: ['Dosis vergessen', 'nie eine doppelte oder zusätzliche Dosis'],
+      es: ['olvide la dosis', 'nunca tomes una dosis doble ni una dosis extra'],
+    },
+  ],
+  [
+    'no stopping or changing the dose on one’s own',
+    {
+      de: ['nicht auf eigene Faust ab', 'Dosis nicht selbst'],
+      de_ch: ['nicht auf eigene Faust ab', 'Dosis nicht selbst'],
+      es: ['no dejes de tomar', 'ni cambies la dosis por tu cuenta'],
+    },
+  ],
+  ['the emergency number', { de: ['Notruf 112'], de_ch: ['Sanitätsnotruf 144'], es: ['llama al 112'] }],
+  [
+    'grapefruit, pomelo and bitter orange among the interactions',
+    {
+      de: ['Johanniskraut', 'Grapefruit', 'Pomelo', 'Bitterorange'],
+      de_ch: ['Johanniskraut', 'Grapefruit', 'Pomelo', 'Bitterorange'],
+      es: ['hipérico', 'pomelo', 'naranja amarga'],
+    },
+  ],
+  [
+    'water and tea first, no grapefruit-family juice',
+    {
+      de: ['am besten stilles Wasser und Kräutertee', 'Grapefruit', 'Bitterorange'],
+      de_ch: ['am besten Hahnenwasser und Kräutertee', 'Grapefruit', 'Bitterorange'],
+      es: ['lo mejor es el agua y las infusiones', 'pomelo', 'naranja amarga'],
+    },
+  ],
+  [
+    'when diarrhoea means calling the same day',
+    {
+      de: [
+        'selben Tag',
+        '4 oder mehr Stühle am Tag mehr',
+        'trotz des Mittels zur Vorbeugung',
+        'Fieber',
+        'Schwindel',
+        'Blut im Stuhl',
+        'nicht trinken',
+      ],
+      de_ch: [
+        'selben Tag',
+        '4 oder mehr Stühle am Tag mehr',
+        'trotz des Mittels zur Vorbeugung',
+        'Fieber',
+        'Schwindel',
+        'Blut im Stuhl',
+        'nicht trinken',
+      ],
+      es: [
+        'mismo día',
+        '4 deposiciones o más',
+        'pese a la medicación',
+        'fiebre',
+        'mareo',
+        'sangre en las heces',
+        'no puedes beber',
+      ],
+    },
+  ],
+  [
+    'the other signs that mean calling',
+    {
+      de: ['Atemnot', 'neuem Husten', 'Blasen', 'gelber Haut', 'ungewöhnlichen Blutungen'],
+      de_ch: ['Atemnot', 'neuem Husten', 'Blasen', 'gelber Haut', 'ungewöhnlichen Blutungen'],
+      es: ['falta de aire', 'tos nueva', 'ampollas', 'amarillo', 'sangrados'],
+    },
+  ],
+  [
+    'the dose tied to breakfast',
+    {
+      de: ['zum Frühstück', 'verordnet'],
+      de_ch: ['zum Frühstück', 'verordnet'],
+      es: ['con el desayuno', 'indicado tu médico'],
+    },
+  ],
+];
+
+describe('safety advice in the daily tips', () => {
+  it.each(SAFETY)('every edition covers %s', (_, words) => {
+    const missing = Object.entries(words).filter(([locale, needed]) => {
+      const tips = Object.values(tippsData[locale]).map((t) => `${t.tipp} ${t.title} ${t.text}`.toLowerCase());
+      return !tips.some((tip) => needed.every((word) => tip.includes(word.toLowerCase())));
+    });
+    expect(missing.map(([locale]) => locale)).toEqual([]);
+  });
+
+  it('names no therapy day in a tip that shows on many days', () => {
+    // Counts ("4 oder mehr Stühle am Tag") and phone numbers are fine; a day number is not.
+    const dayNumber =
+      /(?:^|[^\p{L}])(?:tag|tage|tagen|therapietag\p{L}*|woche|wochen|días?|semanas?)\s+\d|\d+\.?\s*(?:tag|tage|tagen|therapietag\p{L}*|woche|wochen|días?|semanas?)(?!\p{L})/iu;
+    // The last tip also stands for every day after the first year.
+    const onlyToday = /(?:^|[^\p{L}])(?:heute|hoy)(?!\p{L})|besonderen Tag|Danke, dass|se cumple/iu;
+    const bad: string[] = [];
+    for (const locale of ['de', 'de_ch', 'es']) {
+      for (const [key, tip] of Object.entries(tippsData[locale])) {
+        const all = `${tip.tipp} ${tip.title} ${tip.text}`;
+        const repeats = !['1', '100', '200', '300', '365'].includes(key);
+        if ((repeats && dayNumber.test(all)) || (key === '365' && onlyToday.test(all))) bad.push(`${locale} ${key}`);
+      }
+    }
+    expect(bad).toEqual([]);
+  });
+});
