@@ -1,86 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceInfo } from '../platform/device-info';
-import { KeyValueStore } from '../platform/key-value-store';
-import { LocalNotifications, ReminderRecord, ReminderTapHandler } from '../platform/local-notifications';
+import { ReminderRecord } from '../platform/local-notifications';
+import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster } from '../testing/fakes';
 import { AppSettings } from './app-settings';
 import { tippsData, translations } from './catalogues';
 import { toDosageDateText, toHoursMinutes, toIsoDate } from './dates';
 import { EventBus } from './event-bus';
 import { keepSoonest, reminderRecord } from './reminder-planner';
-import { ToastPresenter, ToastStyle } from './toast';
 import { TranslationsService } from './translations.service';
-
-// ---------------------------------------------------------------- fakes
-
-class MemoryStore implements KeyValueStore {
-  readonly values = new Map<string, unknown>();
-  async get<T>(key: string): Promise<T | undefined> {
-    return this.values.get(key) as T | undefined;
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
-
-/** A phone's notification service: keeps one reminder per id, like the real ones. */
-class FakeNotifications implements LocalNotifications {
-  readonly pending = new Map<number, ReminderRecord>();
-  readonly calls: string[] = [];
-  readonly batches: ReminderRecord[][] = [];
-  permission: 'granted' | 'refused' = 'granted';
-  listingFails = false;
-  /** Milliseconds each cancel and schedule takes (0 answers at once). */
-  latency = 0;
-
-  private answer(): Promise<void> {
-    return this.latency ? new Promise((resolve) => setTimeout(resolve, this.latency)) : Promise.resolve();
-  }
-  async requestPermission(): Promise<void> {
-    this.calls.push('permission');
-    if (this.permission === 'refused') throw new Error('refused');
-  }
-  async schedule(records: ReminderRecord[]): Promise<void> {
-    this.calls.push('schedule');
-    this.batches.push(records);
-    await this.answer();
-    for (const record of records) this.pending.set(record.id, record);
-  }
-  async cancelAll(): Promise<void> {
-    this.calls.push('cancel');
-    await this.answer();
-    this.pending.clear();
-  }
-  async getPending(): Promise<ReminderRecord[]> {
-    this.calls.push('list');
-    if (this.listingFails) throw new Error('Liste nicht lesbar');
-    return [...this.pending.values()].filter((r) => r.trigger.at.getTime() >= Date.now()).sort((a, b) => a.id - b.id);
-  }
-  onTap(_handler: ReminderTapHandler): () => void {
-    return () => undefined;
-  }
-}
-
-class FakeToaster implements ToastPresenter {
-  readonly shown: { message: string; style: ToastStyle }[] = [];
-  async present(message: string, style: ToastStyle): Promise<void> {
-    this.shown.push({ message, style });
-  }
-}
-
-function device(platform: string): DeviceInfo {
-  return {
-    ready: () => Promise.resolve(),
-    platformName: () => platform,
-    isIos: () => platform === 'ios',
-    isAndroid: () => false,
-    isInstalledApp: () => true,
-    appVersion: () => Promise.resolve('1.0.25'),
-    preferredLanguage: () => 'de',
-  };
-}
 
 // ---------------------------------------------------------------- fixture
 
@@ -97,8 +23,8 @@ interface Dosage {
 
 interface Fixture {
   settings: AppSettings;
-  notifications: FakeNotifications;
-  toaster: FakeToaster;
+  notifications: MemoryNotifications;
+  toaster: RecordingToaster;
   translations: TranslationsService;
 }
 
@@ -111,10 +37,8 @@ async function fixture(options: {
   locale?: string;
 }): Promise<Fixture> {
   vi.setSystemTime(options.now);
-  const store = new MemoryStore();
-  if (options.locale) store.values.set('locale', options.locale);
   const newestFirst = [...options.dosages].sort((a, b) => b.start.getTime() - a.start.getTime());
-  store.values.set('settings', {
+  const settingsRecord = {
     name: 'Anna',
     startDate: toIsoDate(options.start),
     notificationsEnabled: options.enabled ?? true,
@@ -126,12 +50,22 @@ async function fixture(options: {
       loperamidTimesPerDay: '',
       timeMorning: d.timeMorning ?? '08:00',
     })),
-  });
+  };
+  const store = new MemoryStore(
+    options.locale ? { settings: settingsRecord, locale: options.locale } : { settings: settingsRecord },
+  );
   const t = new TranslationsService(store, 'de', translations, tippsData);
   await t.loaded;
-  const notifications = new FakeNotifications();
-  const toaster = new FakeToaster();
-  const settings = new AppSettings(store, new EventBus(), t, toaster, notifications, device(options.platform ?? 'ios'));
+  const notifications = new MemoryNotifications();
+  const toaster = new RecordingToaster();
+  const settings = new AppSettings(
+    store,
+    new EventBus(),
+    t,
+    toaster,
+    notifications,
+    new FakeDevice(options.platform ?? 'ios'),
+  );
   await settings.loaded;
   return { settings, notifications, toaster, translations: t };
 }
@@ -144,7 +78,7 @@ function describeReminder(r: ReminderRecord): string {
 }
 
 function lastBatch(f: Fixture): ReminderRecord[] {
-  return f.notifications.batches.at(-1) ?? [];
+  return f.notifications.scheduledBatches.at(-1) ?? [];
 }
 
 beforeEach(() => {
@@ -315,7 +249,7 @@ describe('planning', () => {
 
     // Every reminder survives the service: ids are unique, each is its instant,
     // none lies before now, and id order is time order.
-    expect(f.notifications.pending.size).toBe(c.count);
+    expect(f.notifications.pending.length).toBe(c.count);
     for (const r of batch) {
       expect(r.id).toBe(r.trigger.at.getTime());
       expect(r.id).toBeGreaterThanOrEqual(c.now.getTime());
@@ -331,7 +265,7 @@ describe('planning', () => {
     });
     await f.settings.rescheduleNotifications();
     await f.settings.rescheduleNotifications();
-    const [first, second] = f.notifications.batches;
+    const [first, second] = f.notifications.scheduledBatches;
     const noon = day(0, 12).getTime();
     expect(first.slice(0, 2).map((r) => [r.id, r.data?.time ?? 'lunch'])).toEqual([
       [noon, 'morning'],
@@ -412,7 +346,7 @@ describe('rescheduleNotifications', () => {
       enabled: true,
       calls: ['permission'],
       pending: 1,
-      toast: { message: 'Notifications sind nicht aktiviert.', style: 'warning' },
+      toast: { message: 'Notifications sind nicht aktiviert.', style: 'warning', durationMs: 5000 },
     },
     {
       name: 'a run without phone notifications plans at once, even when disabled',
@@ -440,11 +374,11 @@ describe('rescheduleNotifications', () => {
       enabled: c.enabled,
       platform: c.platform,
     });
-    f.notifications.permission = c.permission;
-    f.notifications.pending.set(old.id, old);
+    f.notifications.refusePermission = c.permission === 'refused';
+    f.notifications.pending.push(old);
     await f.settings.rescheduleNotifications();
     expect(f.notifications.calls).toEqual(c.calls);
-    expect(f.notifications.pending.size).toBe(c.pending);
+    expect(f.notifications.pending.length).toBe(c.pending);
     expect(f.toaster.shown).toEqual(c.toast ? [c.toast] : []);
   });
 
@@ -461,7 +395,7 @@ describe('rescheduleNotifications', () => {
       'cancel',
       'schedule',
     ]);
-    expect(f.notifications.pending.size).toBe(19);
+    expect(f.notifications.pending.length).toBe(19);
   });
 
   it('reminders planned in Spanish keep their texts after a change to German', async () => {
@@ -488,20 +422,20 @@ describe('checkRescheduleNotifications', () => {
     const f = await fixture({ now: day(0, 10), start: day(0), dosages: [{ start: day(0) }] });
     for (let i = 0; i < c.pending; i++) {
       const at = day(1 + i, 9);
-      f.notifications.pending.set(at.getTime(), reminderRecord(at.getTime(), at, 'x', 'y'));
+      f.notifications.pending.push(reminderRecord(at.getTime(), at, 'x', 'y'));
     }
     await f.settings.checkRescheduleNotifications();
     expect(f.notifications.calls.includes('schedule')).toBe(c.replans);
-    expect(f.notifications.pending.size).toBe(c.replans ? 19 : c.pending);
+    expect(f.notifications.pending.length).toBe(c.replans ? 19 : c.pending);
   });
 
   it('a failed listing shows its text as an error; a refused permission ends the check silently', async () => {
     const f = await fixture({ now: day(0, 10), start: day(0), dosages: [{ start: day(0) }] });
-    f.notifications.listingFails = true;
+    f.notifications.failListing = true;
     await f.settings.checkRescheduleNotifications();
-    expect(f.toaster.shown).toEqual([{ message: 'Liste nicht lesbar', style: 'error' }]);
+    expect(f.toaster.shown).toEqual([{ message: 'listing failed', style: 'error', durationMs: 5000 }]);
 
-    f.notifications.permission = 'refused';
+    f.notifications.refusePermission = true;
     await f.settings.checkRescheduleNotifications();
     expect(f.toaster.shown).toHaveLength(1);
     expect(f.notifications.calls.filter((c) => c === 'list')).toHaveLength(1);
@@ -541,13 +475,15 @@ describe('addTestNotificationAt', () => {
       1,
     ]);
     expect(f.notifications.calls.slice(-2)).toEqual(['schedule', 'list']);
-    expect(f.toaster.shown).toEqual([{ message: 'Notifications aktiviert (2 / 21).', style: 'success' }]);
+    expect(f.toaster.shown).toEqual([
+      { message: 'Notifications aktiviert (2 / 21).', style: 'success', durationMs: 5000 },
+    ]);
   });
 
   it('a failed listing shows its text as an error', async () => {
     const f = await fixture({ now: day(0, 10), start: day(0), dosages: [{ start: day(0) }] });
-    f.notifications.listingFails = true;
+    f.notifications.failListing = true;
     await f.settings.addTestNotificationAt(day(0, 10).getTime() + 10_000, 1);
-    expect(f.toaster.shown).toEqual([{ message: 'Liste nicht lesbar', style: 'error' }]);
+    expect(f.toaster.shown).toEqual([{ message: 'listing failed', style: 'error', durationMs: 5000 }]);
   });
 });

@@ -73,32 +73,44 @@ export class FakeDevice implements DeviceInfo {
   }
 }
 
-/** A notification service in memory: what a phone's service would hold. */
+/**
+ * A notification service in memory: what a phone's service would hold, one
+ * reminder per id. It logs each request ("permission", "schedule",
+ * "cancel", "list") and can answer cancels and schedules late.
+ */
 export class MemoryNotifications implements LocalNotifications {
   pending: ReminderRecord[] = [];
   scheduledBatches: ReminderRecord[][] = [];
+  readonly calls: string[] = [];
   refusePermission = false;
   failListing = false;
+  /** Milliseconds each cancel and schedule takes (0 answers at once). */
+  latency = 0;
   private readonly handlers = new Set<ReminderTapHandler>();
 
   requestPermission(): Promise<void> {
+    this.calls.push('permission');
     return this.refusePermission ? Promise.reject(new Error('permission refused')) : Promise.resolve();
   }
-  schedule(records: ReminderRecord[]): Promise<void> {
+  async schedule(records: ReminderRecord[]): Promise<void> {
+    this.calls.push('schedule');
     this.scheduledBatches.push(records);
+    await this.answer();
     for (const r of records) {
       this.pending = this.pending.filter((p) => p.id !== r.id);
       this.pending.push(r);
     }
-    return Promise.resolve();
   }
-  cancelAll(): Promise<void> {
+  async cancelAll(): Promise<void> {
+    this.calls.push('cancel');
+    await this.answer();
     this.pending = [];
-    return Promise.resolve();
   }
   getPending(): Promise<ReminderRecord[]> {
+    this.calls.push('list');
     if (this.failListing) return Promise.reject(new Error('listing failed'));
-    return Promise.resolve(this.pending.filter((r) => r.trigger.at.getTime() >= Date.now()));
+    const coming = this.pending.filter((r) => r.trigger.at.getTime() >= Date.now());
+    return Promise.resolve(coming.sort((a, b) => a.id - b.id));
   }
   onTap(handler: ReminderTapHandler): () => void {
     this.handlers.add(handler);
@@ -106,6 +118,9 @@ export class MemoryNotifications implements LocalNotifications {
   }
   tap(record: ReminderRecord): void {
     this.handlers.forEach((h) => h(record));
+  }
+  private answer(): Promise<void> {
+    return this.latency ? new Promise((resolve) => setTimeout(resolve, this.latency)) : Promise.resolve();
   }
 }
 
