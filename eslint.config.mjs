@@ -18,6 +18,28 @@ export default tseslint.config(
       '@angular-eslint/no-output-native': 'off',
     },
   },
+  {
+    // Type-aware rules for the app's code: promises that nobody awaits or
+    // that are handed to callbacks expecting nothing back, unsafe any, and
+    // the like.
+    files: ['src/**/*.ts'],
+    extends: [...tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { project: ['tsconfig.app.json', 'tsconfig.spec.json'], tsconfigRootDir: import.meta.dirname },
+    },
+  },
+  {
+    // Fakes of asynchronous interfaces are async functions so that a throw
+    // becomes a rejection, as it does in the real implementations.
+    files: ['src/**/*.spec.ts', 'src/testing/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // The day view is being rebuilt around a state class that hands these
+    // promises on; remove this entry when that lands.
+    files: ['src/pages/home/home.ts'],
+    rules: { '@typescript-eslint/no-misused-promises': 'off', '@typescript-eslint/no-unsafe-assignment': 'off' },
+  },
   ...layerRules,
   {
     files: ['**/*.html'],

@@ -191,7 +191,7 @@ describe('settings store: dosage in force', () => {
     expect(settings.getCurrentSetting(new Date(2026, 2, 11, 3)).quelvaroPiecesMorning).toBe('5');
   });
 
-  it('with an empty list gives a fresh default dated the start date, without adding it', async () => {
+  it('with an empty list gives a fresh default dated the start date, without adding it', () => {
     settings.removeAllMedikamentSettings();
     const fallback = settings.getCurrentSetting(new Date());
     expect(fallback).toMatchObject({ startDate: 'Sun Mar 01 2026', quelvaroPiecesMorning: 0, timeMorning: '08:00' });

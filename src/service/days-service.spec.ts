@@ -183,7 +183,9 @@ describe('opening and migration', () => {
     const { service, sqlite } = await startJournal({ files: files(newer) });
     expect(await service.initialized).toBe(false);
     expect(
-      debugLines.mock.calls.some((c) => /schema version 4 without the columns date, looseBowels, notice/.test(c[0])),
+      debugLines.mock.calls.some((c) =>
+        /schema version 4 without the columns date, looseBowels, notice/.test(String(c[0])),
+      ),
     ).toBe(true);
     expect(sqlite.file(DATABASE_NAME)).toEqual(newer);
   });

@@ -106,7 +106,7 @@ export class DoseFieldsComponent {
   readonly tabletsLabel = computed(() => `${this.t.get('intro_quelvaro')} (${this.t.get('intro_quelvaro_mg_40')})`);
 
   /** A stored count may be a number, a chosen one is text: 4 and "4" are the same choice. */
-  sameCount(a: unknown, b: unknown): boolean {
+  sameCount(a: number | string | null | undefined, b: number | string | null | undefined): boolean {
     return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
   }
 }

@@ -10,7 +10,7 @@ export function pickerLocale(locale: string): string {
 
 /** The "YYYY-MM-DD" or "HH:mm" part of what the picker reports, or none. */
 export function pickedText(value: unknown, presentation: 'date' | 'time'): string | undefined {
-  const text = Array.isArray(value) ? value[0] : value;
+  const text: unknown = Array.isArray(value) ? value[0] : value;
   if (typeof text !== 'string') return undefined;
   const m = presentation === 'date' ? /^(\d{4}-\d{2}-\d{2})/.exec(text) : /(?:^|T)(\d{2}:\d{2})/.exec(text);
   return m ? m[1] : undefined;

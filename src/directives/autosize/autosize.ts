@@ -15,7 +15,7 @@ export class Autosize implements AfterViewInit, OnChanges, OnDestroy {
   /** The field's text when set from code; only its changes matter. */
   @Input() autosize: unknown = '';
 
-  private readonly element: TextareaHost = inject(ElementRef).nativeElement;
+  private readonly element: TextareaHost = inject<ElementRef<TextareaHost>>(ElementRef).nativeElement;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
 

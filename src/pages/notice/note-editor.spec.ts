@@ -9,7 +9,7 @@ import { NoteEditor } from './note-editor';
 
 const DAY = 5;
 
-async function setUp() {
+function setUp() {
   const sqlite = new NodeSqlite();
   const tips = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
   const journal = new DaysService(sqlite, { getStartDate: () => '2026-03-16' }, tips);
@@ -47,7 +47,7 @@ afterEach(() => {
 
 describe('NoteEditor', () => {
   it('reads its day once the journal is ready and keeps the field disabled until then', async () => {
-    const { journal, editor } = await setUp();
+    const { journal, editor } = setUp();
     editor.read();
     expect(editor.loaded()).toBe(false);
     await journal.initialized;
@@ -56,7 +56,7 @@ describe('NoteEditor', () => {
   });
 
   it('saves the note alone: what the evening report stored since the first read stays, and one save per double tap', async () => {
-    const { sqlite, journal, editor, toasts } = await setUp();
+    const { sqlite, journal, editor, toasts } = setUp();
     editor.read();
     await vi.waitFor(() => expect(editor.loaded()).toBe(true));
     await storeEvening(journal, 'vom Abend');
@@ -75,7 +75,7 @@ describe('NoteEditor', () => {
   });
 
   it('a first save on a day without a row inserts it with only the note', async () => {
-    const { sqlite, editor } = await setUp();
+    const { sqlite, editor } = setUp();
     editor.read();
     await vi.waitFor(() => expect(editor.loaded()).toBe(true));
     editor.type('kurz');
@@ -84,7 +84,7 @@ describe('NoteEditor', () => {
   });
 
   it('reading again shows a note stored meanwhile, and keeps unsaved typing when the stored note is unchanged', async () => {
-    const { journal, editor } = await setUp();
+    const { journal, editor } = setUp();
     editor.read();
     await vi.waitFor(() => expect(editor.loaded()).toBe(true));
 
@@ -100,7 +100,7 @@ describe('NoteEditor', () => {
   });
 
   it('a failed store says so, shows no success and keeps what was typed', async () => {
-    const { sqlite, journal, editor, toasts } = await setUp();
+    const { sqlite, journal, editor, toasts } = setUp();
     await storeEvening(journal, 'alt');
     editor.read();
     await vi.waitFor(() => expect(editor.loaded()).toBe(true));

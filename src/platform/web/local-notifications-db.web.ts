@@ -101,7 +101,7 @@ export class IndexedDbReminders implements ReminderDb {
   }
 
   private reportUnreadable(store: string, key: IDBValidKey, value: unknown): void {
-    const id = `${store}:${String(key)}`;
+    const id = `${store}:${JSON.stringify(key)}`;
     if (this.reported.has(id)) return;
     this.reported.add(id);
     let text: string;

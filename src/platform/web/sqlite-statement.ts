@@ -1,4 +1,4 @@
-import type { Database, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { SqlResult, SqlRow, SqlValue } from '../sqlite';
 
 /**
@@ -10,9 +10,9 @@ export function runStatement(db: Database, sql: string, params: readonly SqlValu
   const rows: SqlRow[] = [];
   db.exec({
     sql,
-    bind: params.length > 0 ? (params as EngineValue[]) : undefined,
+    bind: params.length > 0 ? params : undefined,
     rowMode: 'object',
-    resultRows: rows as Record<string, EngineValue>[],
+    resultRows: rows,
   });
   return { rows, rowsAffected: Number(db.changes(true)) - before };
 }

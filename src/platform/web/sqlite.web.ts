@@ -63,7 +63,7 @@ export class WebSqlite implements Sqlite {
         },
         reject,
       });
-      worker.postMessage({ ...message, id } as WorkerRequest);
+      worker.postMessage({ ...message, id });
     });
   }
 
