@@ -70,6 +70,7 @@ function launch(profile) {
   });
 }
 
+/** @returns {Promise<void>} */
 function kill(child) {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
@@ -106,6 +107,7 @@ async function round(index, withWrites) {
   const { child, browser } = await launch(profile);
   let timer;
   // A round that hangs (a journal that never answers) is a failure too; the kill below ends it.
+  /** @type {Promise<void>} */
   const limit = new Promise((resolve) => {
     timer = setTimeout(() => {
       figures.stuck++;

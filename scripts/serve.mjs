@@ -57,7 +57,7 @@ export function serve(folder, port = 0, host = '127.0.0.1') {
   return new Promise((resolveStart, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
-      const address = server.address();
+      const address = /** @type {import('node:net').AddressInfo} */ (server.address());
       resolveStart({ server, url: `http://${host}:${address.port}/` });
     });
   });

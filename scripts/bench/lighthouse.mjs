@@ -29,6 +29,7 @@ const browser = await puppeteer.launch({
 async function run(label, prepare) {
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
+  /** @type {import('lighthouse').Flags} */
   const flags = { onlyCategories: CATEGORIES, logLevel: 'error', output: 'json' };
   if (prepare) {
     await prepare(page);

@@ -156,7 +156,9 @@ function switchTo(page, view) {
           calendar: () => count('statistics-calendar .tile') === 21 && dated('statistics-calendar'),
           dosage: () => count('statistics-dosierung section.card') === 3,
         }[view];
-        const button = document.querySelector(`page-contact button[aria-label="${label}"]`);
+        const button = /** @type {HTMLButtonElement | null} */ (
+          document.querySelector(`page-contact button[aria-label="${label}"]`)
+        );
         if (!button) return fail(new Error('no button ' + label));
         const started = performance.now();
         button.click();
