@@ -95,7 +95,22 @@ const KEYS = [
   'home_popup_evening_title',
   'home_popup_loosebowels',
   'home_popup_loosebowels_warning',
+  'home_care_over_usual',
+  'home_care_band_1',
+  'home_care_band_2',
+  'home_care_band_3',
+  'home_care_call_team',
+  'home_care_call_number',
   'home_popup_loperamid_check_label',
+  'home_care_doses_title',
+  'home_care_doses_maximum',
+  'home_care_doses_reached',
+  'home_care_signs_title',
+  'home_care_sign_fever',
+  'home_care_sign_blood',
+  'home_care_sign_dizzy',
+  'home_care_sign_drink',
+  'home_care_sign_night',
   'home_evening_title',
   'home_durchfall_zaehler',
   'home_durchfall_medikament_name',
@@ -120,6 +135,9 @@ const KEYS = [
   'app_upgrade_no',
   'app_upgrade_message',
 ];
+
+// The texts with a number or version filled in, as "{0}".
+const WITH_PLACEHOLDER = ['home_care_over_usual', 'home_care_doses_maximum', 'app_upgrade_message'];
 
 // Texts that are fixed in both languages; outer spaces are deliberate.
 const FIXED: [key: string, de: string, es: string][] = [
@@ -237,7 +255,16 @@ const FIXED_DE: [key: string, de: string][] = [
     'home_popup_loosebowels_warning',
     'Bitte kontaktieren Sie Ihren Arzt, wenn Sie einen deutlichen Anstieg Ihrer Stuhlgang-Häufigkeit bemerken',
   ],
+  ['home_care_over_usual', '{0} mehr als üblich'],
+  ['home_care_band_1', 'leicht erhöht'],
+  ['home_care_band_2', 'deutlich erhöht'],
+  ['home_care_band_3', 'stark erhöht'],
+  ['home_care_call_team', 'Bitte melden Sie sich heute noch bei Ihrem Behandlungsteam.'],
   ['home_popup_loperamid_check_label', 'Haben Sie die Durchfall-Prophylaxe (z.B. Loperamid) heute genommen?'],
+  [
+    'home_care_doses_reached',
+    'Tageshöchstmenge erreicht – bitte nicht mehr einnehmen, sondern das Behandlungsteam anrufen.',
+  ],
   ['home_evening_title', 'Wie oft hatten Sie heute Stuhlgang?'],
   ['home_durchfall_medikament_subtitle', 'Medikament zur Durchfall-Prophylaxe'],
   ['intro_dosis_konfigurieren', 'Dosis konfigurieren'],
@@ -264,10 +291,10 @@ describe('text catalogue', () => {
     expect(bad).toEqual([]);
   });
 
-  it.each(CATALOGUES)('%s has its only placeholder in app_upgrade_message', (_, texts) => {
+  it.each(CATALOGUES)('%s has its placeholders only where the screens fill them in, one each', (_, texts) => {
     const withPlaceholder = Object.keys(texts).filter((key) => /\{\d*\}/.test(texts[key]));
-    expect(withPlaceholder).toEqual(['app_upgrade_message']);
-    expect(texts['app_upgrade_message'].match(/\{\d*\}/g)).toEqual(['{0}']);
+    expect(withPlaceholder).toEqual(WITH_PLACEHOLDER);
+    for (const key of WITH_PLACEHOLDER) expect(texts[key].match(/\{\d*\}/g)).toEqual(['{0}']);
   });
 
   it('Swiss German holds no texts of its own', () => {
