@@ -107,7 +107,7 @@ async function browserNow(page: Page): Promise<number> {
 }
 
 describe('reminders in the browser', () => {
-  it('a planned reminder is kept over a reload, fires at its instant and its tap rebuilds the frame', async () => {
+  it('a planned reminder is kept over a reload, fires at its instant and its tap opens its dialog', async () => {
     const { context, page } = await openApp(browser, {
       now: OPENED_AT,
       store: storedSettings(START),
@@ -152,7 +152,7 @@ describe('reminders in the browser', () => {
       ]);
     expect((await keptReminders(page)).some((r) => r.id === MORNING)).toBe(false);
 
-    // The tap reaches the app's tap handler, which rebuilds the frame.
+    // The tap reaches the app's tap handler; the shown frame hands it to its day view.
     const oldFrame = await page.locator('page-tabs').elementHandle();
     await tapShownReminder(context, String(MORNING));
     await expect.poll(() => taps.length, { timeout: 10_000 }).toBe(1);
@@ -160,10 +160,9 @@ describe('reminders in the browser', () => {
       id: MORNING,
       data: { time: 'morning', day: 1 },
     });
-    await expect.poll(() => oldFrame?.evaluate((el) => el.isConnected), { timeout: 10_000 }).toBe(false);
-    await page.locator('page-tabs').waitFor();
-    // The new day view takes the payload: day 1 and its morning dialog.
+    // The day view takes the payload: day 1 and its morning dialog, in the frame that was shown.
     await morningDialog(page).waitFor({ timeout: 10_000 });
+    expect(await oldFrame?.evaluate((el) => el.isConnected)).toBe(true);
     expect(
       await page
         .locator('ion-modal')

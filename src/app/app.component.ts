@@ -4,13 +4,14 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { APP_SHELL } from '../platform/app-shell';
 import { DEVICE_INFO } from '../platform/device-info';
 import { LOCAL_NOTIFICATIONS, ReminderRecord } from '../platform/local-notifications';
-import { AppSettings } from '../service/app-settings';
+import { AppSettings, REMINDER_TAPPED } from '../service/app-settings';
+import { EventBus } from '../service/event-bus';
 import { debug } from '../platform/log';
 import { TranslationsService } from '../service/translations.service';
 import { AppModule } from './app-module';
 import { RootNav } from './root-nav';
 
-/** The root component: runs the start-up steps and turns reminder taps into a fresh frame. */
+/** The root component: runs the start-up steps and hands reminder taps to the day view. */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
@@ -27,6 +28,7 @@ export class MyApp implements OnInit {
   private readonly shell = inject(APP_SHELL);
   private readonly notifications = inject(LOCAL_NOTIFICATIONS);
   private readonly nav = inject(RootNav);
+  private readonly bus = inject(EventBus);
 
   constructor() {
     debug('starting app ' + AppModule.getVersion());
@@ -51,15 +53,24 @@ export class MyApp implements OnInit {
     }
   }
 
-  /** A tap on one of the app's reminders: remember its payload and rebuild the frame. */
+  /**
+   * A tap on one of the app's reminders: its payload waits in the settings
+   * store's slot. A shown frame hands it to its day view, which handles it
+   * once no dialog is open; otherwise the frame is built, and its day view
+   * takes the payload when it is first loaded.
+   */
   onReminderTap(record: ReminderRecord): void {
     debug('localNotifications: app click');
     debug('localNotifications:' + JSON.stringify(record));
     this.shell.clearBadge().catch(() => undefined);
     AppSettings.notificationMessage = record.data ? { ...record.data } : undefined;
+    if (this.nav.frameShown()) {
+      this.bus.publish(REMINDER_TAPPED);
+      // Taken by the day view; still there only when no day view listens.
+      if (!AppSettings.notificationMessage) return;
+    }
     this.startedWithNotification = true;
-    // Taps arrive outside the UI's update cycle: post the root change.
-    setTimeout(() => this.setRoot('intro'), 0);
+    this.setRoot('intro');
   }
 
   private setRoot(page: 'intro' | 'tabs'): void {

@@ -59,6 +59,11 @@ export class RootNav implements Navigation {
     return switched;
   }
 
+  /** Whether the tab frame is the shown root. */
+  frameShown(): boolean {
+    return this.router.url.startsWith('/tabs/');
+  }
+
   isTabActive(index: number): boolean {
     return this.router.url.startsWith(`/tabs/${TAB_PATHS[index]}`);
   }

@@ -29,6 +29,9 @@ export interface SettingsData {
  * written back on request, and the answer to which dosage applies on a date
  * and which date a therapy day falls on.
  */
+/** Published on the bus when a reminder is tapped while the tab frame is shown; the day view takes the payload. */
+export const REMINDER_TAPPED = 'reminder:tapped';
+
 export class AppSettings {
   /** A tapped reminder's payload, waiting for the day view to take it. One per process. */
   static notificationMessage: ReminderPayload | undefined = undefined;

@@ -1,0 +1,415 @@
+import { WritableSignal, computed, signal } from '@angular/core';
+import type { ReminderPayload } from '../../platform/local-notifications';
+import { debug, describe, logError } from '../../platform/log';
+import { AppSettings, REMINDER_TAPPED } from '../../service/app-settings';
+import { DayData } from '../../service/day-data';
+import { DaysService } from '../../service/days-service';
+import {
+  atDayHour,
+  dayNumberOf,
+  isBeforeStart,
+  parseDosageDateText,
+  toHoursMinutes,
+  toIsoDate,
+} from '../../service/dates';
+import { BusPayload, EventBus } from '../../service/event-bus';
+import { MedikamentSetting } from '../../service/medikament-setting';
+import { STORE_FAILED_TEXT } from '../../service/toast';
+import { DayRunLoader } from './day-run-loader';
+import type { EveningResult } from './evening-modal';
+import type { MorningResult } from './morning-modal';
+
+export const HOME_GOTO = 'home:goto';
+
+/** What the status line in the header says: a catalogue text, or a fixed one. */
+export type DayStatus = { key: string } | { text: string } | undefined;
+
+export interface MorningParams {
+  todayDate: Date | undefined;
+  doneTime: string | undefined;
+  medikamentSetting: MedikamentSetting;
+}
+
+export interface EveningParams {
+  todayDate: Date | undefined;
+  feeling: number | undefined;
+  looseBowels: number;
+  notice: string;
+  loperamidCheck: false;
+  medikamentSetting: MedikamentSetting;
+}
+
+/** The two dialogs of the day view; each resolves with its result, or undefined when cancelled. */
+export interface DayDialogs {
+  morning(params: MorningParams): Promise<MorningResult | undefined>;
+  evening(params: EveningParams): Promise<EveningResult | undefined>;
+}
+
+export interface DayViewDeps {
+  settings: AppSettings;
+  journal: DaysService;
+  bus: EventBus;
+  dialogs: DayDialogs;
+  /** Brings the day view's tab to the front; its entry (`entered`) follows. */
+  showTab: () => Promise<unknown>;
+}
+
+/** Work waiting for the day view: it runs once the view has entered and no dialog is open. */
+type Request = { kind: 'reminder'; payload: ReminderPayload | undefined } | { kind: 'goto'; day: number };
+
+type RecordValues = Partial<
+  Pick<DayData, 'doneTimeMorning' | 'doneTimeEvening' | 'feeling' | 'looseBowels' | 'notice' | 'loperamidCheck'>
+>;
+
+/** A new record of the same day with some values changed; the given one stays as it was. */
+export function withValues(record: DayData, values: RecordValues): DayData {
+  return Object.assign(Object.create(DayData.prototype) as DayData, record, values);
+}
+
+/**
+ * The rules of the day view: which day is shown and may be shown, the
+ * seven-day strip and the shown record, what the controls may do, and
+ * store-then-reload for the counter and the two dialogs.
+ *
+ * Controls that store are held back while the shown day's record is on its
+ * way from the journal, so a tap during loading can never store an empty or
+ * stale record over the stored day. Of several runs requested in quick
+ * succession only the last one is shown.
+ *
+ * A tapped reminder and a day chosen in the therapy calendar are requests:
+ * they wait until the view has entered (`entered`) and no dialog is open,
+ * and run then, in the order they came.
+ */
+export class DayViewState {
+  readonly currentDay = signal(1);
+  readonly maxDay = signal(1);
+  /** The shown day's date at 03:00, once a day has been chosen. */
+  currentDate: Date | undefined;
+  readonly currentDateDisplay = signal<Date | undefined>(undefined);
+  /** The shown day's record; replaced by a new record on every change. */
+  readonly todayData: WritableSignal<DayData>;
+  readonly days = signal<readonly DayData[]>([]);
+  readonly currentMedikamentSetting: WritableSignal<MedikamentSetting>;
+  readonly showView = signal<1 | 2>(1);
+  readonly status = signal<DayStatus>(undefined);
+  /** True once `todayData` is the journal's record of the shown day and no store of a dialog is pending. */
+  readonly ready = signal(false);
+  /** The dialog open over the view, if any. */
+  readonly dialog = signal<{ kind: 'morning' | 'evening'; day: number } | undefined>(undefined);
+  /** Stores issued by the counter that have not completed yet. */
+  private readonly storesUnderWay = signal(0);
+  /** While true, the shown day is being read or stored. */
+  readonly busy = computed(() => !this.ready() || this.storesUnderWay() > 0);
+
+  readonly datePickerMin = computed(() => {
+    const start = this.deps.settings.getStartDateObject();
+    return start ? toIsoDate(start) : undefined;
+  });
+  readonly datePickerMax = computed(() => toIsoDate(this.deps.settings.getDateOfDay(this.maxDay())));
+  readonly datePickerValue = computed(() => {
+    const date = this.currentDateDisplay();
+    return date ? toIsoDate(date) : undefined;
+  });
+
+  /** Whether the view is shown (between its entry and its leaving). */
+  private isEntered = false;
+  private readonly requests: Request[] = [];
+  private readonly loader: DayRunLoader;
+  private readonly goToDay = (payload: BusPayload) => this.onGoToDay(payload);
+  private stopTaps: (() => void) | undefined;
+  private disposed = false;
+
+  constructor(private readonly deps: DayViewDeps) {
+    debug('home:ctor');
+    const { settings, journal } = deps;
+    this.todayData = signal(journal.getEmptyDayData(1));
+    this.currentMedikamentSetting = signal(settings.getCurrentSetting(settings.getStartDateObject() ?? new Date()));
+    this.loader = new DayRunLoader(journal, {
+      waiting: () => this.status.set({ key: 'home_db_error' }),
+      reading: () => this.status.set(undefined),
+      arrived: (run, record) => {
+        this.days.set(run);
+        this.todayData.set(record);
+        this.ready.set(true);
+      },
+    });
+  }
+
+  /** First load, once per view: a reminder tapped before the view existed waits for its entry. */
+  init(): void {
+    this.deps.bus.unsubscribe(this.goToDay);
+    this.stopTaps = this.deps.bus.subscribe(REMINDER_TAPPED, () => {
+      const message = AppSettings.notificationMessage;
+      AppSettings.notificationMessage = undefined;
+      this.onNotifyMessage(message);
+    });
+    this.tabLoaded();
+    this.takeTappedReminder();
+  }
+
+  /** Each time the tab becomes active, the first time included. */
+  entered(): void {
+    this.deps.bus.unsubscribe(this.goToDay);
+    this.deps.bus.subscribe(HOME_GOTO, this.goToDay);
+    if (this.currentDate) this.currentMedikamentSetting.set(this.deps.settings.getCurrentSetting(this.currentDate));
+    this.tabLoaded();
+    this.isEntered = true;
+    // Requests that came while the tab was being selected come after the entry's own load, so they win.
+    this.runRequests();
+  }
+
+  left(): void {
+    this.isEntered = false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.deps.bus.unsubscribe(this.goToDay);
+    this.stopTaps?.();
+    this.loader.dispose();
+  }
+
+  /** Shows the current therapy day. */
+  tabLoaded(step?: () => void): void {
+    const today = atDayHour(new Date());
+    this.currentDate = today;
+    const { settings, journal } = this.deps;
+    const start = settings.getStartDateObject();
+    const day = settings.getStartDate().indexOf('-') >= 1 && start ? dayNumberOf(start, today) : 1;
+    this.maxDay.set(day);
+    debug('home: maxDay = ' + day);
+    // The shown record stays while the same day reloads; any other day starts empty.
+    if (!this.ready() || this.todayData().getDay() !== day) this.todayData.set(journal.getEmptyDayData(day));
+    this.ready.set(false);
+    this.changeDayTo(day, step);
+  }
+
+  /** Shows day `day`; `step` runs once its run has arrived. */
+  changeDayTo(day: number, step?: () => void): void {
+    if (day < 1) {
+      this.status.set({ key: 'home_no_day_given' });
+      debug('date.error: ' + day + ' < 1');
+      return;
+    }
+    if (day > this.maxDay()) {
+      debug('date.error: ' + day + ' > ' + this.maxDay());
+      return;
+    }
+    const { settings } = this.deps;
+    this.currentDay.set(day);
+    const date = settings.getDateOfDay(day);
+    this.currentDate = date;
+    this.currentMedikamentSetting.set(settings.getCurrentSetting(date));
+    this.ready.set(false);
+    if (date.getTime() <= atDayHour(new Date()).getTime()) {
+      this.currentDateDisplay.set(date);
+      settings.setCurrentDay(day);
+      this.loader.load(day, step);
+    } else {
+      this.loader.drop();
+      if (this.days().length === 0) this.status.set({ text: date.toString() + ' ist in der Zukunft.' });
+    }
+  }
+
+  /** A tapped reminder: it waits for the view, then shows its day and opens its dialog. */
+  onNotifyMessage(payload: ReminderPayload | undefined): void {
+    debug('localNotifications:home');
+    debug('data: ' + JSON.stringify(payload ?? null));
+    this.request({ kind: 'reminder', payload });
+  }
+
+  /** Takes the tapped reminder waiting in the settings store's slot, if any. */
+  takeTappedReminder(): void {
+    const message = AppSettings.notificationMessage;
+    if (!message) return;
+    debug('localNotifications.home: has data');
+    AppSettings.notificationMessage = undefined;
+    this.onNotifyMessage(message);
+  }
+
+  /** A day chosen in the therapy calendar. */
+  onGoToDay(payload: BusPayload): void {
+    const day = Number(payload?.['day']);
+    if (Number.isFinite(day)) this.request({ kind: 'goto', day });
+  }
+
+  swipe(direction: 'left' | 'right'): void {
+    debug('swipe day');
+    this.changeDayTo(this.currentDay() + (direction === 'left' ? 1 : -1));
+  }
+
+  previousDay(): void {
+    this.changeDayTo(this.todayData().getDay() - 1);
+  }
+
+  nextDay(): void {
+    this.changeDayTo(this.todayData().getDay() + 1);
+  }
+
+  changeView(view: 1 | 2): void {
+    this.showView.set(view);
+    debug('change view');
+  }
+
+  /** A date chosen in the picker under the date display. */
+  onDatePicked(value: unknown): void {
+    const text = Array.isArray(value) ? (value[0] as unknown) : value;
+    const date = parseDosageDateText(typeof text === 'string' ? text.substring(0, 10) : undefined);
+    const start = this.deps.settings.getStartDateObject();
+    if (!date || !start || isBeforeStart(start, date)) return;
+    this.changeDayTo(dayNumberOf(start, date));
+  }
+
+  /** Opens the morning dialog for the shown record; its confirmed time is stored, then the tip is shown. */
+  async openMorningModal(): Promise<void> {
+    if (this.dialog() || !this.ready()) return;
+    const record = this.todayData();
+    const setting = this.currentMedikamentSetting();
+    this.dialog.set({ kind: 'morning', day: record.getDay() });
+    let data: MorningResult | undefined;
+    try {
+      data = await this.deps.dialogs.morning({
+        todayDate: record.getDate(),
+        doneTime: record.doneTimeMorning ? record.doneTimeMorning : setting.timeMorning,
+        medikamentSetting: setting,
+      });
+    } finally {
+      this.dialog.set(undefined);
+    }
+    if (this.disposed) return;
+    if (!data) return this.runRequests();
+    debug('closed: morning');
+    this.storeThenReload(withValues(record, { doneTimeMorning: data.doneTime }), record, {
+      stored: () => this.showView.set(2),
+    });
+    debug('over: morning');
+  }
+
+  /** Opens the evening dialog for the shown record, filled with `prefill` when given. */
+  async openEveningModal(prefill?: EveningResult): Promise<void> {
+    if (this.dialog() || !this.ready()) return;
+    const record = this.todayData();
+    this.dialog.set({ kind: 'evening', day: record.getDay() });
+    let data: EveningResult | undefined;
+    try {
+      data = await this.deps.dialogs.evening({
+        todayDate: record.getDate(),
+        feeling: prefill?.feeling ?? record.feeling,
+        looseBowels: prefill?.looseBowels ?? record.looseBowels,
+        notice: prefill?.notice ?? record.getNotice(),
+        loperamidCheck: false,
+        medikamentSetting: this.currentMedikamentSetting(),
+      });
+    } finally {
+      this.dialog.set(undefined);
+    }
+    if (this.disposed) return;
+    if (!data) return this.runRequests();
+    debug('closed: evening');
+    const changed = withValues(record, {
+      doneTimeEvening: toHoursMinutes(new Date()),
+      feeling: data.feeling,
+      looseBowels: data.looseBowels,
+      notice: data.notice,
+      loperamidCheck: data.loperamidCheck,
+    });
+    this.storeThenReload(changed, record, {
+      // Nothing the patient entered is lost: the dialog comes back with it.
+      retry: () => void this.openEveningModal(data),
+    });
+    debug('over: evening');
+  }
+
+  incrementLooseBowels(): void {
+    if (!this.ready()) return;
+    const record = this.todayData();
+    this.storeCount(withValues(record, { looseBowels: (record.looseBowels || 0) + 1 }));
+  }
+
+  decrementLooseBowels(): void {
+    if (!this.ready()) return;
+    const record = this.todayData();
+    this.storeCount(withValues(record, { looseBowels: record.looseBowels > 0 ? record.looseBowels - 1 : 0 }));
+  }
+
+  private request(request: Request): void {
+    const open = this.dialog();
+    const payload = request.kind === 'reminder' ? request.payload : undefined;
+    if (open && payload && payload.time === open.kind && (payload.day || this.maxDay()) === open.day) {
+      // The dialog the reminder asks for is the one the patient is filling in.
+      debug('localNotifications: the open dialog is the tapped one');
+      return;
+    }
+    this.requests.push(request);
+    this.runRequests();
+  }
+
+  /** Runs the waiting requests once the view is shown and no dialog is open; brings the tab up if needed. */
+  private runRequests(): void {
+    if (this.disposed || this.requests.length === 0 || this.dialog()) return;
+    if (!this.isEntered) {
+      this.deps.showTab().catch((error: unknown) => logError(error));
+      return;
+    }
+    for (const request of this.requests.splice(0)) {
+      if (request.kind === 'goto') {
+        this.changeDayTo(request.day);
+        continue;
+      }
+      const payload = request.payload;
+      if (!payload) {
+        this.tabLoaded();
+        continue;
+      }
+      const open = () => void (payload.time === 'morning' ? this.openMorningModal() : this.openEveningModal());
+      if (payload.day) this.changeDayTo(payload.day, open);
+      else this.tabLoaded(open);
+    }
+  }
+
+  private storeCount(record: DayData): void {
+    this.todayData.set(record);
+    this.storesUnderWay.update((n) => n + 1);
+    this.deps.journal
+      .storeDayData(record)
+      .catch((error: unknown) => {
+        if (this.disposed) return;
+        this.storeFailed(error);
+        // Show what the journal holds.
+        if (record.getDay() === this.currentDay()) this.changeDayTo(record.getDay());
+      })
+      .finally(() => this.storesUnderWay.update((n) => n - 1));
+  }
+
+  /**
+   * Stores a dialog's result, then reloads the day; on failure shows the
+   * record as it was, says so and reloads. Waiting requests run afterwards,
+   * so the reload of the stored day never drops them.
+   */
+  private storeThenReload(changed: DayData, before: DayData, then: { stored?: () => void; retry?: () => void }): void {
+    this.todayData.set(changed);
+    this.ready.set(false);
+    const day = changed.getDay();
+    this.deps.journal.storeDayData(changed).then(
+      () => {
+        if (this.disposed) return;
+        then.stored?.();
+        debug('goto: ' + day);
+        this.changeDayTo(day);
+        this.runRequests();
+      },
+      (error: unknown) => {
+        if (this.disposed) return;
+        this.storeFailed(error);
+        if (this.todayData() === changed) this.todayData.set(before);
+        this.changeDayTo(day, then.retry);
+        if (!then.retry) this.runRequests();
+      },
+    );
+  }
+
+  private storeFailed(error: unknown): void {
+    debug('home: store failed: ' + describe(error));
+    this.deps.settings.toast(STORE_FAILED_TEXT, 'error');
+  }
+}
