@@ -129,9 +129,10 @@ describe('day view: which day is shown', () => {
     const store = vi.spyOn(journal, 'storeDayData');
     state.init();
     state.entered();
-    await vi.waitFor(() =>
-      expect(state.status()).toMatchObject({ text: expect.stringContaining(' ist in der Zukunft.') }),
-    );
+    await vi.waitFor(() => {
+      const status = state.status();
+      expect(status && 'text' in status ? status.text : '').toContain(' ist in der Zukunft.');
+    });
     expect(state.maxDay()).toBe(6);
     expect(state.days()).toEqual([]);
     state.incrementLooseBowels();
@@ -230,6 +231,29 @@ describe('day view: what the controls store', () => {
     await vi.waitFor(() => expect(state.todayData().notice).toBe('Kopfweh'));
     await shown(state, 11);
     expect((await journal.getDayData(11))?.notice).toBe('Kopfweh');
+  });
+
+  it('moving to another day while a report is being stored: the report is stored and the view stays on the new day', async () => {
+    const { state, journal, dialogs } = await setUp();
+    state.init();
+    state.entered();
+    await shown(state, 11);
+    state.previousDay();
+    await shown(state, 10);
+    const store = journal.storeDayData.bind(journal);
+    let release: () => void = () => undefined;
+    vi.spyOn(journal, 'storeDayData').mockImplementationOnce(
+      (record) => new Promise((resolve) => (release = () => resolve(store(record)))),
+    );
+    void state.openEveningModal();
+    dialogs.lastEvening().close({ feeling: 1, looseBowels: 0, notice: '', loperamidCheck: false });
+    await vi.waitFor(() => expect(state.todayData().hasDoneTimeEvening()).toBe(true));
+    state.nextDay();
+    release();
+    await shown(state, 11);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state.currentDay()).toBe(11);
+    expect((await journal.getDayData(10))?.feeling).toBe(1);
   });
 
   it('a failed counter store shows what the journal holds and says so', async () => {

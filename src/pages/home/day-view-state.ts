@@ -395,7 +395,8 @@ export class DayViewState {
         if (this.disposed) return;
         then.stored?.();
         debug('goto: ' + day);
-        this.changeDayTo(day);
+        // A patient who has moved on to another day meanwhile stays there.
+        if (this.currentDay() === day) this.changeDayTo(day);
         this.runRequests();
       },
       (error: unknown) => {
