@@ -3,21 +3,23 @@ import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { APP_VALUES } from './service/app-values';
 import { applyConnectionPolicy } from './app/content-policy';
-import { WebMonitoring } from './platform/web/monitoring.web';
+import { runningPlatform } from './platform/facility';
+import { registerMonitoring } from './platform/monitoring';
 import { logError } from './platform/log';
 
 // Before anything connects: only to the app itself and its configured hosts.
 applyConnectionPolicy();
 
 // Registered as soon as the code is loaded, before the app starts.
-const monitoring = new WebMonitoring();
+const platform = runningPlatform();
+const monitoring = registerMonitoring(platform);
 monitoring.init({
   appId: APP_VALUES.monitoringAppId,
   versionLabel: APP_VALUES.monitoringVersionLabel,
   endpoint: APP_VALUES.monitoringEndpoint,
 });
 
-bootstrapApplication(MyApp, appConfig).catch((error: unknown) => {
+bootstrapApplication(MyApp, appConfig(platform, monitoring)).catch((error: unknown) => {
   logError(error);
   monitoring.reportError(error);
 });

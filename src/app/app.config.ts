@@ -5,9 +5,12 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 import { routes } from './app.routes';
 import { provideOfflineApp } from './offline';
-import { provideAppServices, provideWebPlatform } from './providers';
+import { Platform } from '../platform/facility';
+import { Monitoring } from '../platform/monitoring';
+import { provideAppServices, providePlatform } from './providers';
 
-export const appConfig: ApplicationConfig = {
+/** The app on `platform`, with the monitoring registered at load. */
+export const appConfig = (platform: Platform, monitoring: Monitoring): ApplicationConfig => ({
   providers: [
     provideZonelessChangeDetection(),
     // The root component decides the first screen once the platform is ready: no deep links.
@@ -15,8 +18,8 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // One look on every platform.
     provideIonicAngular({ mode: 'md', animated: true }),
-    ...provideWebPlatform(),
+    ...providePlatform(platform, monitoring),
     provideAppServices(),
     provideOfflineApp(),
   ],
-};
+});

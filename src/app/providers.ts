@@ -2,26 +2,17 @@ import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from
 import { SwUpdate } from '@angular/service-worker';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { APP_SHELL } from '../platform/app-shell';
-import { DEVICE_INFO } from '../platform/device-info';
-import { FILE_SHARE } from '../platform/file-share';
-import { HTTP_CLIENT } from '../platform/http';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { LIVE_UPDATE } from '../platform/live-update';
-import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
-import { MONITORING } from '../platform/monitoring';
-import { SQLITE } from '../platform/sqlite';
-import { URL_OPENER } from '../platform/url-opener';
-import { WebAppShell } from '../platform/web/app-shell.web';
-import { WebDeviceInfo } from '../platform/web/device-info.web';
-import { WebFileShare } from '../platform/web/file-share.web';
-import { WebHttpClient } from '../platform/web/http.web';
-import { WebKeyValueStore } from '../platform/web/key-value-store.web';
-import { WebLiveUpdate, currentBuildId } from '../platform/web/live-update.web';
-import { WebLocalNotifications } from '../platform/web/local-notifications.web';
-import { WebMonitoring } from '../platform/web/monitoring.web';
-import { WebSqlite } from '../platform/web/sqlite.web';
-import { WebUrlOpener } from '../platform/web/url-opener.web';
+import { APP_SHELL, registerAppShell } from '../platform/app-shell';
+import { DEVICE_INFO, DeviceInfo, registerDeviceInfo } from '../platform/device-info';
+import { Platform } from '../platform/facility';
+import { FILE_SHARE, registerFileShare } from '../platform/file-share';
+import { HTTP_CLIENT, registerHttpClient } from '../platform/http';
+import { KEY_VALUE_STORE, registerKeyValueStore } from '../platform/key-value-store';
+import { LIVE_UPDATE, registerLiveUpdate } from '../platform/live-update';
+import { LOCAL_NOTIFICATIONS, registerLocalNotifications } from '../platform/local-notifications';
+import { MONITORING, Monitoring } from '../platform/monitoring';
+import { SQLITE, registerSqlite } from '../platform/sqlite';
+import { URL_OPENER, registerUrlOpener } from '../platform/url-opener';
 import { AppSettings } from '../service/app-settings';
 import { APP_VALUES, APP_VERSION } from '../service/app-values';
 import { AppUpgradeService } from '../service/app-upgrade';
@@ -35,19 +26,23 @@ import { IonicToastPresenter } from './ionic-toast';
 import { IonicUpgradePrompt } from './ionic-upgrade-prompt';
 import { RootNav } from './root-nav';
 
-/** The browser build's device layer. */
-export function provideWebPlatform(): Provider[] {
+/**
+ * The device layer of the platform the app runs on. Each facility is
+ * created on first need and loads its implementation for `platform` then;
+ * the monitoring was registered before the app started.
+ */
+export function providePlatform(platform: Platform, monitoring: Monitoring): Provider[] {
   return [
-    { provide: KEY_VALUE_STORE, useFactory: () => new WebKeyValueStore() },
-    { provide: DEVICE_INFO, useFactory: () => new WebDeviceInfo() },
-    { provide: APP_SHELL, useFactory: () => new WebAppShell() },
-    { provide: URL_OPENER, useFactory: () => new WebUrlOpener() },
-    { provide: FILE_SHARE, useFactory: () => new WebFileShare() },
-    { provide: HTTP_CLIENT, useFactory: () => new WebHttpClient() },
-    { provide: LIVE_UPDATE, useFactory: () => new WebLiveUpdate(inject(SwUpdate), currentBuildId(APP_VERSION)) },
-    { provide: MONITORING, useFactory: () => new WebMonitoring() },
-    { provide: LOCAL_NOTIFICATIONS, useFactory: () => new WebLocalNotifications() },
-    { provide: SQLITE, useFactory: () => new WebSqlite() },
+    { provide: KEY_VALUE_STORE, useFactory: () => registerKeyValueStore(platform) },
+    { provide: DEVICE_INFO, useFactory: () => registerDeviceInfo(platform) },
+    { provide: APP_SHELL, useFactory: () => registerAppShell(platform) },
+    { provide: URL_OPENER, useFactory: () => registerUrlOpener(platform) },
+    { provide: FILE_SHARE, useFactory: () => registerFileShare(platform) },
+    { provide: HTTP_CLIENT, useFactory: () => registerHttpClient(platform) },
+    { provide: LIVE_UPDATE, useFactory: () => registerLiveUpdate(platform, inject(SwUpdate), APP_VERSION) },
+    { provide: MONITORING, useValue: monitoring },
+    { provide: LOCAL_NOTIFICATIONS, useFactory: () => registerLocalNotifications(platform) },
+    { provide: SQLITE, useFactory: () => registerSqlite(platform) },
   ];
 }
 
@@ -60,12 +55,7 @@ export function provideAppServices(): EnvironmentProviders {
     {
       provide: TranslationsService,
       useFactory: () =>
-        new TranslationsService(
-          inject(KEY_VALUE_STORE),
-          inject(DEVICE_INFO).preferredLanguage(),
-          translations,
-          tippsData,
-        ),
+        new TranslationsService(inject(KEY_VALUE_STORE), deviceLanguage(inject(DEVICE_INFO)), translations, tippsData),
     },
     {
       provide: AppSettings,
@@ -96,4 +86,9 @@ export function provideAppServices(): EnvironmentProviders {
       useFactory: () => new DaysService(inject(SQLITE), inject(AppSettings), inject(TranslationsService)),
     },
   ]);
+}
+
+/** The device's preferred language, once the platform can tell. */
+function deviceLanguage(device: DeviceInfo): Promise<string> {
+  return device.ready().then(() => device.preferredLanguage());
 }

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { Platform, registerFacility } from './facility';
 
 /** Durable store of structured values by key. */
 export interface KeyValueStore {
@@ -10,3 +11,12 @@ export interface KeyValueStore {
 }
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
+
+/** The key-value store of the platform the app runs on. */
+export function registerKeyValueStore(platform: Platform): KeyValueStore {
+  return registerFacility<KeyValueStore>(
+    platform,
+    { web: () => import('./web/key-value-store.web').then((m) => new m.WebKeyValueStore()) },
+    { get: 'async', set: 'async', remove: 'async' },
+  );
+}

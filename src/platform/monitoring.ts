@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { Platform, registerFacility } from './facility';
 
 export interface MonitoringConfig {
   /** The app's identifier at the monitoring service: eight hexadecimal characters. */
@@ -19,3 +20,11 @@ export interface Monitoring {
 }
 
 export const MONITORING = new InjectionToken<Monitoring>('Monitoring');
+
+export function registerMonitoring(platform: Platform): Monitoring {
+  return registerFacility<Monitoring>(
+    platform,
+    { web: () => import('./web/monitoring.web').then((m) => new m.WebMonitoring()) },
+    { init: 'fire', reportError: 'fire' },
+  );
+}

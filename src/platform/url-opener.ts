@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { Platform, registerFacility } from './facility';
 
 /** Hands a link to the system, outside the app. */
 export interface UrlOpener {
@@ -6,3 +7,11 @@ export interface UrlOpener {
 }
 
 export const URL_OPENER = new InjectionToken<UrlOpener>('UrlOpener');
+
+export function registerUrlOpener(platform: Platform): UrlOpener {
+  return registerFacility<UrlOpener>(
+    platform,
+    { web: () => import('./web/url-opener.web').then((m) => new m.WebUrlOpener()) },
+    { open: 'async' },
+  );
+}

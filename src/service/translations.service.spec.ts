@@ -27,6 +27,17 @@ describe('translations', () => {
     expect(store.read('locale')).toBe(stored);
   });
 
+  it('waits for a device language that the platform tells only later', async () => {
+    let tell: (language: string) => void = () => undefined;
+    const language = new Promise<string>((resolve) => (tell = resolve));
+    const service = new TranslationsService(new MemoryStore(), language, translations, tippsData);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(service.getCurrentLocale()).toBe('de');
+    tell('es');
+    await service.loaded;
+    expect(service.getCurrentLocale()).toBe('es');
+  });
+
   it('a failed read of the stored locale keeps German without asking the device', async () => {
     const store = new MemoryStore();
     store.failReads = true;

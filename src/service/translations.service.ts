@@ -59,7 +59,8 @@ const LOCALE_KEY = 'locale';
  */
 export class TranslationsService {
   readonly availableLocaleList = AVAILABLE_LOCALES.map((l) => l.value);
-  readonly browserLocale: string;
+  /** The device's preferred language, once known. */
+  browserLocale = '';
   /** Completes once the stored locale has been read (or the read failed). */
   readonly loaded: Promise<void>;
   private readonly localeSignal = signal('de');
@@ -67,13 +68,13 @@ export class TranslationsService {
 
   constructor(
     private readonly store: KeyValueStore,
-    preferredLanguage: string,
+    preferredLanguage: string | PromiseLike<string>,
     private readonly texts: TextCatalogue,
     private readonly tips: TipsCatalogue,
   ) {
-    this.browserLocale = preferredLanguage;
-    this.loaded = this.store.get<unknown>(LOCALE_KEY).then(
-      (stored) => {
+    this.loaded = Promise.all([this.store.get<unknown>(LOCALE_KEY), preferredLanguage]).then(
+      ([stored, language]) => {
+        this.browserLocale = language;
         if (typeof stored === 'string' && stored !== '') {
           this.changeTo(stored);
           return;
