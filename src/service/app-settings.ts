@@ -7,7 +7,7 @@ import { EventBus } from './event-bus';
 import { debug, logError } from '../platform/log';
 import { MedikamentSetting, MedikamentSource, isMissing } from './medikament-setting';
 import { kindReminder, planReminders, testReminders } from './reminder-planner';
-import { ToastPresenter, ToastStyle } from './toast';
+import { ToastPresenter, ToastStyle, failureText } from './toast';
 import { TranslationsService } from './translations.service';
 
 export const SETTINGS_KEY = 'settings';
@@ -320,13 +320,4 @@ export class AppSettings {
   addEveningNotificationAt(at: Date | number, day: number): ReminderRecord {
     return kindReminder('evening', new Date(at), day, (key) => this.translations.get(key));
   }
-}
-
-/** The text of a failure, as shown in an error toast. */
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }

@@ -3,6 +3,16 @@ import { InjectionToken } from '@angular/core';
 /** The error toast after a store the patient asked for has failed; the catalogue has no text for it. */
 export const STORE_FAILED_TEXT = 'Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.';
 
+/**
+ * The failure's own text, for an error toast: the message of an error, also
+ * of a plain object that a platform plugin rejects with, or the failure as text.
+ */
+export function failureText(error: unknown): string {
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  if (typeof message === 'string' && message) return message;
+  return String(error);
+}
+
 export type ToastStyle = 'success' | 'warning' | 'error';
 
 /** Shows a short message at the bottom of the screen. */

@@ -69,9 +69,3 @@ export function snapshotDosages(list: MedikamentSetting[]): () => void {
     list.splice(0, list.length, ...before);
   };
 }
-
-/** The failure's own text, for the error toast of a failed save. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return typeof error === 'string' && error ? error : String(error);
-}

@@ -3,7 +3,8 @@ import { AppSettings } from '../../service/app-settings';
 import { addCalendarDays, isIsoDateWithin, parseIsoDate, toIsoDate } from '../../service/dates';
 import { logError } from '../../platform/log';
 import { TranslationsService } from '../../service/translations.service';
-import { DoseFields, failureText, snapshotDosages } from './dose-fields';
+import { failureText } from '../../service/toast';
+import { DoseFields, snapshotDosages } from './dose-fields';
 
 /**
  * The dosage adjustment: from a chosen start date on, a new morning time,

@@ -1,5 +1,6 @@
 import { computed, signal } from '@angular/core';
-import { DoseFields, failureText, snapshotDosages } from '../../components/medication-setting/dose-fields';
+import { DoseFields, snapshotDosages } from '../../components/medication-setting/dose-fields';
+import { failureText } from '../../service/toast';
 import { AppSettings } from '../../service/app-settings';
 import { isIsoDateWithin, parseIsoDate, therapyStartWindow } from '../../service/dates';
 import { logError } from '../../platform/log';

@@ -1,6 +1,7 @@
 import { computed, signal } from '@angular/core';
 import { APP_VERSION } from '../../service/app-values';
-import { failureText, snapshotDosages } from '../../components/medication-setting/dose-fields';
+import { snapshotDosages } from '../../components/medication-setting/dose-fields';
+import { failureText } from '../../service/toast';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { LiveUpdate } from '../../platform/live-update';
 import type { LocalNotifications, ReminderRecord } from '../../platform/local-notifications';
