@@ -6,12 +6,15 @@ import { applyConnectionPolicy } from './app/content-policy';
 import { runningPlatform } from './platform/facility';
 import { registerMonitoring } from './platform/monitoring';
 import { logError } from './platform/log';
+import { prefetchStartFacilities } from './platform/prefetch';
 
 // Before anything connects: only to the app itself and its configured hosts.
 applyConnectionPolicy();
 
-// Registered as soon as the code is loaded, before the app starts.
 const platform = runningPlatform();
+prefetchStartFacilities(platform);
+
+// Registered as soon as the code is loaded, before the app starts.
 const monitoring = registerMonitoring(platform);
 monitoring.init({
   appId: APP_VALUES.monitoringAppId,
