@@ -237,3 +237,53 @@ describe('settings store: days and start date', () => {
     ]);
   });
 });
+
+describe('settings store: care settings', () => {
+  const base = { name: 'Anna', startDate: '2026-03-01', notificationsEnabled: true, medikamentSettings: [] };
+
+  it('a record without care settings loads as before and is written back without any new field', async () => {
+    const { settings, store } = await loadSettings(base);
+    expect(settings.getCareSettings()).toEqual({});
+    await settings.persist();
+    expect(store.read('settings')).toEqual(base);
+  });
+
+  it('keeps what was entered across a write and a new start, after the fields of before', async () => {
+    const { settings, store } = await loadSettings(base);
+    settings.setCareSettings({
+      usualLooseBowels: 0,
+      teamName: ' Onkologische Ambulanz ',
+      teamPhone: '+49 (0)30 450-50',
+      maxProphylaxisDoses: 8,
+    });
+    await settings.persist();
+    const written = store.read('settings') as Record<string, unknown>;
+    expect(Object.keys(written)).toEqual(['name', 'startDate', 'notificationsEnabled', 'medikamentSettings', 'care']);
+    const again = await loadSettings(written);
+    expect(again.settings.getCareSettings()).toEqual({
+      usualLooseBowels: 0,
+      teamName: 'Onkologische Ambulanz',
+      teamPhone: '+49 (0)30 450-50',
+      maxProphylaxisDoses: 8,
+    });
+    expect(again.settings.getName()).toBe('Anna');
+  });
+
+  it('leaves out stored care values of the wrong kind or out of range, and keeps the rest', async () => {
+    const { settings } = await loadSettings({
+      ...base,
+      care: { usualLooseBowels: '3', teamName: 12, teamPhone: 'ruf an', maxProphylaxisDoses: 2.5 },
+    });
+    expect(settings.getCareSettings()).toEqual({});
+    for (const [care, expected] of [
+      [{ usualLooseBowels: 11, maxProphylaxisDoses: 0 }, {}],
+      [
+        { usualLooseBowels: 10, maxProphylaxisDoses: 20, teamName: '' },
+        { usualLooseBowels: 10, maxProphylaxisDoses: 20 },
+      ],
+      ['junk', {}],
+    ] as const) {
+      expect((await loadSettings({ ...base, care })).settings.getCareSettings()).toEqual(expected);
+    }
+  });
+});

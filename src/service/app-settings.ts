@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';
 import { LocalNotifications, ReminderPayload, ReminderRecord } from '../platform/local-notifications';
+import { CareSettings, isEmptyCare, readCareSettings } from './care-settings';
 import { atDayHour, dateOfDay, parseDosageDateText, parseStartDate } from './dates';
 import { EventBus } from './event-bus';
 import { debug, logError } from '../platform/log';
@@ -22,6 +23,8 @@ export interface SettingsData {
   startDate: string;
   notificationsEnabled: boolean;
   medikamentSettings: MedikamentSetting[];
+  /** What the patient entered about the care team; absent while nothing is entered. */
+  care?: CareSettings;
 }
 
 /**
@@ -40,6 +43,7 @@ export class AppSettings {
   private startDate = '';
   private notificationsEnabled = true;
   private readonly medikamentSettings: MedikamentSetting[] = [];
+  private readonly careSignal = signal<CareSettings>({});
   private startDateObject: Date | undefined;
   private currentDay = 1;
   private loadedFlag = false;
@@ -82,6 +86,8 @@ export class AppSettings {
     const enabled = record['notificationsEnabled'];
     this.notificationsEnabled = enabled === undefined || enabled === null || enabled === true;
 
+    this.careSignal.set(readCareSettings(record['care']));
+
     const list = record['medikamentSettings'];
     if (list !== undefined && list !== null && !Array.isArray(list)) {
       debug('settings: the stored dosage list is not a list and is ignored');
@@ -117,6 +123,7 @@ export class AppSettings {
       startDate: this.startDate,
       notificationsEnabled: this.notificationsEnabled,
       medikamentSettings: this.medikamentSettings,
+      ...(isEmptyCare(this.careSignal()) ? {} : { care: { ...this.careSignal() } }),
     };
   }
 
@@ -152,6 +159,16 @@ export class AppSettings {
 
   setNotificationsEnabled(enabled: boolean): void {
     this.notificationsEnabled = enabled;
+  }
+
+  /** The care settings in memory (a copy); read inside a reactive context, it follows every change. */
+  getCareSettings(): CareSettings {
+    return { ...this.careSignal() };
+  }
+
+  /** Replaces the care settings in memory; values of the wrong kind or out of range are left out. */
+  setCareSettings(care: CareSettings): void {
+    this.careSignal.set(readCareSettings(care));
   }
 
   /**
