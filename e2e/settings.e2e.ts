@@ -66,12 +66,12 @@ describe('settings page', () => {
     await nameField(page).fill('');
     await nameField(page).blur();
     await page.getByText('*Gib einen Namen ein.').waitFor();
-    await page.getByRole('button', { name: 'speichern' }).click();
+    await page.getByRole('button', { name: 'speichern', exact: true }).click();
     await page.getByText('Es wurden nicht alle Felder korrekt ausgefüllt.').waitFor();
 
     await nameField(page).fill('Berta Beispiel');
     await remindersBox(page).click();
-    await page.getByRole('button', { name: 'speichern' }).click();
+    await page.getByRole('button', { name: 'speichern', exact: true }).click();
     await page.getByText('Speichern erfolgreich').waitFor();
     expect(await page.getByText('Es wurden nicht alle Felder korrekt ausgefüllt.').count()).toBe(0);
     await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Berta Beispiel');
@@ -137,6 +137,49 @@ describe('settings page', () => {
     await expect.poll(() => history.allTextContents()).toEqual(['ab: 22.12.2026', 'ab: 01.12.2026']);
     await history.first().click();
     await page.locator('page-settings').getByText('4 x 40 mg').waitFor();
+    await context.close();
+  });
+
+  it('the care card keeps what was entered; its number is a call link holding only the digits', async () => {
+    const { page, context } = await open();
+    // What the app hands to the phone, instead of leaving the page.
+    await page.evaluate(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await openSettings(page);
+    const card = page.getByTestId('care-card');
+    await card.getByRole('heading', { name: 'Mein Behandlungsteam' }).waitFor();
+    const usual = card.getByRole('textbox', { name: 'Stuhlgänge pro Tag vor der Therapie' });
+    const phone = card.getByRole('textbox', { name: 'Telefonnummer' });
+    const save = card.getByRole('button', { name: 'Mein Behandlungsteam speichern' });
+
+    await usual.fill('12');
+    await save.click();
+    await card.getByText('Bitte eine ganze Zahl von 0 bis 10 eingeben.').waitFor();
+    expect(await card.getByTestId('care-call-link').count()).toBe(0);
+
+    await usual.fill('2');
+    await card.getByRole('textbox', { name: 'Name des Behandlungsteams' }).fill('Onkologie-Ambulanz');
+    await phone.fill('+49 (0)30 450-50');
+    await save.click();
+    await page.getByText('Speichern erfolgreich').waitFor();
+    const link = card.getByRole('link', { name: 'Anrufen: +49 (0)30 450-50' });
+    expect(await link.getAttribute('href')).toBe('tel:+493045050');
+    await link.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual(['tel:+493045050']);
+
+    await page.reload();
+    await openSettings(page);
+    await expect.poll(() => usual.inputValue()).toBe('2');
+    expect(await phone.inputValue()).toBe('+49 (0)30 450-50');
+    expect(await card.getByTestId('care-call-link').getAttribute('href')).toBe('tel:+493045050');
     await context.close();
   });
 

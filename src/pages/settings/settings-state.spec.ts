@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveUpdate } from '../../platform/live-update';
+import type { UrlOpener } from '../../platform/url-opener';
 import { AppSettings } from '../../service/app-settings';
 import { tippsData, translations } from '../../service/catalogues';
 import { DaysService } from '../../service/days-service';
@@ -7,7 +8,7 @@ import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster, flush } from '../../testing/fakes';
 import { NodeSqlite } from '../../testing/sqlite.node';
-import { SettingsState } from './settings-state';
+import { CareForm, SettingsState, careFormErrors } from './settings-state';
 
 // Tuesday 22 December 2026, 10:00 local time; the therapy began on 1 December (day 1).
 const NOW = new Date(2026, 11, 22, 10, 0, 0);
@@ -45,6 +46,7 @@ async function setUp(
     notifications?: MemoryNotifications;
     confirm?: boolean;
     liveUpdate?: Partial<LiveUpdate>;
+    urlOpener?: UrlOpener;
   } = {},
 ) {
   const store = options.store ?? new MemoryStore({ settings: STORED });
@@ -73,6 +75,7 @@ async function setUp(
     liveUpdate,
     device,
     bus,
+    urlOpener: options.urlOpener ?? { open: vi.fn(() => Promise.resolve()) },
     confirm,
     showOnboarding: onboarding,
   });
@@ -272,5 +275,110 @@ describe('live-update lines', () => {
     await state.toggleSpecialSettings();
     expect(state.updateAvailable()).toBe('the offline worker is not active');
     expect(state.deployError()).toBe(', the offline worker is not active');
+  });
+});
+
+describe('care card', () => {
+  const empty: CareForm = { usualLooseBowels: '', teamName: '', teamPhone: '', maxProphylaxisDoses: '' };
+
+  it.each([
+    [{}, {}],
+    [{ usualLooseBowels: '0', maxProphylaxisDoses: '1' }, {}],
+    [{ usualLooseBowels: ' 10 ', maxProphylaxisDoses: '20' }, {}],
+    [
+      { usualLooseBowels: '11', maxProphylaxisDoses: '0' },
+      { usualLooseBowels: 'settings_care_usual_invalid', maxProphylaxisDoses: 'settings_care_max_doses_invalid' },
+    ],
+    [
+      { usualLooseBowels: '2,5', maxProphylaxisDoses: '-3' },
+      { usualLooseBowels: 'settings_care_usual_invalid', maxProphylaxisDoses: 'settings_care_max_doses_invalid' },
+    ],
+    [
+      { usualLooseBowels: 'zwei', maxProphylaxisDoses: '8 Kapseln' },
+      {
+        usualLooseBowels: 'settings_care_usual_invalid',
+        maxProphylaxisDoses: 'settings_care_max_doses_invalid',
+      },
+    ],
+    [{ teamPhone: '+49 (0)30 450-50' }, {}],
+    [{ teamPhone: 'Zentrale 030' }, { teamPhone: 'settings_care_phone_invalid' }],
+  ])('%j gives the error lines %j', (fields, errors) => {
+    expect(careFormErrors({ ...empty, ...fields })).toEqual(errors);
+  });
+
+  it('a rejected card, then a saved one that a new start keeps; the call link holds only the cleaned number', async () => {
+    const { state, store, toaster } = await setUp();
+    expect(state.careForm()).toEqual(empty);
+    state.setCareField('usualLooseBowels', '12');
+    state.setCareField('teamPhone', '030 / 450 50');
+    expect(await state.saveCare()).toBe(false);
+    expect(state.careErrors()).toEqual({ usualLooseBowels: 'settings_care_usual_invalid' });
+    expect(store.read('settings')).toEqual(STORED);
+    expect(state.careCallLink()).toBeUndefined();
+
+    state.setCareField('usualLooseBowels', '2');
+    state.setCareField('teamName', '  Onkologie-Ambulanz ');
+    state.setCareField('maxProphylaxisDoses', '8');
+    expect(await state.saveCare()).toBe(true);
+    expect(toasts(toaster)).toEqual(['success: Speichern erfolgreich']);
+    expect(state.careErrors()).toEqual({});
+    const care = {
+      usualLooseBowels: 2,
+      teamName: 'Onkologie-Ambulanz',
+      teamPhone: '030 / 450 50',
+      maxProphylaxisDoses: 8,
+    };
+    expect(store.read('settings')).toEqual({ ...STORED, care });
+    expect([state.careCallLink(), state.careCallText()]).toEqual(['tel:03045050', '030 / 450 50']);
+
+    const again = await setUp({ store });
+    expect(again.state.careForm()).toEqual({
+      ...empty,
+      usualLooseBowels: '2',
+      teamName: 'Onkologie-Ambulanz',
+      teamPhone: '030 / 450 50',
+      maxProphylaxisDoses: '8',
+    });
+    expect(again.settings.getCareSettings()).toEqual(care);
+  });
+
+  it('emptied fields are taken out of the stored record', async () => {
+    const store = new MemoryStore({ settings: { ...STORED, care: { usualLooseBowels: 1, teamPhone: '112' } } });
+    const { state } = await setUp({ store });
+    state.setCareField('usualLooseBowels', '');
+    state.setCareField('teamPhone', ' ');
+    expect(await state.saveCare()).toBe(true);
+    expect(store.read('settings')).toEqual(STORED);
+  });
+
+  it('a failed write keeps the card as typed and the care settings in use as they were', async () => {
+    const store = new MemoryStore({ settings: { ...STORED, care: { usualLooseBowels: 1 } } });
+    const { state, settings, toaster } = await setUp({ store });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store.failWrites = true;
+    state.setCareField('usualLooseBowels', '3');
+    expect(await state.saveCare()).toBe(false);
+    expect(toasts(toaster)).toEqual(['error: write failed']);
+    expect(settings.getCareSettings()).toEqual({ usualLooseBowels: 1 });
+    expect(state.careForm().usualLooseBowels).toBe('3');
+  });
+
+  it('the call hands the cleaned number to the phone, and only when a number is stored', async () => {
+    const urlOpener = { open: vi.fn(() => Promise.resolve()) };
+    const store = new MemoryStore({ settings: { ...STORED, care: { teamPhone: '+41 (0)44 255 11 11' } } });
+    const { state, settings } = await setUp({ store, urlOpener });
+    state.callCareTeam();
+    expect(urlOpener.open).toHaveBeenCalledWith('tel:+41442551111');
+    settings.setCareSettings({});
+    state.callCareTeam();
+    expect(urlOpener.open).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reset empties the care settings with the rest', async () => {
+    const store = new MemoryStore({ settings: { ...STORED, care: { usualLooseBowels: 1, teamPhone: '112' } } });
+    const { state, settings } = await setUp({ store });
+    expect(await state.resetSettings()).toBe(true);
+    expect(settings.getCareSettings()).toEqual({});
+    expect(store.read('settings')).not.toHaveProperty('care');
   });
 });

@@ -5,8 +5,17 @@ import { failureText } from '../../service/toast';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { LiveUpdate } from '../../platform/live-update';
 import type { LocalNotifications, ReminderRecord } from '../../platform/local-notifications';
+import type { UrlOpener } from '../../platform/url-opener';
 import { AppSettings } from '../../service/app-settings';
 import type { AppUpgradeService } from '../../service/app-upgrade';
+import {
+  CareSettings,
+  MAX_PROPHYLAXIS_DOSES,
+  TEAM_NAME_MAX_LENGTH,
+  USUAL_LOOSE_BOWELS,
+  cleanPhoneNumber,
+  telLink,
+} from '../../service/care-settings';
 import { atDayHour, dayNumberOf, toGermanDateTime } from '../../service/dates';
 import type { DaysService } from '../../service/days-service';
 import type { EventBus } from '../../service/event-bus';
@@ -31,6 +40,8 @@ export interface SettingsDeps {
   liveUpdate: LiveUpdate;
   device: DeviceInfo;
   bus: EventBus;
+  /** Hands the call link to the phone. */
+  urlOpener: UrlOpener;
   /** The reset question with its two buttons, the declining one first; resolves with true for the confirming one. */
   confirm(title: string, message: string, declineText: string, confirmText: string): Promise<boolean>;
   /** Makes onboarding the root of the whole app. */
@@ -41,6 +52,68 @@ export interface SettingsDeps {
 function isDevelopmentRun(device: DeviceInfo): boolean {
   const name = device.platformName();
   return !name || name === 'browser';
+}
+
+/** The fields of the care card as typed. */
+export interface CareForm {
+  usualLooseBowels: string;
+  teamName: string;
+  teamPhone: string;
+  maxProphylaxisDoses: string;
+}
+
+/** The catalogue key of each care field's error line; none for a field that is fine. */
+export type CareFieldErrors = Partial<Record<keyof CareForm, string>>;
+
+/**
+ * The care card's rules: every field may stay empty; a count is a whole
+ * number in its range (digits only, no sign or decimal point); a phone
+ * number holds digits and the usual separators only.
+ */
+export function careFormErrors(form: CareForm): CareFieldErrors {
+  const errors: CareFieldErrors = {};
+  if (readWholeNumber(form.usualLooseBowels, USUAL_LOOSE_BOWELS) === null) {
+    errors.usualLooseBowels = 'settings_care_usual_invalid';
+  }
+  if (form.teamPhone.trim() !== '' && !cleanPhoneNumber(form.teamPhone)) {
+    errors.teamPhone = 'settings_care_phone_invalid';
+  }
+  if (readWholeNumber(form.maxProphylaxisDoses, MAX_PROPHYLAXIS_DOSES) === null) {
+    errors.maxProphylaxisDoses = 'settings_care_max_doses_invalid';
+  }
+  return errors;
+}
+
+/** The care settings a valid form stands for; empty fields are left out. */
+export function careFromForm(form: CareForm): CareSettings {
+  const care: CareSettings = {};
+  const usual = readWholeNumber(form.usualLooseBowels, USUAL_LOOSE_BOWELS);
+  if (typeof usual === 'number') care.usualLooseBowels = usual;
+  const name = form.teamName.trim().slice(0, TEAM_NAME_MAX_LENGTH);
+  if (name !== '') care.teamName = name;
+  const phone = form.teamPhone.trim();
+  if (phone !== '' && cleanPhoneNumber(phone)) care.teamPhone = phone;
+  const maximum = readWholeNumber(form.maxProphylaxisDoses, MAX_PROPHYLAXIS_DOSES);
+  if (typeof maximum === 'number') care.maxProphylaxisDoses = maximum;
+  return care;
+}
+
+function careToForm(care: CareSettings): CareForm {
+  return {
+    usualLooseBowels: care.usualLooseBowels === undefined ? '' : String(care.usualLooseBowels),
+    teamName: care.teamName ?? '',
+    teamPhone: care.teamPhone ?? '',
+    maxProphylaxisDoses: care.maxProphylaxisDoses === undefined ? '' : String(care.maxProphylaxisDoses),
+  };
+}
+
+/** A typed whole number in `range`; undefined for empty text, null for anything else. */
+function readWholeNumber(typed: string, range: { min: number; max: number }): number | undefined | null {
+  const text = typed.trim();
+  if (text === '') return undefined;
+  if (!/^[0-9]{1,3}$/.test(text)) return null;
+  const value = Number(text);
+  return value >= range.min && value <= range.max ? value : null;
 }
 
 /**
@@ -81,6 +154,17 @@ export class SettingsState {
   readonly currentVersion = signal('');
   readonly updateAvailable = signal('');
   readonly deployError = signal('');
+  /** The care card as typed. */
+  readonly careForm = signal<CareForm>(careToForm({}));
+  /** Error lines show once a save of the card has been tried. */
+  readonly careTried = signal(false);
+  readonly careErrors = computed(() => (this.careTried() ? careFormErrors(this.careForm()) : {}));
+  readonly careSaving = signal(false);
+  /** The call link of the stored number; none while no number is stored. */
+  readonly careCallLink = computed(() => telLink(this.deps.settings.getCareSettings().teamPhone));
+  /** The stored number as the patient typed it, for the link's text. */
+  readonly careCallText = computed(() => this.deps.settings.getCareSettings().teamPhone ?? '');
+
   /** Redrawn when a history card opens or closes (the cards' flags are plain fields of the store's records). */
   readonly historyRevision = signal(0);
 
@@ -115,6 +199,52 @@ export class SettingsState {
     this.settingsForm.name.set(data.name);
     this.settingsForm.startDate.set(data.startDate);
     this.settingsForm.notificationsEnabled.set(data.notificationsEnabled);
+    this.careForm.set(careToForm(settings.getCareSettings()));
+  }
+
+  /** Changes one field of the care card as typed. */
+  setCareField(field: keyof CareForm, value: string): void {
+    this.careForm.update((form) => ({ ...form, [field]: value }));
+  }
+
+  /**
+   * Saves the care card. Like the form above, the success toast shows only
+   * once the write has completed; a failed write puts the stored values
+   * back in memory and keeps the card as typed.
+   */
+  async saveCare(): Promise<boolean> {
+    if (this.careSaving()) return false;
+    this.careTried.set(true);
+    if (Object.keys(careFormErrors(this.careForm())).length > 0) return false;
+    const { settings } = this.deps;
+    const before = settings.getCareSettings();
+    const care = careFromForm(this.careForm());
+    settings.setCareSettings(care);
+    this.careSaving.set(true);
+    try {
+      await settings.persist();
+    } catch (error) {
+      settings.setCareSettings(before);
+      logError(error);
+      this.toast(failureText(error), 'error');
+      return false;
+    } finally {
+      this.careSaving.set(false);
+    }
+    this.careForm.set(careToForm(care));
+    this.careTried.set(false);
+    this.toast(this.deps.t.get('save_success'), 'success');
+    return true;
+  }
+
+  /** Hands the stored number to the phone to call; only the cleaned number goes into the link. */
+  callCareTeam(): void {
+    const link = this.careCallLink();
+    if (!link) return;
+    this.deps.urlOpener.open(link).catch((error: unknown) => {
+      logError(error);
+      this.toast(failureText(error), 'error');
+    });
   }
 
   /**
@@ -218,16 +348,18 @@ export class SettingsState {
     if (!confirmed) return false;
     this.resetting.set(true);
     try {
-      const before = { name: settings.getName(), startDate: settings.getStartDate() };
+      const before = { name: settings.getName(), startDate: settings.getStartDate(), care: settings.getCareSettings() };
       const restoreDosages = snapshotDosages(settings.getMedikamentSettings());
       settings.setName('');
       settings.setStartDate('');
       settings.removeAllMedikamentSettings();
+      settings.setCareSettings({});
       try {
         await settings.persist();
       } catch (error) {
         settings.setName(before.name);
         settings.setStartDate(before.startDate);
+        settings.setCareSettings(before.care);
         restoreDosages();
         return this.resetFailed(error);
       }

@@ -15,6 +15,7 @@ import { MedicationSettingComponent } from '../../components/medication-setting/
 import { DEVICE_INFO } from '../../platform/device-info';
 import { LIVE_UPDATE } from '../../platform/live-update';
 import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications';
+import { URL_OPENER } from '../../platform/url-opener';
 import { AppSettings } from '../../service/app-settings';
 import { AppUpgradeService } from '../../service/app-upgrade';
 import { parseIsoDate, toLongDate } from '../../service/dates';
@@ -60,6 +61,7 @@ export class SettingsPage {
     liveUpdate: inject(LIVE_UPDATE),
     device: inject(DEVICE_INFO),
     bus: inject(EventBus),
+    urlOpener: inject(URL_OPENER),
     confirm: (title, message, declineText, confirmText) => this.confirm(title, message, declineText, confirmText),
     showOnboarding: () => this.nav.setRoot('intro'),
   });
