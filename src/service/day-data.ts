@@ -1,3 +1,4 @@
+import { WARNING_SIGNS, WarningSign } from './care-rules';
 import { TipRecord } from './catalogues';
 import { calendarDaysBetween, dateOfDay, parseStartDate, weekOfDay } from './dates';
 
@@ -9,6 +10,10 @@ export interface DaySource {
   notice?: string | null;
   doneTimeMorning?: string | null;
   doneTimeEvening?: string | null;
+  /** Prophylaxis doses taken; none = not recorded. */
+  prophylaxisDoses?: number | null;
+  /** The ticked warning signs; none = the checklist was not answered. */
+  warningSigns?: readonly WarningSign[] | null;
 }
 
 const SMILEY_PATH = 'assets/imgs/smileys/vantuo_smile';
@@ -32,6 +37,10 @@ export class DayData {
   doneTimeEvening: string | undefined;
   /** Set by the day view from the evening dialog; never stored. */
   loperamidCheck = false;
+  /** Prophylaxis doses taken on the day; undefined = not recorded (never read as 0). */
+  prophylaxisDoses: number | undefined;
+  /** The warning signs ticked in the evening; undefined = not answered, empty = none ticked. */
+  warningSigns: WarningSign[] | undefined;
   /** The therapy start date at 03:00 local time. */
   readonly startDate: Date | undefined;
   /** The day's calendar date at 03:00 local time. */
@@ -54,6 +63,8 @@ export class DayData {
     this.notice = source.notice ?? undefined;
     this.doneTimeMorning = source.doneTimeMorning ?? undefined;
     this.doneTimeEvening = source.doneTimeEvening ?? undefined;
+    this.prophylaxisDoses = source.prophylaxisDoses ?? undefined;
+    this.warningSigns = source.warningSigns ? WARNING_SIGNS.filter((s) => source.warningSigns?.includes(s)) : undefined;
 
     const start = parseStartDate(startDate, 1);
     if (start && Number.isInteger(this.day)) {

@@ -2,7 +2,12 @@ import { type MockInstance, afterEach, beforeEach, describe, expect, it, vi } fr
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { Sqlite } from '../platform/sqlite';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster } from '../testing/fakes';
-import { buildJournal, buildVersion1Journal } from '../testing/journal-fixtures';
+import {
+  aYearOfVersion2Rows,
+  buildJournal,
+  buildVersion1Journal,
+  buildVersion2Journal,
+} from '../testing/journal-fixtures';
 import { NodeSqlite, loadEngine, loadImage } from '../testing/sqlite.node';
 import { AppSettings } from './app-settings';
 import { tippsData, translations } from './catalogues';
@@ -10,7 +15,16 @@ import { DATABASE_NAME, DaysService } from './days-service';
 import { EventBus } from './event-bus';
 import { TranslationsService } from './translations.service';
 
-const ALL_COLUMNS = ['day', 'date', 'feeling', 'looseBowels', 'notice', 'doneTimeMorning', 'doneTimeEvening'];
+const VERSION_2_COLUMNS = ['day', 'date', 'feeling', 'looseBowels', 'notice', 'doneTimeMorning', 'doneTimeEvening'];
+const ALL_COLUMNS = [
+  ...VERSION_2_COLUMNS,
+  'prophylaxisDoses',
+  'signFever',
+  'signBlood',
+  'signDizzy',
+  'signDrink',
+  'signNight',
+];
 
 async function startJournal(options: { files?: Map<string, Uint8Array>; startDate?: string; sqlite?: Sqlite } = {}) {
   const sqlite = new NodeSqlite(options.files);
@@ -71,17 +85,17 @@ describe('opening and migration', () => {
     const { service, sqlite } = await startJournal();
     expect(await service.initialized).toBe(true);
     expect(service.isReady()).toBe(true);
-    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 2 }]);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 3 }]);
     expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
   });
 
-  it('a later start at version 2 becomes ready without any statement that changes the schema', async () => {
+  it('a later start at version 3 becomes ready without any statement that changes the schema', async () => {
     const first = await startJournal();
     await first.service.initialized;
     const { service, sqlite } = await startJournal({ files: files(first.sqlite.file(DATABASE_NAME)!) });
     expect(await service.initialized).toBe(true);
     expect(sqlite.statements.filter((s) => /ALTER|CREATE TABLE daysData|insert|update/i.test(s))).toEqual([]);
-    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 2 }]);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 3 }]);
   });
 
   it('a version-1 journal keeps every row and value; the new time columns read as not confirmed', async () => {
@@ -98,7 +112,7 @@ describe('opening and migration', () => {
     ]);
     const { service, sqlite } = await startJournal({ files: files(v1) });
     expect(await service.initialized).toBe(true);
-    expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 2 }]);
+    expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 3 }]);
     expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
     expect(rowsOf(sqlite, 'select day, date from daysData ORDER BY day').map((r) => r['date'])).toEqual([
       'Mon Mar 02 2026 01:00:00 GMT+0100',
@@ -116,6 +130,80 @@ describe('opening and migration', () => {
     expect(run[0].doneTimeMorning).toBeUndefined();
   });
 
+  it('a version-2 journal of a year keeps every row and value; the new values read as not recorded', async () => {
+    const rows = aYearOfVersion2Rows();
+    const v2 = await buildVersion2Journal(rows);
+    const { service, sqlite } = await startJournal({ files: files(v2), startDate: '2026-01-01' });
+    expect(await service.initialized).toBe(true);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 3 }]);
+    expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
+    expect(rowsOf(sqlite, `select ${VERSION_2_COLUMNS.join(', ')} from daysData ORDER BY day`)).toEqual(rows);
+    expect(rowsOf(sqlite, 'select count(*) AS n from daysData WHERE prophylaxisDoses IS NOT NULL')).toEqual([{ n: 0 }]);
+
+    const year = await service.getDaysData(1, 365, false);
+    const byDay = new Map(rows.map((r) => [r.day, r]));
+    expect(
+      year.map((d) => [d.day, d.feeling, d.looseBowels, d.getNotice(), d.doneTimeMorning, d.doneTimeEvening]),
+    ).toEqual(
+      year.map((d) => {
+        const row = byDay.get(d.day);
+        return row
+          ? [d.day, row.feeling, row.looseBowels, row.notice, row.doneTimeMorning, row.doneTimeEvening ?? undefined]
+          : [d.day, undefined, 0, '', undefined, undefined];
+      }),
+    );
+    expect(year.every((d) => d.prophylaxisDoses === undefined && d.warningSigns === undefined)).toBe(true);
+
+    // A stored old day keeps its values and "not recorded" for what it never had.
+    const day5 = year[4];
+    day5.feeling = 2;
+    await service.storeDayData(day5);
+    const back = await service.getDayData(5);
+    expect([back?.getNotice(), back?.prophylaxisDoses, back?.warningSigns]).toEqual([
+      rows[4].notice,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('an app of version 2 still reads and stores a version-3 journal, and leaves the new values as they are', async () => {
+    const { service, sqlite } = await startJournal();
+    const day = service.getEmptyDayData(4);
+    Object.assign(day, { feeling: 3, looseBowels: 6, prophylaxisDoses: 2, warningSigns: ['fever', 'night'] });
+    await service.storeDayData(day);
+    const fresh = service.getEmptyDayData(6);
+    fresh.prophylaxisDoses = 1;
+    await service.storeDayData(fresh);
+    // Version 2's own statements, as that app issues them.
+    const db = engineOf(sqlite);
+    db.exec({
+      sql: 'update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = ?3, doneTimeEvening = ?4 WHERE day = ?5',
+      bind: [5, 'besser', '08:00', '19:00', 4, 7],
+    });
+    db.exec({
+      sql: 'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)',
+      bind: [5, '2026-03-06', 1, '', '', '', 2],
+    });
+    const old = db.selectObjects(`select ${VERSION_2_COLUMNS.join(', ')} from daysData WHERE day = 4`);
+    expect(old).toEqual([
+      {
+        day: 4,
+        date: '2026-03-05',
+        feeling: 5,
+        looseBowels: 7,
+        notice: 'besser',
+        doneTimeMorning: '08:00',
+        doneTimeEvening: '19:00',
+      },
+    ]);
+    const run = await service.getDaysData(4, 3, false);
+    expect(run.map((d) => [d.day, d.feeling, d.prophylaxisDoses, d.warningSigns])).toEqual([
+      [4, 5, 2, ['fever', 'night']],
+      [5, 1, undefined, undefined],
+      [6, 0, 1, undefined],
+    ]);
+  });
+
   it.each([
     ['the version row still says 1', 1],
     ['the version row says 0', 0],
@@ -131,7 +219,7 @@ describe('opening and migration', () => {
     const { service, sqlite } = await startJournal({ files: files(half) });
     expect(await service.initialized).toBe(true);
     expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
-    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 2 }]);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 3 }]);
     expect((await service.getDayData(3))?.doneTimeMorning).toBe('08:15');
   });
 
@@ -157,20 +245,25 @@ describe('opening and migration', () => {
   it('a newer version with every needed column is used as it is; the version row and extra columns stay', async () => {
     const newer = await buildJournal((db) => {
       db.exec('CREATE TABLE versionInfo(id INTEGER, version INTEGER)');
-      db.exec('insert into versionInfo VALUES (1, 3)');
-      db.exec(
-        'CREATE TABLE daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT, doneTimeMorning VARCHAR(5), doneTimeEvening VARCHAR(5), weight REAL)',
-      );
-      db.exec("insert into daysData VALUES (2, 'x', 4, 0, 'n', '08:00', '20:00', 71.5)");
+      db.exec('insert into versionInfo VALUES (1, 4)');
+      db.exec(`CREATE TABLE daysData(${ALL_COLUMNS.join(', ')}, weight REAL)`);
+      db.exec("insert into daysData VALUES (2, 'x', 4, 0, 'n', '08:00', '20:00', 3, 0, 0, 1, 0, 0, 71.5)");
     });
     const { service, sqlite } = await startJournal({ files: files(newer) });
     expect(await service.initialized).toBe(true);
     expect(sqlite.file(DATABASE_NAME)).toEqual(newer);
     const day = await service.getDayData(2);
-    expect([day?.feeling, day?.doneTimeEvening]).toEqual([4, '20:00']);
+    expect([day?.feeling, day?.doneTimeEvening, day?.prophylaxisDoses, day?.warningSigns]).toEqual([
+      4,
+      '20:00',
+      3,
+      ['dizzy'],
+    ]);
     await service.storeDayData(Object.assign(day!, { feeling: 5 }));
-    expect(rowsOf(sqlite, 'select feeling, weight from daysData')).toEqual([{ feeling: 5, weight: 71.5 }]);
-    expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 3 }]);
+    expect(rowsOf(sqlite, 'select feeling, signDizzy, weight from daysData')).toEqual([
+      { feeling: 5, signDizzy: 1, weight: 71.5 },
+    ]);
+    expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 4 }]);
   });
 
   it('a newer version that lacks a needed column stays not ready, is logged, and is left unchanged', async () => {
@@ -281,7 +374,39 @@ describe('reading and storing', () => {
         notice: 'erste Notiz',
         doneTimeMorning: '08:05',
         doneTimeEvening: '19:30',
+        prophylaxisDoses: null,
+        signFever: null,
+        signBlood: null,
+        signDizzy: null,
+        signDrink: null,
+        signNight: null,
       },
+    ]);
+  });
+
+  it('stores the prophylaxis doses and the warning signs; an answered checklist with none ticked is not "not answered"', async () => {
+    const { service, sqlite } = await startJournal();
+    const day = service.getEmptyDayData(3);
+    day.prophylaxisDoses = 0;
+    day.warningSigns = [];
+    await service.storeDayData(day);
+    expect(rowsOf(sqlite, 'select prophylaxisDoses, signFever, signNight from daysData')).toEqual([
+      { prophylaxisDoses: 0, signFever: 0, signNight: 0 },
+    ]);
+    let back = (await service.getDayData(3))!;
+    expect([back.prophylaxisDoses, back.warningSigns]).toEqual([0, []]);
+
+    back.prophylaxisDoses = 4;
+    back.warningSigns = ['night', 'blood'];
+    await service.storeDayData(back);
+    back = (await service.getDayData(3))!;
+    expect([back.prophylaxisDoses, back.warningSigns]).toEqual([4, ['blood', 'night']]);
+
+    back.prophylaxisDoses = undefined;
+    back.warningSigns = undefined;
+    await service.storeDayData(back);
+    expect(rowsOf(sqlite, `select ${ALL_COLUMNS.slice(7).join(', ')} from daysData`)).toEqual([
+      Object.fromEntries(ALL_COLUMNS.slice(7).map((c) => [c, null])),
     ]);
   });
 
@@ -393,7 +518,7 @@ describe('reading and storing', () => {
     await service.storeDayData(day);
     expect(await service.deleteAllData()).toBe(true);
     expect((await service.getDaysData(1, 7, true)).every((d) => d.feeling === undefined)).toBe(true);
-    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 2 }]);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 3 }]);
     expect(service.isReady()).toBe(true);
   });
 

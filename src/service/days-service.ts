@@ -4,7 +4,7 @@
  *
  *   getDatabaseState(): Observable<boolean>
  *       readiness; a new subscriber gets the current value at once; it turns
- *       from false to true once, after the schema is at version 2.
+ *       from false to true once, after the schema is at version 3.
  *   getEmptyDayData(day: number): DayData
  *       at once, without the database.
  *   getDayData(day: number): Promise<DayData | undefined>
@@ -21,6 +21,7 @@
 import { BehaviorSubject, Observable } from 'rxjs';
 import { SqlRow, SqlTransaction, SqlValue, Sqlite, SqliteDatabase } from '../platform/sqlite';
 import { AppSettings } from './app-settings';
+import { WARNING_SIGNS, WarningSign, isCount } from './care-rules';
 import { DayData, DaySource } from './day-data';
 import { toIsoDate } from './dates';
 import { debug, describe, logError } from '../platform/log';
@@ -30,7 +31,7 @@ export const DATABASE_NAME = 'lumeda.db';
 /** The largest run of days one read may ask for. */
 export const MAX_DAYS_PER_READ = 10_000;
 
-/** The columns this version reads and writes, with the version that introduced each. */
+/** The columns this version reads and writes, with the schema version that introduced each. */
 const DAYS_COLUMNS: readonly { name: string; type: string; since: number }[] = [
   { name: 'day', type: 'INTEGER', since: 1 },
   { name: 'date', type: 'DATETIME', since: 1 },
@@ -39,14 +40,30 @@ const DAYS_COLUMNS: readonly { name: string; type: string; since: number }[] = [
   { name: 'notice', type: 'TEXT', since: 1 },
   { name: 'doneTimeMorning', type: 'VARCHAR(5)', since: 2 },
   { name: 'doneTimeEvening', type: 'VARCHAR(5)', since: 2 },
+  // Version 3: null in each of these means "not recorded", never 0 or "no".
+  { name: 'prophylaxisDoses', type: 'INTEGER', since: 3 },
+  { name: 'signFever', type: 'INTEGER', since: 3 },
+  { name: 'signBlood', type: 'INTEGER', since: 3 },
+  { name: 'signDizzy', type: 'INTEGER', since: 3 },
+  { name: 'signDrink', type: 'INTEGER', since: 3 },
+  { name: 'signNight', type: 'INTEGER', since: 3 },
 ];
+
+/** The column of each warning sign: 1 ticked, 0 not ticked, null not answered. */
+const SIGN_COLUMNS: Record<WarningSign, string> = {
+  fever: 'signFever',
+  blood: 'signBlood',
+  dizzy: 'signDizzy',
+  drink: 'signDrink',
+  night: 'signNight',
+};
 
 export type StartDateSource = Pick<AppSettings, 'getStartDate'>;
 export type TipSource = Pick<TranslationsService, 'getTipForDay' | 'hasTipAtDay'>;
 
 export class DaysService {
   /** The schema version this app works with. */
-  readonly dbSollVersion = 2;
+  readonly dbSollVersion = 3;
   private readonly databaseReady = new BehaviorSubject<boolean>(false);
   private readonly db: Promise<SqliteDatabase>;
   /** Completes with the readiness once opening and migration have finished or failed (never fails). */
@@ -133,15 +150,23 @@ export class DaysService {
     const morning = dayData.doneTimeMorning || '';
     const evening = dayData.doneTimeEvening || '';
     const date = dayData.date ? toIsoDate(dayData.date) : null;
+    // What was never recorded stays null: not 0 doses, not "no warning sign".
+    const doses = isCount(dayData.prophylaxisDoses) ? dayData.prophylaxisDoses : null;
+    const signs = WARNING_SIGNS.map((sign) =>
+      dayData.warningSigns === undefined ? null : dayData.warningSigns.includes(sign) ? 1 : 0,
+    );
     return this.inTransaction(async (tx) => {
       const update = await tx.execute(
-        'update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = ?3, doneTimeEvening = ?4 WHERE day = ?5',
-        [feeling, notice, morning, evening, dayData.day, looseBowels],
+        'update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = ?3, doneTimeEvening = ?4, ' +
+          'prophylaxisDoses = ?7, signFever = ?8, signBlood = ?9, signDizzy = ?10, signDrink = ?11, signNight = ?12 WHERE day = ?5',
+        [feeling, notice, morning, evening, dayData.day, looseBowels, doses, ...signs],
       );
       if (update.rowsAffected === 0) {
         await tx.execute(
-          'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)',
-          [dayData.day, date, feeling, notice, morning, evening, looseBowels],
+          'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening, ' +
+            'prophylaxisDoses, signFever, signBlood, signDizzy, signDrink, signNight) ' +
+            'VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6, ?8, ?9, ?10, ?11, ?12, ?13)',
+          [dayData.day, date, feeling, notice, morning, evening, looseBowels, doses, ...signs],
         );
       }
       return true as const;
@@ -188,9 +213,10 @@ export class DaysService {
         await tx.execute(
           'CREATE TABLE IF NOT EXISTS daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT)',
         );
-        for (const column of await this.missingColumns(tx)) {
-          await tx.execute(`ALTER TABLE daysData ADD ${column} ${typeOf(column)};`);
-        }
+        // Version by version, each step adding only the columns that are missing: a journal
+        // left half-way (columns there, version row not yet written) comes up without a failure,
+        // and a step already behind the stored version is a check that changes nothing.
+        for (let step = 2; step <= version; step++) await this.addMissingColumns(tx, step);
         await this.storeNewVersion(tx, version);
         return true;
       });
@@ -214,6 +240,16 @@ export class DaysService {
     }
   }
 
+  /** Adds the columns that schema version `step` introduced and the table lacks. */
+  private async addMissingColumns(tx: SqlTransaction, step: number): Promise<void> {
+    const missing = new Set(await this.missingColumns(tx));
+    for (const column of DAYS_COLUMNS) {
+      if (column.since === step && missing.has(column.name)) {
+        await tx.execute(`ALTER TABLE daysData ADD ${column.name} ${column.type};`);
+      }
+    }
+  }
+
   private async missingColumns(tx: SqlTransaction): Promise<string[]> {
     const { rows } = await tx.execute("select name from pragma_table_info('daysData')");
     const present = new Set(rows.map((row) => String(row['name'])));
@@ -230,10 +266,6 @@ export class DaysService {
   }
 }
 
-function typeOf(column: string): string {
-  return DAYS_COLUMNS.find((c) => c.name === column)?.type ?? 'TEXT';
-}
-
 function toSource(row: SqlRow): DaySource {
   return {
     day: Number(row['day']),
@@ -242,7 +274,22 @@ function toSource(row: SqlRow): DaySource {
     notice: textOrNone(row['notice']),
     doneTimeMorning: textOrNone(row['doneTimeMorning']),
     doneTimeEvening: textOrNone(row['doneTimeEvening']),
+    prophylaxisDoses: countOrNone(row['prophylaxisDoses']),
+    warningSigns: signsOf(row),
   };
+}
+
+/** A stored count of 0 or more; null, a missing column and anything else read as not recorded. */
+function countOrNone(value: SqlValue | undefined): number | undefined {
+  const n = numberOrNone(value);
+  return isCount(n) ? n : undefined;
+}
+
+/** The ticked signs; none when no sign column holds an answer (a row from before the checklist). */
+function signsOf(row: SqlRow): WarningSign[] | undefined {
+  const answers = WARNING_SIGNS.map((sign) => [sign, numberOrNone(row[SIGN_COLUMNS[sign]])] as const);
+  if (answers.every(([, value]) => value === undefined)) return undefined;
+  return answers.filter(([, value]) => value !== undefined && value !== 0).map(([sign]) => sign);
 }
 
 function numberOrNone(value: SqlValue | undefined): number | undefined {

@@ -41,3 +41,51 @@ export async function buildJournal(setup: (db: Database) => void): Promise<Uint8
     db.close();
   }
 }
+
+/** A journal row as an app of schema version 2 wrote it. */
+export interface Version2Row extends Version1Row {
+  doneTimeMorning: string | null;
+  doneTimeEvening: string | null;
+}
+
+/**
+ * The database file of an app of schema version 2 holding `rows`, built
+ * with that version's own statements (a version-1 journal migrated, as the
+ * patients' phones hold it).
+ */
+export async function buildVersion2Journal(rows: readonly Version2Row[]): Promise<Uint8Array> {
+  return buildJournal((db) => {
+    db.exec('CREATE TABLE IF NOT EXISTS versionInfo(id INTEGER, version INTEGER)');
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT)',
+    );
+    db.exec('ALTER TABLE daysData ADD doneTimeMorning VARCHAR(5);');
+    db.exec('ALTER TABLE daysData ADD doneTimeEvening VARCHAR(5);');
+    db.exec({ sql: 'insert into versionInfo (id, version) VALUES (1, ?1)', bind: [2] });
+    for (const row of rows) {
+      db.exec({
+        sql: 'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)',
+        bind: [row.day, row.date, row.feeling, row.notice, row.doneTimeMorning, row.doneTimeEvening, row.looseBowels],
+      });
+    }
+  });
+}
+
+/** A year of version-2 rows: every day reported, some with a note or without times, a few days skipped. */
+export function aYearOfVersion2Rows(): Version2Row[] {
+  const rows: Version2Row[] = [];
+  for (let day = 1; day <= 365; day++) {
+    if (day % 29 === 0) continue; // a day the patient never opened
+    const date = new Date(Date.UTC(2026, 0, day));
+    rows.push({
+      day,
+      date: date.toISOString().slice(0, 10),
+      feeling: day % 6,
+      looseBowels: (day * 7) % 11,
+      notice: day % 5 === 0 ? `Tag ${day}: "müde"; 'ok'` : '',
+      doneTimeMorning: day % 13 === 0 ? '' : `0${7 + (day % 3)}:${day % 2 ? '15' : '45'}`,
+      doneTimeEvening: day % 17 === 0 ? null : '19:30',
+    });
+  }
+  return rows;
+}
