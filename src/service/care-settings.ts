@@ -12,6 +12,8 @@ export interface CareSettings {
   teamPhone?: string;
   /** Prophylaxis doses a day at most, as prescribed; 1 to 20. */
   maxProphylaxisDoses?: number;
+  /** The day view's offer to fill in these details has been taken up or put away. */
+  offerDismissed?: boolean;
 }
 
 export const USUAL_LOOSE_BOWELS = { min: 0, max: 10 } as const;
@@ -68,7 +70,13 @@ export function readCareSettings(stored: unknown): CareSettings {
   if (phone !== undefined && cleanPhoneNumber(phone)) care.teamPhone = phone;
   const maximum = wholeNumberIn(record['maxProphylaxisDoses'], MAX_PROPHYLAXIS_DOSES);
   if (maximum !== undefined) care.maxProphylaxisDoses = maximum;
+  if (record['offerDismissed'] === true) care.offerDismissed = true;
   return care;
+}
+
+/** Whether the team's number or the usual count, which the day's advice rests on, is entered. */
+export function hasCareDetails(care: CareSettings): boolean {
+  return care.usualLooseBowels !== undefined || care.teamPhone !== undefined;
 }
 
 /** Whether nothing at all is entered. */

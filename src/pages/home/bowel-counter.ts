@@ -2,7 +2,7 @@ import { Component, computed, inject, input, output } from '@angular/core';
 import { TranslationsService } from '../../service/translations.service';
 import { a11yName } from './a11y-texts';
 
-/** The bowel-movement count: a read-only number between a "-" and a "+" button. */
+/** A day's count (bowel movements, or prophylaxis doses): a read-only number between a "-" and a "+" button. */
 @Component({
   selector: 'bowel-counter',
   template: `
@@ -12,7 +12,7 @@ import { a11yName } from './a11y-texts';
           type="button"
           class="count-button"
           [disabled]="disabled()"
-          [attr.aria-label]="name('less')"
+          [attr.aria-label]="name(kind() === 'dose' ? 'doseLess' : 'less')"
           (click)="decrement.emit()"
         >
           -
@@ -32,7 +32,7 @@ import { a11yName } from './a11y-texts';
           type="button"
           class="count-button"
           [disabled]="disabled()"
-          [attr.aria-label]="name('more')"
+          [attr.aria-label]="name(kind() === 'dose' ? 'doseMore' : 'more')"
           (click)="increment.emit()"
         >
           +
@@ -84,13 +84,15 @@ export class BowelCounter {
   /** The field's accessible name; the question above it when given. */
   readonly label = input('');
   readonly testId = input('bowel-count');
+  /** What is counted; it names the two buttons. */
+  readonly kind = input<'stool' | 'dose'>('stool');
   readonly increment = output<void>();
   readonly decrement = output<void>();
 
   private readonly t = inject(TranslationsService);
   private readonly locale = computed(() => this.t.getCurrentLocale());
 
-  name(key: 'less' | 'more' | 'count'): string {
+  name(key: 'less' | 'more' | 'count' | 'doseLess' | 'doseMore'): string {
     return a11yName(this.locale(), key);
   }
 }

@@ -2,6 +2,8 @@ import { WritableSignal, computed, signal } from '@angular/core';
 import type { ReminderPayload } from '../../platform/local-notifications';
 import { debug, describe, logError } from '../../platform/log';
 import { AppSettings, REMINDER_TAPPED } from '../../service/app-settings';
+import { CareAdvice, WarningSign, careAdvice } from '../../service/care-rules';
+import { CareSettings, hasCareDetails } from '../../service/care-settings';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import {
@@ -37,6 +39,9 @@ export interface EveningParams {
   notice: string;
   loperamidCheck: false;
   medikamentSetting: MedikamentSetting;
+  prophylaxisDoses: number | undefined;
+  warningSigns: WarningSign[] | undefined;
+  care: CareSettings;
 }
 
 /** The two dialogs of the day view; each resolves with its result, or undefined when cancelled. */
@@ -58,7 +63,17 @@ export interface DayViewDeps {
 type Request = { kind: 'reminder'; payload: ReminderPayload | undefined } | { kind: 'goto'; day: number };
 
 type RecordValues = Partial<
-  Pick<DayData, 'doneTimeMorning' | 'doneTimeEvening' | 'feeling' | 'looseBowels' | 'notice' | 'loperamidCheck'>
+  Pick<
+    DayData,
+    | 'doneTimeMorning'
+    | 'doneTimeEvening'
+    | 'feeling'
+    | 'looseBowels'
+    | 'notice'
+    | 'loperamidCheck'
+    | 'prophylaxisDoses'
+    | 'warningSigns'
+  >
 >;
 
 /** A new record of the same day with some values changed; the given one stays as it was. */
@@ -100,6 +115,32 @@ export class DayViewState {
   private readonly storesUnderWay = signal(0);
   /** While true, the shown day is being read or stored. */
   readonly busy = computed(() => !this.ready() || this.storesUnderWay() > 0);
+
+  /** What the patient entered about the care team (follows the settings page). */
+  readonly care = computed(() => this.deps.settings.getCareSettings());
+  /** The shown day's count against the usual one, its prophylaxis doses and whether to call. */
+  readonly advice = computed<CareAdvice>(() => {
+    const record = this.todayData();
+    const care = this.care();
+    return careAdvice(
+      { looseBowels: record.looseBowels, warningSigns: record.warningSigns, prophylaxisDoses: record.prophylaxisDoses },
+      { usualLooseBowels: care.usualLooseBowels, maxProphylaxisDoses: care.maxProphylaxisDoses },
+    );
+  });
+  /**
+   * The call prompt shows on the current therapy day only: on a day looked
+   * back at, "today" would not be true.
+   */
+  readonly showCallPrompt = computed(
+    () => this.advice().callTeam && this.todayData().getDay() === this.maxDay() && this.ready(),
+  );
+  /** Whether the dose in force has a prophylaxis, so its doses are counted. */
+  readonly countsProphylaxis = computed(() => !!this.currentMedikamentSetting().loperamidPiecesMorning);
+  /** The offer to fill in the care card: until it is taken up or put away, and while nothing is entered. */
+  readonly showCareOffer = computed(() => {
+    const care = this.care();
+    return !care.offerDismissed && !hasCareDetails(care) && this.deps.settings.isValid();
+  });
 
   readonly datePickerMin = computed(() => {
     const start = this.deps.settings.getStartDateObject();
@@ -299,6 +340,9 @@ export class DayViewState {
         notice: prefill?.notice ?? record.getNotice(),
         loperamidCheck: false,
         medikamentSetting: this.currentMedikamentSetting(),
+        prophylaxisDoses: prefill ? prefill.prophylaxisDoses : record.prophylaxisDoses,
+        warningSigns: prefill ? prefill.warningSigns : record.warningSigns,
+        care: this.care(),
       });
     } finally {
       this.dialog.set(undefined);
@@ -312,6 +356,8 @@ export class DayViewState {
       looseBowels: data.looseBowels,
       notice: data.notice,
       loperamidCheck: data.loperamidCheck,
+      prophylaxisDoses: data.prophylaxisDoses,
+      warningSigns: data.warningSigns,
     });
     this.storeThenReload(changed, record, {
       // Nothing the patient entered is lost: the dialog comes back with it.
@@ -330,6 +376,33 @@ export class DayViewState {
     if (!this.ready()) return;
     const record = this.todayData();
     this.storeCount(withValues(record, { looseBowels: record.looseBowels > 0 ? record.looseBowels - 1 : 0 }));
+  }
+
+  /** One more prophylaxis dose taken on the shown day; stored at once, like the bowel-movement counter. */
+  incrementProphylaxisDoses(): void {
+    if (!this.ready()) return;
+    const record = this.todayData();
+    this.storeCount(withValues(record, { prophylaxisDoses: (record.prophylaxisDoses ?? 0) + 1 }));
+  }
+
+  /** One dose fewer; at 0 the count stays 0 (and a count not yet recorded becomes 0). */
+  decrementProphylaxisDoses(): void {
+    if (!this.ready()) return;
+    const record = this.todayData();
+    const doses = record.prophylaxisDoses ?? 0;
+    this.storeCount(withValues(record, { prophylaxisDoses: doses > 0 ? doses - 1 : 0 }));
+  }
+
+  /** Puts the offer to fill in the care card away for good (also when the patient goes to fill it in). */
+  async dismissCareOffer(): Promise<void> {
+    const { settings } = this.deps;
+    settings.setCareSettings({ ...settings.getCareSettings(), offerDismissed: true });
+    try {
+      await settings.persist();
+    } catch (error) {
+      // The offer stays away for this run; it may come back after a restart.
+      logError(error);
+    }
   }
 
   private request(request: Request): void {

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -10,12 +10,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Autosize } from '../../directives/autosize/autosize';
+import { WARNING_SIGNS, WARNING_SIGN_KEYS, WarningSign, careAdvice, doseText } from '../../service/care-rules';
+import { CareSettings } from '../../service/care-settings';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import { toGermanDate } from '../../service/dates';
 import { MedikamentSetting } from '../../service/medikament-setting';
 import { TranslationsService } from '../../service/translations.service';
 import { BowelCounter } from './bowel-counter';
+import { CareCall, StoolReadingLine } from './care-call';
 import { SmileyGroup } from './smiley-group';
 
 /** What a confirmed evening report returns. */
@@ -24,6 +27,10 @@ export interface EveningResult {
   notice: string;
   feeling: number;
   loperamidCheck: boolean;
+  /** Unchanged from the opening value (possibly none) unless the counter was used. */
+  prophylaxisDoses?: number;
+  /** The ticked warning signs, empty when none is ticked; none when the checklist was not answered. */
+  warningSigns?: WarningSign[];
 }
 
 /** The evening report of one day: bowel movements, prophylaxis, well-being and a note. */
@@ -41,7 +48,9 @@ export interface EveningResult {
     IonTextarea,
     Autosize,
     BowelCounter,
+    CareCall,
     SmileyGroup,
+    StoolReadingLine,
   ],
   templateUrl: './evening-modal.html',
   styleUrl: './modals.scss',
@@ -58,6 +67,9 @@ export class EveningModal implements OnInit {
   notice: string | null | undefined;
   loperamidCheck: boolean | undefined;
   medikamentSetting: MedikamentSetting | undefined;
+  prophylaxisDoses: number | null | undefined;
+  warningSigns: readonly WarningSign[] | null | undefined;
+  care: CareSettings | undefined;
   /** The dialog's own element, handed in by the dialog controller. */
   modal: HTMLIonModalElement | undefined;
 
@@ -66,6 +78,24 @@ export class EveningModal implements OnInit {
   readonly note = signal('');
   readonly prophylaxisTaken = signal(false);
   readonly formErrorSmiley = signal<string | undefined>(undefined);
+  /** Prophylaxis doses taken; none until recorded. */
+  readonly doses = signal<number | undefined>(undefined);
+  readonly signs = signal<readonly WarningSign[]>([]);
+  readonly careDetails = signal<CareSettings>({});
+  readonly warningSignList = WARNING_SIGNS.map((sign) => ({ sign, key: WARNING_SIGN_KEYS[sign] }));
+  readonly advice = computed(() =>
+    careAdvice(
+      { looseBowels: this.count(), warningSigns: this.signs(), prophylaxisDoses: this.doses() },
+      {
+        usualLooseBowels: this.careDetails().usualLooseBowels,
+        maxProphylaxisDoses: this.careDetails().maxProphylaxisDoses,
+      },
+    ),
+  );
+  readonly hasUsualCount = computed(() => this.careDetails().usualLooseBowels !== undefined);
+  readonly doseLine = computed(() =>
+    doseText(this.advice().doses, this.careDetails().maxProphylaxisDoses, (key) => this.t.get(key)),
+  );
   dayData: DayData | undefined;
 
   ngOnInit(): void {
@@ -74,6 +104,9 @@ export class EveningModal implements OnInit {
     this.note.set(this.notice ?? '');
     // The parameter of the same name is not read: the answer starts unticked.
     this.prophylaxisTaken.set(false);
+    this.doses.set(this.prophylaxisDoses ?? undefined);
+    this.signs.set(WARNING_SIGNS.filter((sign) => this.warningSigns?.includes(sign)));
+    this.careDetails.set(this.care ?? {});
     this.dayData = this.journal.getEmptyDayData(1);
     this.dayData.looseBowels = this.count();
     this.dayData.feeling = this.chosen();
@@ -103,6 +136,23 @@ export class EveningModal implements OnInit {
     this.count.update((n) => (n > 0 ? n - 1 : n));
   }
 
+  incrementDoses(): void {
+    this.doses.update((n) => (n ?? 0) + 1);
+  }
+
+  decrementDoses(): void {
+    this.doses.update((n) => (n !== undefined && n > 0 ? n - 1 : 0));
+  }
+
+  isTicked(sign: WarningSign): boolean {
+    return this.signs().includes(sign);
+  }
+
+  tickSign(sign: WarningSign, ticked: boolean): void {
+    const others = this.signs().filter((s) => s !== sign);
+    this.signs.set(WARNING_SIGNS.filter((s) => others.includes(s) || (ticked && s === sign)));
+  }
+
   setDayFeeling(i: number): void {
     this.chosen.set(i);
     if (this.dayData) this.dayData.feeling = i;
@@ -118,6 +168,8 @@ export class EveningModal implements OnInit {
       notice: this.note(),
       feeling: this.chosen(),
       loperamidCheck: this.prophylaxisTaken(),
+      prophylaxisDoses: this.doses(),
+      warningSigns: [...this.signs()],
     });
   }
 

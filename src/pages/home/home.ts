@@ -15,6 +15,8 @@ import { NAVIGATION } from '../../service/navigation';
 import { TranslationsService } from '../../service/translations.service';
 import { A11yName, a11yName } from './a11y-texts';
 import { BowelCounter } from './bowel-counter';
+import { CareCall, StoolReadingLine } from './care-call';
+import { doseText } from '../../service/care-rules';
 import { DayDialogs, DayViewState } from './day-view-state';
 import { categoryIcon, categoryKey, knownColor, tipLines } from './day-text';
 import { EveningModal, EveningResult } from './evening-modal';
@@ -31,7 +33,7 @@ export { HOME_GOTO } from './day-view-state';
  */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonModal, IonDatetime, BowelCounter],
+  imports: [IonContent, IonModal, IonDatetime, BowelCounter, CareCall, StoolReadingLine],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
@@ -70,6 +72,10 @@ export class HomePage implements OnInit, OnDestroy {
   readonly tipTextLines = computed(() => tipLines(this.tip().text));
   readonly categoryWord = computed(() => this.t.get(categoryKey(this.pageColor())));
   readonly categoryPicture = computed(() => categoryIcon(this.pageColor()));
+  /** The line under the prophylaxis counter: the maximum, or that it is reached. */
+  readonly doseLine = computed(() =>
+    doseText(this.state.advice().doses, this.state.care().maxProphylaxisDoses, (key) => this.t.get(key)),
+  );
 
   private swipeStart: { x: number; y: number } | undefined;
   private timers: ReturnType<typeof setTimeout>[] = [];
@@ -154,6 +160,12 @@ export class HomePage implements OnInit, OnDestroy {
     return this.locale() === 'es'
       ? 'assets/imgs/logos/HW_Quelvaro_Logo_es.svg'
       : 'assets/imgs/logos/HW_Quelvaro_Logo.svg';
+  }
+
+  /** The offer's "fill in now": it is put away, and the settings tab with the care card comes up. */
+  fillCareCard(): void {
+    void this.state.dismissCareOffer();
+    this.nav.selectTab(1).catch((error: unknown) => logError(error));
   }
 
   /** The dialogs the state opens, as modal sheets; each resolves with its result once it is gone. */

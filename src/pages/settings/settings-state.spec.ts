@@ -328,7 +328,7 @@ describe('care card', () => {
       teamPhone: '030 / 450 50',
       maxProphylaxisDoses: 8,
     };
-    expect(store.read('settings')).toEqual({ ...STORED, care });
+    expect(store.read('settings')).toEqual({ ...STORED, care: { ...care, offerDismissed: true } });
     expect([state.careCallLink(), state.careCallText()]).toEqual(['tel:03045050', '030 / 450 50']);
 
     const again = await setUp({ store });
@@ -339,16 +339,16 @@ describe('care card', () => {
       teamPhone: '030 / 450 50',
       maxProphylaxisDoses: '8',
     });
-    expect(again.settings.getCareSettings()).toEqual(care);
+    expect(again.settings.getCareSettings()).toEqual({ ...care, offerDismissed: true });
   });
 
-  it('emptied fields are taken out of the stored record', async () => {
+  it('emptied fields are taken out of the stored record; the offer to fill the card stays answered', async () => {
     const store = new MemoryStore({ settings: { ...STORED, care: { usualLooseBowels: 1, teamPhone: '112' } } });
     const { state } = await setUp({ store });
     state.setCareField('usualLooseBowels', '');
     state.setCareField('teamPhone', ' ');
     expect(await state.saveCare()).toBe(true);
-    expect(store.read('settings')).toEqual(STORED);
+    expect(store.read('settings')).toEqual({ ...STORED, care: { offerDismissed: true } });
   });
 
   it('a failed write keeps the card as typed and the care settings in use as they were', async () => {

@@ -218,7 +218,8 @@ export class SettingsState {
     if (Object.keys(careFormErrors(this.careForm())).length > 0) return false;
     const { settings } = this.deps;
     const before = settings.getCareSettings();
-    const care = careFromForm(this.careForm());
+    // A saved card answers the day view's offer to fill it in.
+    const care = { ...careFromForm(this.careForm()), offerDismissed: true };
     settings.setCareSettings(care);
     this.careSaving.set(true);
     try {

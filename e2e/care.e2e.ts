@@ -1,0 +1,170 @@
+import AxeBuilder from '@axe-core/playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, openApp, storedSettings } from './support/browser';
+
+// Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
+const NOW = '2026-12-22T10:00:00+01:00';
+const START = '2026-12-01';
+const CALL = 'Bitte melden Sie sich heute noch bei Ihrem Behandlungsteam.';
+
+/** Settings with a prophylaxis dosage and, when given, the care card filled in. */
+function settings(care?: Record<string, unknown>): Record<string, unknown> {
+  const stored = storedSettings(START, 'Anna', care ? { care } : {}) as {
+    settings: { medikamentSettings: Record<string, unknown>[] };
+  };
+  stored.settings.medikamentSettings[0]['loperamidPiecesMorning'] = '2 mg nach jedem ungeformten Stuhl';
+  stored.settings.medikamentSettings[0]['loperamidTimesPerDay'] = 'Loperamid';
+  return stored;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(store: Record<string, unknown>) {
+  const opened = await openApp(browser, { now: NOW, store });
+  // What the app hands to the phone, instead of leaving the page.
+  await opened.page.evaluate(() => {
+    const handed: string[] = [];
+    (window as unknown as { handed: string[] }).handed = handed;
+    window.open = (url?: string | URL) => {
+      handed.push(String(url));
+      return null;
+    };
+  });
+  await opened.page.getByTestId('home-date').waitFor();
+  await settled(opened.page);
+  return opened;
+}
+
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.getByTestId('home-centre').getAttribute('aria-busy'), { timeout: 15_000 }).toBe('false');
+}
+
+function dialog(page: Page): Locator {
+  return page.locator('ion-modal.show-modal').last();
+}
+
+const handed = (page: Page) => page.evaluate(() => (window as unknown as { handed: string[] }).handed);
+
+describe('diarrhoea the care team can act on', () => {
+  it('with a usual count of 2, seven stools in the evening dialog show the increase, the band and the call with the number', async () => {
+    const { page, context } = await open(
+      settings({
+        usualLooseBowels: 2,
+        teamName: 'Onkologie-Ambulanz',
+        teamPhone: '+49 (0)30 450-50',
+        maxProphylaxisDoses: 2,
+      }),
+    );
+    await page.getByRole('button', { name: 'Wie war Ihr Tag?' }).click();
+    const evening = dialog(page);
+    await evening.getByRole('radiogroup').waitFor();
+    const more = evening.getByRole('button', { name: 'Stuhlgang: eins mehr' });
+    for (let i = 0; i < 5; i++) await more.click();
+    await expect
+      .poll(() => evening.getByTestId('evening-over-usual').textContent())
+      .toContain('3 mehr als üblich · leicht erhöht');
+    expect(await evening.getByText(CALL).count()).toBe(0);
+    for (let i = 0; i < 2; i++) await more.click();
+    await expect.poll(() => evening.getByTestId('evening-bowel-count').inputValue()).toBe('7');
+    await expect
+      .poll(() => evening.getByTestId('evening-over-usual').textContent())
+      .toContain('5 mehr als üblich · deutlich erhöht');
+    await evening.getByText(CALL).waitFor();
+    const link = evening.getByRole('link', { name: 'Anrufen: Onkologie-Ambulanz, +49 (0)30 450-50' });
+    expect(await link.getAttribute('href')).toBe('tel:+493045050');
+    // The earlier hint gives way to the graded one.
+    expect(await evening.getByText(/deutlichen Anstieg/).count()).toBe(0);
+
+    // Two doses of the prophylaxis reach the prescribed maximum; the question about it stays.
+    await evening.getByRole('checkbox', { name: /Durchfall-Prophylaxe \(z\.B\. Loperamid\)/ }).waitFor();
+    await evening.getByText('Tageshöchstmenge laut Verordnung: 2').waitFor();
+    const dose = evening.getByRole('button', { name: 'Durchfall-Prophylaxe: eine Dosis mehr' });
+    await dose.click();
+    await dose.click();
+    await evening
+      .getByText('Tageshöchstmenge erreicht – bitte nicht mehr einnehmen, sondern das Behandlungsteam anrufen.')
+      .waitFor();
+    await evening.getByRole('checkbox', { name: 'Stuhlgang in der Nacht' }).click();
+    const axe = await new AxeBuilder({ page })
+      .include('ion-modal.show-modal')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)).toEqual([]);
+    await evening.getByRole('radio', { name: 'Befinden 4: schlecht' }).click();
+    await evening.getByRole('button', { name: 'Übernehmen' }).click();
+    await page.getByTestId('evening-done').waitFor();
+    await settled(page);
+
+    // The day view says the same, and the number is one tap away.
+    const card = page.getByTestId('evening-card');
+    await expect
+      .poll(() => card.getByTestId('over-usual').textContent())
+      .toContain('5 mehr als üblich · deutlich erhöht');
+    await card.getByText(CALL).waitFor();
+    await card.getByRole('link', { name: 'Anrufen: Onkologie-Ambulanz, +49 (0)30 450-50' }).click();
+    await expect.poll(() => handed(page)).toEqual(['tel:+493045050']);
+    expect(await page.getByTestId('prophylaxis-doses').inputValue()).toBe('2');
+
+    // All of it is kept; the ticked sign comes back in the dialog.
+    await page.reload();
+    await page.getByTestId('home-date').waitFor();
+    await settled(page);
+    expect(await page.getByTestId('bowel-count').inputValue()).toBe('7');
+    expect(await page.getByTestId('prophylaxis-doses').inputValue()).toBe('2');
+    await page
+      .getByTestId('dose-line')
+      .getByText(/Tageshöchstmenge erreicht/)
+      .waitFor();
+    await page.getByTestId('evening-card').getByText(CALL).waitFor();
+    await context.close();
+  });
+
+  it('a ticked warning sign prompts the call on a day at the usual count; without a usual count the earlier hint stays', async () => {
+    const { page, context } = await open(settings({ teamPhone: '030 450 50' }));
+    expect(await page.getByTestId('over-usual').count()).toBe(0);
+    await page
+      .getByTestId('evening-card')
+      .getByText(/deutlichen Anstieg/)
+      .waitFor();
+    await page.getByRole('button', { name: 'Wie war Ihr Tag?' }).click();
+    const evening = dialog(page);
+    await evening.getByRole('radiogroup').waitFor();
+    await evening.getByText(/deutlichen Anstieg/).waitFor();
+    expect(await evening.getByText(CALL).count()).toBe(0);
+    await evening.getByRole('checkbox', { name: 'Fieber ab 38 °C' }).click();
+    await evening.getByText(CALL).waitFor();
+    expect(await evening.getByRole('link', { name: 'Anrufen: 030 450 50' }).getAttribute('href')).toBe('tel:03045050');
+    await evening.getByRole('radio', { name: 'Befinden 3: mittel' }).click();
+    await evening.getByRole('button', { name: 'Übernehmen' }).click();
+    await page.getByTestId('evening-done').waitFor();
+    await page.getByTestId('evening-card').getByText(CALL).waitFor();
+    await context.close();
+  });
+
+  it('offers once to fill in the care card; put away, it stays away', async () => {
+    const { page, context } = await open(storedSettings(START, 'Anna'));
+    const offer = page.getByTestId('care-offer');
+    await offer.getByRole('heading', { name: 'Mein Behandlungsteam' }).waitFor();
+    await offer.getByRole('button', { name: 'Nein, danke' }).click();
+    await expect.poll(() => offer.count()).toBe(0);
+    await page.reload();
+    await page.getByTestId('home-date').waitFor();
+    await settled(page);
+    expect(await page.getByTestId('care-offer').count()).toBe(0);
+    await context.close();
+  });
+
+  it('"Jetzt eintragen" opens the settings tab with the care card', async () => {
+    const { page, context } = await open(storedSettings(START, 'Anna'));
+    await page.getByTestId('care-offer').getByRole('button', { name: 'Jetzt eintragen' }).click();
+    await page.getByTestId('care-card').getByRole('heading', { name: 'Mein Behandlungsteam' }).waitFor();
+    await context.close();
+  });
+});

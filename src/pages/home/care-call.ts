@@ -1,0 +1,126 @@
+import { Component, computed, inject, input } from '@angular/core';
+import { URL_OPENER } from '../../platform/url-opener';
+import { logError } from '../../platform/log';
+import { telLink } from '../../service/care-settings';
+import { StoolReading, TextLookup, stoolTexts } from '../../service/care-rules';
+import { TranslationsService } from '../../service/translations.service';
+
+/**
+ * The calm prompt to contact the care team today, with the team's number
+ * one tap away when it is entered. Only the cleaned number goes into the
+ * link, and the URL opener hands it to the phone.
+ */
+@Component({
+  selector: 'care-call',
+  template: `
+    <div class="care-call" role="status" data-testid="care-call">
+      <svg class="phone" viewBox="0 0 24 24" aria-hidden="true">
+        <path
+          d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.6a1 1 0 0 1-.25 1z"
+        />
+      </svg>
+      <div>
+        <p class="prompt">{{ t.get('home_care_call_team') }}</p>
+        @if (link(); as href) {
+          <a class="number" [href]="href" data-testid="care-call-number" (click)="call($event, href)"
+            >{{ t.get('home_care_call_number') }} {{ teamName() ? teamName() + ', ' : '' }}{{ phone() }}</a
+          >
+        }
+      </div>
+    </div>
+  `,
+  styles: `
+    .care-call {
+      display: flex;
+      gap: 12px;
+      align-items: flex-start;
+      margin: 12px 0;
+      padding: 12px;
+      border: 2px solid #00679a;
+      border-radius: 8px;
+      background: #eef6fb;
+      color: #1a1a1a;
+    }
+    .phone {
+      flex: none;
+      width: 24px;
+      height: 24px;
+      fill: #00679a;
+    }
+    .prompt {
+      margin: 0;
+      font-weight: 600;
+    }
+    .number {
+      display: inline-block;
+      min-height: 44px;
+      padding: 10px 0 0;
+      color: #004f77;
+      font-size: 1.1rem;
+      font-weight: 600;
+    }
+  `,
+})
+export class CareCall {
+  readonly t = inject(TranslationsService);
+  private readonly opener = inject(URL_OPENER);
+  readonly teamName = input<string | undefined>(undefined);
+  readonly phone = input<string | undefined>(undefined);
+  readonly link = computed(() => telLink(this.phone()));
+
+  call(event: Event, href: string): void {
+    event.preventDefault();
+    this.opener.open(href).catch((error: unknown) => logError(error));
+  }
+}
+
+/**
+ * "N mehr als üblich" and the band in words, beside a marker whose fill
+ * grows with the band, so neither colour nor shape is the only signal.
+ */
+@Component({
+  selector: 'stool-reading',
+  template: `
+    @if (texts(); as line) {
+      <p class="over-usual" [attr.data-band]="reading()?.band" [attr.data-testid]="testId()">
+        <span class="marker band-{{ reading()?.band }}" aria-hidden="true"></span>
+        <span>{{ line.over }} · {{ line.band }}</span>
+      </p>
+    }
+  `,
+  styles: `
+    .over-usual {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      margin: 8px 0;
+      font-weight: 600;
+      color: #1a1a1a;
+    }
+    .marker {
+      flex: none;
+      width: 14px;
+      height: 14px;
+      border-radius: 50%;
+      border: 2px solid #7a5a00;
+    }
+    .band-1 {
+      background: linear-gradient(to top, #f2c200 33%, transparent 33%);
+    }
+    .band-2 {
+      border-color: #a34700;
+      background: linear-gradient(to top, #e07000 66%, transparent 66%);
+    }
+    .band-3 {
+      border-color: #9b1c1c;
+      background: #c62828;
+    }
+  `,
+})
+export class StoolReadingLine {
+  private readonly t = inject(TranslationsService);
+  readonly reading = input<StoolReading | undefined>(undefined);
+  readonly testId = input('over-usual');
+  private readonly lookup: TextLookup = (key) => this.t.get(key);
+  readonly texts = computed(() => stoolTexts(this.reading(), this.lookup));
+}
