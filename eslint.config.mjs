@@ -34,12 +34,6 @@ export default tseslint.config(
     files: ['src/**/*.spec.ts', 'src/testing/**/*.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },
   },
-  {
-    // The day view is being rebuilt around a state class that hands these
-    // promises on; remove this entry when that lands.
-    files: ['src/pages/home/home.ts'],
-    rules: { '@typescript-eslint/no-misused-promises': 'off', '@typescript-eslint/no-unsafe-assignment': 'off' },
-  },
   ...layerRules,
   {
     files: ['**/*.html'],
