@@ -11,6 +11,7 @@ import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import { toLongDate } from '../../service/dates';
 import { EventBus } from '../../service/event-bus';
+import { ES_NOTICE } from '../../service/fixed-texts';
 import { NAVIGATION } from '../../service/navigation';
 import { TranslationsService } from '../../service/translations.service';
 import { A11yName, a11yName } from './a11y-texts';
@@ -64,6 +65,7 @@ export class HomePage implements OnInit, OnDestroy {
   });
   readonly pageColor = computed(() => knownColor(this.state.todayData().getPageColor()));
   readonly locale = computed(() => this.t.getCurrentLocale());
+  readonly esNotice = ES_NOTICE;
   readonly dateDisplayText = computed(() => {
     const date = this.state.currentDateDisplay();
     return date ? toLongDate(date, this.dayNames(), this.monthNames()) : '';

@@ -11,13 +11,10 @@ import { AppUpgradeService } from '../../service/app-upgrade';
 import { parseIsoDate, toLongDate } from '../../service/dates';
 import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
+import { ES_NOTICE } from '../../service/fixed-texts';
 import { NAVIGATION } from '../../service/navigation';
 import { IntroForm } from './intro-form';
 import { SlideScroller } from './slide-scroller';
-
-/** The Spanish notice on the start slide; the same text in every locale that shows it. */
-const ES_NOTICE =
-  'Este medicamento está sujeto a seguimiento adicional, es importante comunicar los efectos adversos que usted pudiera tener. Puede consultar la forma de hacerlo en el prospecto del medicamento';
 
 const SLIDE_COUNT = 6;
 const JUMP_MS = 500;
