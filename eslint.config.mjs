@@ -16,6 +16,8 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': 'off',
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'Modal', ''] }],
       '@angular-eslint/no-output-native': 'off',
+      // Views redraw when a signal they read changes or an event of their own arrives.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
     },
   },
   {
@@ -33,6 +35,12 @@ export default tseslint.config(
     // becomes a rejection, as it does in the real implementations.
     files: ['src/**/*.spec.ts', 'src/testing/**/*.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // The day view's screens and dialogs are still being reworked by their
+    // own change; it turns them to OnPush and removes this entry.
+    files: ['src/pages/home/**/*.ts'],
+    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
   },
   ...layerRules,
   {

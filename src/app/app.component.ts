@@ -12,6 +12,7 @@ import { AppModule } from './app-module';
 import { RootNav } from './root-nav';
 
 /** The root component: runs the start-up steps and hands reminder taps to the day view. */
+// eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection -- hosts the routed screens, of which the day view still draws on the default strategy
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],

@@ -11,6 +11,7 @@ import { TranslationsService } from '../../service/translations.service';
  * `show` on the settings store's own records, so a card opened in one list is
  * open in every list that shows the history.
  */
+// eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection -- draws the settings store's live dosage list, which changes (and is put back after a failed save) without a signal
 @Component({
   selector: 'dosage-history',
   imports: [IonIcon],

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -13,6 +13,7 @@ import { PickerFieldComponent, pickerLocale } from './picker-field';
  */
 @Component({
   selector: 'dose-fields',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonItem, IonInput, IonSelect, IonSelectOption, PickerFieldComponent],
   template: `
     <div class="dose-title">

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AppSettings } from '../../service/app-settings';
 import { parseIsoDate, toLongDate } from '../../service/dates';
@@ -15,6 +15,7 @@ let nextId = 0;
  */
 @Component({
   selector: 'medication-setting',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, PickerFieldComponent, DoseFieldsComponent],
   template: `
     <picker-field

@@ -1,4 +1,13 @@
-import { Component, ElementRef, computed, input, output, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonModal } from '@ionic/angular/ion-modal';
@@ -24,6 +33,7 @@ let nextId = 0;
  */
 @Component({
   selector: 'picker-field',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonItem, IonModal, IonDatetime],
   template: `
     <ion-item lines="full" class="picker-item">

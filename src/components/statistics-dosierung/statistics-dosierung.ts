@@ -1,10 +1,11 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslationsService } from '../../service/translations.service';
 import { DosageHistoryComponent } from '../dosage-history/dosage-history';
 
 /** The dosage history view of the statistics tab: its heading and the history's cards. */
 @Component({
   selector: 'statistics-dosierung',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [DosageHistoryComponent],
   templateUrl: './statistics-dosierung.html',
   styleUrl: './statistics-dosierung.scss',

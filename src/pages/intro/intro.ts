@@ -1,4 +1,14 @@
-import { Component, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,6 +36,7 @@ const JUMP_MS = 500;
  */
 @Component({
   selector: 'page-intro',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, IonItem, IonInput, IonCheckbox, PickerFieldComponent, DoseFieldsComponent],
   templateUrl: './intro.html',
   styleUrl: './intro.scss',

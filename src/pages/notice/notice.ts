@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -16,6 +16,7 @@ import { NoteEditor } from './note-editor';
  */
 @Component({
   selector: 'page-notice',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonTextarea, IonButton, Autosize],
   templateUrl: './notice.html',
   styleUrl: './notice.scss',

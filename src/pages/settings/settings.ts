@@ -29,6 +29,7 @@ import { SettingsState } from './settings-state';
  * The settings tab: name and reminders, language, dosage adjustments and
  * their history, and a maintenance area that opens from the version line.
  */
+// eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection -- holds the dosage history, which must redraw when the live list changes
 @Component({
   selector: 'page-settings',
   imports: [

@@ -16,6 +16,7 @@ interface TabDef {
 }
 
 /** The main frame: the patient's name in the header and four tabs. */
+// eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection -- hosts the routed screens, of which the day view still draws on the default strategy
 @Component({
   selector: 'page-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton],
