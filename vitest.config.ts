@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 // Unit tests run the real code in Node: the real catalogues, the real SQLite
-// engine in memory, a controlled clock. The test script runs them once in
-// Europe/Berlin and once in America/New_York.
+// engine in memory, a controlled clock. The test script runs them in
+// Europe/Berlin, America/New_York and Pacific/Auckland (east across the date line).
 export default defineConfig({
   test: {
     include: ['src/**/*.spec.ts'],

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The whole test suite: lint, format check, type check, unit tests (in two
+# The whole test suite: lint, format check, type check, unit tests (in three
 # time zones), production build, browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."

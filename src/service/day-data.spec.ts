@@ -47,18 +47,22 @@ describe('derived dates', () => {
   );
 
   it.each([
-    ['Europe/Berlin', new Date(2026, 2, 10, 0, 30)],
-    ['America/Mexico_City', new Date(2026, 2, 10, 23, 59)],
-  ])('in %s today is neither future nor past at any hour of the day, and tomorrow is future', (zone, at) => {
-    process.env['TZ'] = zone;
-    const now = new Date(at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes());
-    const today = record({ day: 9, ...done }, now);
-    const tomorrow = record({ day: 10, ...done }, now);
-    const yesterday = record({ day: 8, ...done }, now);
-    expect([today.isToday(), today.isInFuture(), today.getColor()]).toEqual([true, false, 'green voll']);
-    expect([tomorrow.isToday(), tomorrow.isInFuture(), tomorrow.getColor()]).toEqual([false, true, 'green hell']);
-    expect([yesterday.isToday(), yesterday.isInFuture()]).toEqual([false, false]);
-  });
+    ['Europe/Berlin', 0, 30],
+    ['America/Mexico_City', 23, 59],
+  ])(
+    'in %s today is neither future nor past at any hour of the day, and tomorrow is future',
+    (zone, hours, minutes) => {
+      process.env['TZ'] = zone;
+      // Built after the zone is set: 10 March 2026 at that local time.
+      const now = new Date(2026, 2, 10, hours, minutes);
+      const today = record({ day: 9, ...done }, now);
+      const tomorrow = record({ day: 10, ...done }, now);
+      const yesterday = record({ day: 8, ...done }, now);
+      expect([today.isToday(), today.isInFuture(), today.getColor()]).toEqual([true, false, 'green voll']);
+      expect([tomorrow.isToday(), tomorrow.isInFuture(), tomorrow.getColor()]).toEqual([false, true, 'green hell']);
+      expect([yesterday.isToday(), yesterday.isInFuture()]).toEqual([false, false]);
+    },
+  );
 
   it.each([[''], ['-03-02'], ['20260302'], ['kein Datum']])(
     'the start date text %j gives no date, no week, neither future nor today, and never " hell"',
