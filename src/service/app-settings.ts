@@ -7,7 +7,7 @@ import { atDayHour, dateOfDay, parseDosageDateText, parseStartDate } from './dat
 import { EventBus } from './event-bus';
 import { debug, logError } from '../platform/log';
 import { MedikamentSetting, MedikamentSource, isMissing } from './medikament-setting';
-import { kindReminder, planReminders, testReminders } from './reminder-planner';
+import { kindReminder, planReminders, testReminders, uncoveredDays } from './reminder-planner';
 import { ToastPresenter, ToastStyle, failureText } from './toast';
 import { TranslationsService } from './translations.service';
 
@@ -49,6 +49,8 @@ export class AppSettings {
   private loadedFlag = false;
   /** The cancel-and-plan steps in progress, if any (see `oneAtATime`). */
   private replanning: Promise<void> = Promise.resolve();
+  /** The coverage check under way, if any. */
+  private coverageCheck: Promise<void> | undefined;
   /** Completes once the stored settings have been read (never fails). */
   readonly loaded: Promise<void>;
 
@@ -285,6 +287,42 @@ export class AppSettings {
       return;
     }
     if (pending.length < RECHECK_BELOW) await this.rescheduleNotifications();
+  }
+
+  /**
+   * Plans again when reminders are on and a day among today and the next
+   * three lacks its planned intake reminder (`uncoveredDays`). The day view
+   * asks at start, when the app comes back to the front and when the
+   * calendar day changes. A refused permission or a failed listing ends the
+   * check quietly; a check under way is shared.
+   */
+  ensureReminderCoverage(): Promise<void> {
+    this.coverageCheck ??= this.checkCoverage().finally(() => (this.coverageCheck = undefined));
+    return this.coverageCheck;
+  }
+
+  private async checkCoverage(): Promise<void> {
+    if (!this.notificationsEnabled || !this.getStartDateObject()) return;
+    const platform = this.device.platformName();
+    try {
+      if (platform && platform !== 'browser') await this.notifications.requestPermission();
+    } catch {
+      return;
+    }
+    let pending: ReminderRecord[];
+    try {
+      pending = await this.notifications.getPending();
+    } catch (error) {
+      logError(error);
+      return;
+    }
+    const missing = uncoveredDays(
+      { now: new Date(), start: this.getStartDateObject(), settings: this.medikamentSettings },
+      pending,
+    );
+    if (missing.length === 0) return;
+    debug('notifications: no intake reminder planned for day ' + missing.join(', ') + ', planning again');
+    await this.rescheduleNotifications();
   }
 
   /** Plans the reminders of the settings in memory and hands them to the service in one batch. */

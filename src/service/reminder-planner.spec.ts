@@ -180,17 +180,17 @@ const planCases: PlanCase[] = [
     includes: ['06-12 07:30 morning d23', '06-12 19:00 evening d23', '06-13 08:30 morning d24', '06-13 12:00 lunch'],
   },
   {
-    name: 'a dosage change dated 200 days ahead: today + 10 days, then its own 10 days, within 64',
+    name: 'a dosage change dated 200 days ahead: the older setting plans every day, the 64 soonest kept',
     now: day(0, 10),
     start: day(-20),
     dosages: [
       { start: day(-20), loperamid: '1' },
       { start: day(200), loperamid: '1' },
     ],
-    count: 62,
+    count: 64,
     first: '06-10 12:00 lunch',
-    last: '01-05 19:00 evening d230',
-    includes: ['06-20 19:00 evening d31', '12-27 07:30 morning d221'],
+    last: '07-01 12:00 lunch',
+    includes: ['06-20 19:00 evening d31', '06-30 07:30 morning d41', '07-01 07:30 morning d42'],
   },
   {
     name: 'an instant exactly equal to now is planned',
@@ -312,6 +312,51 @@ describe('planning across a clock change', () => {
         `${toIsoDate(day(expectedDay - 1, 0, 0, base)).slice(5)} ${i % 2 === 0 ? '07:30 morning' : '19:00 evening'} d${expectedDay}`,
       );
     });
+  });
+});
+
+// ---------------------------------------------------------------- coverage
+
+/** The therapy days of the pending intake reminders. */
+function intakeDays(f: Fixture): number[] {
+  return f.notifications.pending.filter((r) => r.data?.time === 'morning').map((r) => r.data?.day ?? 0);
+}
+
+describe('reminder coverage', () => {
+  it('opened each morning for 60 days before a dose change dated 200 days ahead, the next three intakes are always planned', async () => {
+    const dosages = [
+      { start: day(-20), loperamid: '1' },
+      { start: day(200), loperamid: '1' },
+    ];
+    const f = await fixture({ now: day(0, 9), start: day(-20), dosages });
+    await f.settings.rescheduleNotifications();
+    for (let d = 1; d <= 60; d++) {
+      vi.setSystemTime(day(d, 9));
+      await f.settings.ensureReminderCoverage();
+      // day(x) is therapy day x + 21; today's 07:30 has passed.
+      const planned = intakeDays(f).filter((n) => n > d + 21);
+      expect(planned.slice(0, 3).sort((a, b) => a - b)).toEqual([d + 22, d + 23, d + 24]);
+    }
+    // A plan that covers the next days is left alone: most mornings only list.
+    expect(f.notifications.calls.filter((c) => c === 'cancel').length).toBeLessThan(10);
+  });
+
+  it.each([
+    { name: 'a full plan: only listed', enabled: true, planFirst: true, failListing: false, replanned: false },
+    { name: 'nothing pending: planned', enabled: true, planFirst: false, failListing: false, replanned: true },
+    { name: 'reminders off: nothing asked', enabled: false, planFirst: false, failListing: false, replanned: false },
+    { name: 'a failed listing: quiet', enabled: true, planFirst: false, failListing: true, replanned: false },
+  ])('$name', async ({ enabled, planFirst, failListing, replanned }) => {
+    const f = await fixture({ now: day(0, 10), start: day(-3), dosages: [{ start: day(-3) }], enabled });
+    if (planFirst) await f.settings.rescheduleNotifications();
+    f.notifications.calls.length = 0;
+    f.notifications.failListing = failListing;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await f.settings.ensureReminderCoverage();
+    expect(logged.mock.calls.length > 0).toBe(failListing);
+    expect(f.notifications.calls.includes('schedule')).toBe(replanned);
+    if (!enabled) expect(f.notifications.calls).toEqual([]);
+    expect(f.toaster.shown).toEqual([]);
   });
 });
 

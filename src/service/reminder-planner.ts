@@ -13,6 +13,8 @@ import { MedikamentSetting } from './medikament-setting';
 
 /** How many calendar days a plan reaches ahead. */
 export const PLAN_DAYS = 10;
+/** How many calendar days after today, besides today, must each hold their planned intake reminder. */
+export const COVERED_DAYS = 3;
 /** The most reminders one plan holds: the pending limit of the strictest phone platform (iOS keeps 64). */
 export const MAX_PLANNED_REMINDERS = 64;
 /** The morning reminder comes this long before the intake time. */
@@ -103,9 +105,11 @@ export type ReminderBuilders = Record<ReminderKind, (at: Date, day: number) => R
  * The dates a setting plans, as [first, end): from its start (never before
  * today) up to, not including, `end`.
  *
- * - An older setting ends where its newer successor starts, but never
- *   reaches past the plan's horizon (now + 10 days): a dosage change dated
- *   far ahead does not make the older one plan every day until then.
+ * - An older setting ends where its newer successor starts: it plans every
+ *   day until then, however far ahead the change is dated, so the patient
+ *   is never left without reminders before it. The plan keeps the soonest
+ *   reminders (`MAX_PLANNED_REMINDERS`); `uncoveredDays` tells when to
+ *   plan again.
  * - The newest setting plans the 10 days from its own start when it starts
  *   today or later; once it began before today it plans through the horizon,
  *   so the plan never runs dry while the app is opened now and then.
@@ -120,8 +124,7 @@ function spanOf(
   if (!start) return undefined;
   let end: Date;
   if (index > 0) {
-    const successor = settings[index - 1].startDateObject();
-    end = successor && successor.getTime() < horizon.getTime() ? successor : horizon;
+    end = settings[index - 1].startDateObject() ?? horizon;
   } else {
     end = start.getTime() < today.getTime() ? horizon : addCalendarDays(start, PLAN_DAYS);
   }
@@ -203,4 +206,22 @@ export function keepSoonest(batch: readonly ReminderRecord[], max: number): Remi
   const kept = new Set(byTime.slice(0, max).map((entry) => entry.index));
   debug(`notifications: the plan holds ${batch.length} reminders, the ${max} soonest are kept`);
   return batch.filter((_, index) => kept.has(index));
+}
+
+/**
+ * The therapy days whose intake (morning) reminder a plan made now would
+ * hold within today and the next `COVERED_DAYS` days, but `pending` does
+ * not: when there is one, the plan has to be made again. Instants already
+ * passed are not asked for.
+ */
+export function uncoveredDays(input: PlanInput, pending: readonly ReminderRecord[]): number[] {
+  const until = addCalendarDays(input.now, COVERED_DAYS + 1);
+  const key: TextLookup = (k) => k;
+  const wanted = planReminders(input, {
+    morning: (at, day) => kindReminder('morning', at, day, key),
+    lunch: (at, day) => kindReminder('lunch', at, day, key),
+    evening: (at, day) => kindReminder('evening', at, day, key),
+  }).filter((r) => r.data?.time === 'morning' && r.trigger.at.getTime() < until.getTime());
+  const held = new Set(pending.filter((r) => r.data?.time === 'morning').map((r) => r.data?.day));
+  return wanted.map((r) => r.data?.day ?? 0).filter((day) => !held.has(day));
 }

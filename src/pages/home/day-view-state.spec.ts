@@ -61,7 +61,8 @@ async function setUp(startDate = '2026-12-01') {
   const t = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
   const toaster = new RecordingToaster();
   const bus = new EventBus();
-  const settings = new AppSettings(store, bus, t, toaster, new MemoryNotifications(), new FakeDevice('web'));
+  const notifications = new MemoryNotifications();
+  const settings = new AppSettings(store, bus, t, toaster, notifications, new FakeDevice('web'));
   await settings.loaded;
   const journal = new DaysService(new NodeSqlite(), settings, t);
   await journal.initialized;
@@ -69,7 +70,7 @@ async function setUp(startDate = '2026-12-01') {
   // The tab comes to the front a moment after it is asked for, as the frame's selection does.
   const showTab = vi.fn(() => Promise.resolve().then(() => state.entered()));
   const state = new DayViewState({ settings, journal, bus, dialogs, showTab });
-  return { state, settings, journal, dialogs, showTab, toaster, bus };
+  return { state, settings, journal, dialogs, showTab, toaster, bus, notifications };
 }
 
 /** Waits until the shown day is `day` with its record read from the journal and nothing under way. */
@@ -330,5 +331,56 @@ describe('day view: tapped reminders and the calendar', () => {
     expect(showTab).toHaveBeenCalledTimes(1);
     await shown(state, 4);
     expect(state.currentDay()).toBe(4);
+  });
+});
+
+describe('day view: the calendar moves on', () => {
+  it('plans reminders at start when the next days have none', async () => {
+    const { state, notifications } = await setUp();
+    state.init();
+    await vi.waitFor(() => expect(notifications.pending.length).toBeGreaterThan(0));
+    expect(notifications.pending.some((r) => r.data?.time === 'morning' && r.data.day === 12)).toBe(true);
+    state.dispose();
+  });
+
+  it('at midnight, with the evening dialog open, the dialog stays; once it is confirmed the view moves to the new today', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2026, 11, 11, 23, 50));
+    const { state, journal, dialogs } = await setUp();
+    state.init();
+    state.entered();
+    await vi.waitFor(() => expect(state.ready()).toBe(true));
+    void state.openEveningModal();
+    vi.advanceTimersByTime(11 * 60_000);
+    expect(new Date().getDate()).toBe(12);
+    await new Promise((resolve) => queueMicrotask(() => resolve(undefined)));
+    expect(state.todayData().getDay()).toBe(11);
+    expect(state.maxDay()).toBe(11);
+
+    dialogs.lastEvening().close({ feeling: 2, looseBowels: 1, notice: 'spät', loperamidCheck: false });
+    await vi.waitFor(() => {
+      expect(state.maxDay()).toBe(12);
+      expect(state.todayData().getDay()).toBe(12);
+      expect(state.busy()).toBe(false);
+    });
+    expect(strip(state)).toEqual([9, 10, 11, 12, 13, 14, 15]);
+    expect((await journal.getDayData(11))?.notice).toBe('spät');
+    state.dispose();
+  });
+
+  it('back in front on a later day, the view shows the new today; on the same day it stays where it was', async () => {
+    const { state } = await setUp();
+    state.init();
+    state.entered();
+    await shown(state, 11);
+    state.previousDay();
+    await shown(state, 10);
+    state.resumed();
+    await shown(state, 10);
+    vi.setSystemTime(new Date(2026, 11, 13, 8, 0));
+    state.resumed();
+    await shown(state, 13);
+    expect(state.maxDay()).toBe(13);
+    state.dispose();
   });
 });

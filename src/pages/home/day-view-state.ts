@@ -7,6 +7,7 @@ import { CareSettings, hasCareDetails } from '../../service/care-settings';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import {
+  addCalendarDays,
   atDayHour,
   dayNumberOf,
   isBeforeStart,
@@ -60,7 +61,8 @@ export interface DayViewDeps {
 }
 
 /** Work waiting for the day view: it runs once the view has entered and no dialog is open. */
-type Request = { kind: 'reminder'; payload: ReminderPayload | undefined } | { kind: 'goto'; day: number };
+type Request =
+  { kind: 'reminder'; payload: ReminderPayload | undefined } | { kind: 'goto'; day: number } | { kind: 'today' };
 
 type RecordValues = Partial<
   Pick<
@@ -158,6 +160,7 @@ export class DayViewState {
   private readonly loader: DayRunLoader;
   private readonly goToDay = (payload: BusPayload) => this.onGoToDay(payload);
   private stopTaps: (() => void) | undefined;
+  private midnight: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
 
   constructor(private readonly deps: DayViewDeps) {
@@ -186,6 +189,27 @@ export class DayViewState {
     });
     this.tabLoaded();
     this.takeTappedReminder();
+    this.armMidnight();
+    void this.deps.settings.ensureReminderCoverage();
+  }
+
+  /** The app is back in front: the calendar may have moved on, and reminders may have run out meanwhile. */
+  resumed(): void {
+    if (this.disposed) return;
+    if (!this.followCalendar()) void this.deps.settings.ensureReminderCoverage();
+  }
+
+  /**
+   * Moves to the new today when the calendar day has changed since the
+   * current day was taken, after an open dialog has closed; reminders are
+   * checked again. Answers whether the day had changed.
+   */
+  followCalendar(): boolean {
+    if (this.currentDayNumber() === this.maxDay()) return false;
+    debug('home: the calendar day has changed');
+    void this.deps.settings.ensureReminderCoverage();
+    this.request({ kind: 'today' });
+    return true;
   }
 
   /** Each time the tab becomes active, the first time included. */
@@ -207,22 +231,40 @@ export class DayViewState {
     this.disposed = true;
     this.deps.bus.unsubscribe(this.goToDay);
     this.stopTaps?.();
+    clearTimeout(this.midnight);
     this.loader.dispose();
   }
 
   /** Shows the current therapy day. */
   tabLoaded(step?: () => void): void {
-    const today = atDayHour(new Date());
-    this.currentDate = today;
-    const { settings, journal } = this.deps;
-    const start = settings.getStartDateObject();
-    const day = settings.getStartDate().indexOf('-') >= 1 && start ? dayNumberOf(start, today) : 1;
+    this.currentDate = atDayHour(new Date());
+    const day = this.currentDayNumber();
     this.maxDay.set(day);
     debug('home: maxDay = ' + day);
     // The shown record stays while the same day reloads; any other day starts empty.
-    if (!this.ready() || this.todayData().getDay() !== day) this.todayData.set(journal.getEmptyDayData(day));
+    if (!this.ready() || this.todayData().getDay() !== day) this.todayData.set(this.deps.journal.getEmptyDayData(day));
     this.ready.set(false);
     this.changeDayTo(day, step);
+  }
+
+  /** Today's therapy day number (1 without a start date). */
+  private currentDayNumber(): number {
+    const { settings } = this.deps;
+    const start = settings.getStartDateObject();
+    return settings.getStartDate().indexOf('-') >= 1 && start ? dayNumberOf(start, atDayHour(new Date())) : 1;
+  }
+
+  /** Looks at the calendar again right after each local midnight. */
+  private armMidnight(): void {
+    const now = new Date();
+    this.midnight = setTimeout(
+      () => {
+        if (this.disposed) return;
+        this.followCalendar();
+        this.armMidnight();
+      },
+      addCalendarDays(now, 1).getTime() - now.getTime(),
+    );
   }
 
   /** Shows day `day`; `step` runs once its run has arrived. */
@@ -421,10 +463,17 @@ export class DayViewState {
   private runRequests(): void {
     if (this.disposed || this.requests.length === 0 || this.dialog()) return;
     if (!this.isEntered) {
-      this.deps.showTab().catch((error: unknown) => logError(error));
+      // The entry shows today anyway; only the other requests bring the tab up.
+      const others = this.requests.filter((r) => r.kind !== 'today');
+      this.requests.splice(0, this.requests.length, ...others);
+      if (others.length > 0) this.deps.showTab().catch((error: unknown) => logError(error));
       return;
     }
     for (const request of this.requests.splice(0)) {
+      if (request.kind === 'today') {
+        this.tabLoaded();
+        continue;
+      }
       if (request.kind === 'goto') {
         this.changeDayTo(request.day);
         continue;

@@ -3,7 +3,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications';
 import { debug, logError } from '../../platform/log';
 import { AppSettings } from '../../service/app-settings';
 import { AppUpgradeService } from '../../service/app-upgrade';
@@ -42,7 +41,6 @@ export class HomePage implements OnInit, OnDestroy {
   readonly t = inject(TranslationsService);
   private readonly settings = inject(AppSettings);
   private readonly upgrade = inject(AppUpgradeService);
-  private readonly notifications = inject(LOCAL_NOTIFICATIONS);
   private readonly nav = inject(NAVIGATION);
   private readonly modals = inject(ModalController);
 
@@ -80,21 +78,18 @@ export class HomePage implements OnInit, OnDestroy {
   );
 
   private swipeStart: { x: number; y: number } | undefined;
-  private timers: ReturnType<typeof setTimeout>[] = [];
   private destroyed = false;
+  /** The app came back to the front (visible again, shown from the page cache, focused). */
+  private readonly resumed = () => {
+    if (document.visibilityState === 'visible') this.state.resumed();
+  };
 
   constructor() {
     this.readNames();
     this.upgrade.checkUpgrade().catch((error: unknown) => logError(error));
-    this.notifications.getPending().then(
-      (pending) => {
-        if (pending.length < 4) {
-          debug('home: reschedule ' + pending.length + ' < 4');
-          this.later(() => void this.settings.checkRescheduleNotifications(), 1000);
-        }
-      },
-      (error: unknown) => logError(error),
-    );
+    document.addEventListener('visibilitychange', this.resumed);
+    window.addEventListener('pageshow', this.resumed);
+    window.addEventListener('focus', this.resumed);
   }
 
   ngOnInit(): void {
@@ -113,7 +108,9 @@ export class HomePage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.state.dispose();
-    this.timers.forEach((timer) => clearTimeout(timer));
+    document.removeEventListener('visibilitychange', this.resumed);
+    window.removeEventListener('pageshow', this.resumed);
+    window.removeEventListener('focus', this.resumed);
   }
 
   /** Start of a possible swipe on the centre area. */
@@ -188,13 +185,5 @@ export class HomePage implements OnInit, OnDestroy {
   private readNames(): void {
     this.monthNames.set(this.t.getMonthNames());
     this.dayNames.set(this.t.getDayNames());
-  }
-
-  private later(work: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers = this.timers.filter((t) => t !== timer);
-      if (!this.destroyed) work();
-    }, ms);
-    this.timers.push(timer);
   }
 }
