@@ -19,7 +19,7 @@ async function setUp(stored?: unknown, locale = 'de') {
   await settings.loaded;
   const form = new IntroForm(settings, t, new Date());
   form.refresh();
-  return { store, notifications, toaster, settings, form };
+  return { store, notifications, toaster, settings, form, t };
 }
 
 interface Entries {
@@ -82,10 +82,13 @@ describe('onboarding: rejected input', () => {
   });
 
   it('shows the error in the current locale and the name line goes once a name is typed', async () => {
-    const { form } = await setUp(undefined, 'es');
+    const { form, t } = await setUp(undefined, 'es');
     fill(form, { name: '' });
     await form.save();
     expect(form.formError()).toBe('No se han completado correctamente todos los campos.');
+    // A change of language afterwards changes the line with it.
+    await t.setLocale('de');
+    expect(form.formError()).toBe('Es wurden nicht alle Felder korrekt ausgefüllt.');
     expect(form.showNameError()).toBe(true);
     form.name.set('Ana');
     expect(form.showNameError()).toBe(false);

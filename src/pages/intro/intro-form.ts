@@ -18,8 +18,13 @@ export class IntroForm {
   readonly startDate = signal('');
   readonly notificationsEnabled = signal(true);
   readonly dose: DoseFields;
-  /** The general error line; set by a rejected save and kept while the page lives. */
-  readonly formError = signal('');
+  /** The key of the general error line; set by a rejected save and kept while the page lives. */
+  private readonly formErrorKey = signal<string | undefined>(undefined);
+  /** The general error line, in the language now in force. */
+  readonly formError = computed(() => {
+    const key = this.formErrorKey();
+    return key ? this.t.get(key) : '';
+  });
   /** Whether a save has been rejected: from then on the field error lines show. */
   readonly submitted = signal(false);
   /** True from an accepted save until it failed; the page hands over when it succeeds. */
@@ -82,7 +87,7 @@ export class IntroForm {
     if (this.inFlight) return this.inFlight;
     if (!this.isComplete()) {
       this.submitted.set(true);
-      this.formError.set(this.t.get('intro_error_invalid_fields'));
+      this.formErrorKey.set('intro_error_invalid_fields');
       return Promise.resolve('rejected');
     }
     this.saving.set(true);
