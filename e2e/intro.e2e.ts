@@ -193,7 +193,7 @@ describe('onboarding', () => {
     await page.getByRole('button', { name: 'Aceptar', exact: true }).click();
     await page.getByRole('button', { name: /Martes, 22\. Diciembre 2026/ }).waitFor();
     await chooseTablets(page, '3', 'Aceptar');
-    await page.getByRole('textbox', { name: 'Medicamento para la profilaxis de la diarrea' }).fill('Loperamida');
+    await page.getByRole('textbox', { name: 'Nombre del medicamento contra la diarrea' }).fill('Loperamida');
     await page.getByRole('textbox', { name: /Dosis/ }).fill('2 mg');
     await page.getByRole('button', { name: 'Empezar ahora' }).click();
 

@@ -312,6 +312,10 @@ describe('text catalogue', () => {
     for (const key of WITH_PLACEHOLDER) expect(texts[key].match(/\{\d*\}/g)).toEqual(['{0}']);
   });
 
+  it.each(CATALOGUES)('%s: the prophylaxis card heading and the field for the medication differ', (_, texts) => {
+    expect(texts['intro_loperamid_times_per_day']).not.toBe(texts['home_durchfall_medikament_subtitle']);
+  });
+
   it('Swiss German holds no texts of its own', () => {
     expect(deCh).toEqual({});
   });
