@@ -100,7 +100,7 @@ describe('day view', () => {
     const { page, context } = await openApp(browser, { timezoneId: zone, now, store: storedSettings('2026-04-04') });
     await expect
       .poll(() => page.getByTestId('home-status').textContent())
-      .toMatch(/^Thu Apr 09 2026 03:00:00 .* ist in der Zukunft\.$/);
+      .toBe('Donnerstag, 09. April 2026 ist in der Zukunft.');
     expect(await page.getByRole('navigation', { name: 'Therapietage' }).count()).toBe(0);
     expect(await page.getByTestId('home-date').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Einnahme bestätigen' }).isDisabled()).toBe(true);

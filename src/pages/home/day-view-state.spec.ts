@@ -130,10 +130,7 @@ describe('day view: which day is shown', () => {
     const store = vi.spyOn(journal, 'storeDayData');
     state.init();
     state.entered();
-    await vi.waitFor(() => {
-      const status = state.status();
-      expect(status && 'text' in status ? status.text : '').toContain(' ist in der Zukunft.');
-    });
+    await vi.waitFor(() => expect(state.status()).toEqual({ futureDate: new Date(2026, 11, 21, 3) }));
     expect(state.maxDay()).toBe(6);
     expect(state.days()).toEqual([]);
     state.incrementLooseBowels();

@@ -24,8 +24,8 @@ import type { MorningResult } from './morning-modal';
 
 export const HOME_GOTO = 'home:goto';
 
-/** What the status line in the header says: a catalogue text, or a fixed one. */
-export type DayStatus = { key: string } | { text: string } | undefined;
+/** What the status line in the header says: a catalogue text, or that the shown day's date is still to come. */
+export type DayStatus = { key: string } | { futureDate: Date } | undefined;
 
 export interface MorningParams {
   todayDate: Date | undefined;
@@ -290,7 +290,7 @@ export class DayViewState {
       this.loader.load(day, step);
     } else {
       this.loader.drop();
-      if (this.days().length === 0) this.status.set({ text: date.toString() + ' ist in der Zukunft.' });
+      if (this.days().length === 0) this.status.set({ futureDate: date });
     }
   }
 

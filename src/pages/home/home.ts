@@ -59,7 +59,8 @@ export class HomePage implements OnInit, OnDestroy {
   readonly dbError = computed(() => {
     const status = this.state.status();
     if (!status) return '';
-    return 'key' in status ? this.t.get(status.key) : status.text;
+    if ('key' in status) return this.t.get(status.key);
+    return toLongDate(status.futureDate, this.dayNames(), this.monthNames()) + ' ist in der Zukunft.';
   });
   readonly pageColor = computed(() => knownColor(this.state.todayData().getPageColor()));
   readonly locale = computed(() => this.t.getCurrentLocale());
