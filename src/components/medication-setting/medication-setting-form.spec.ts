@@ -95,6 +95,19 @@ describe('dosage form: rejected input', () => {
   });
 });
 
+describe('dosage form: dates into the next year', () => {
+  it('on 20 December a change from 4 January is offered and stored; one beyond five years is refused', async () => {
+    vi.setSystemTime(new Date(2026, 11, 20, 10, 0));
+    const { form, store } = await setUp();
+    expect(form.maxMedicationStart).toBe('2031-12-20');
+    form.peroideStartDate.set('2031-12-21');
+    expect(await form.saveNewMedikamentSetting()).toBe(false);
+    form.peroideStartDate.set('2027-01-04');
+    expect(await form.saveNewMedikamentSetting()).toBe(true);
+    expect(storedDoses(store)[0].startDate).toBe('Mon Jan 04 2027');
+  });
+});
+
 describe('dosage form: saving', () => {
   it('a start date three days back: stored, in force from that day, re-planned, host told once', async () => {
     const { form, store, settings, saved, notifications } = await setUp();

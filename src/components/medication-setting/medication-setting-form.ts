@@ -1,10 +1,13 @@
 import { signal } from '@angular/core';
 import { AppSettings } from '../../service/app-settings';
-import { addCalendarDays, isIsoDateWithin, parseIsoDate, toIsoDate } from '../../service/dates';
+import { addCalendarDays, addCalendarMonths, isIsoDateWithin, parseIsoDate, toIsoDate } from '../../service/dates';
 import { logError } from '../../platform/log';
 import { TranslationsService } from '../../service/translations.service';
 import { failureText } from '../../service/toast';
 import { DoseFields, snapshotDosages } from './dose-fields';
+
+/** How many years ahead a dosage change may be dated. */
+const MAX_YEARS_AHEAD = 5;
 
 /**
  * The dosage adjustment: from a chosen start date on, a new morning time,
@@ -16,6 +19,8 @@ export class MedicationSettingForm {
   readonly dose: DoseFields;
   /** The earliest start date the picker offers, "YYYY-MM-DD": three calendar days before creation. */
   readonly minMedicationStart: string;
+  /** The latest start date the picker offers: five years after creation, so a change dated into the next year can be entered. */
+  readonly maxMedicationStart: string;
   /** The error line; set by a rejected save. */
   readonly formErrorNewSetting = signal('');
   /** True while an accepted save is being written. */
@@ -37,12 +42,15 @@ export class MedicationSettingForm {
       loperamidTimesPerDay: current.loperamidTimesPerDay,
     });
     this.minMedicationStart = toIsoDate(addCalendarDays(now, -3));
+    this.maxMedicationStart = toIsoDate(addCalendarMonths(now, 12 * MAX_YEARS_AHEAD));
     this.peroideStartDate.set(toIsoDate(now));
   }
 
   /** A start date from the earliest selectable one on, and a dose with tablets. */
   isComplete(): boolean {
-    return isIsoDateWithin(this.peroideStartDate(), this.minMedicationStart) && this.dose.isValid();
+    return (
+      isIsoDateWithin(this.peroideStartDate(), this.minMedicationStart, this.maxMedicationStart) && this.dose.isValid()
+    );
   }
 
   /**

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AppSettings } from '../../service/app-settings';
 import { parseIsoDate, toLongDate } from '../../service/dates';
@@ -24,6 +24,7 @@ let nextId = 0;
       [value]="newSettingForm.peroideStartDate()"
       [display]="startDateText()"
       [min]="newSettingForm.minMedicationStart"
+      [max]="newSettingForm.maxMedicationStart"
       [locale]="locale()"
       [cancelText]="t.get('cancel')"
       [doneText]="t.get('intro_uebernehmen')"
@@ -37,8 +38,8 @@ let nextId = 0;
       <ion-button
         expand="block"
         class="save-button"
-        [disabled]="newSettingForm.saving()"
-        (click)="saveNewMedikamentSetting()"
+        [disabled]="newSettingForm.saving() || storedFromButton()"
+        (click)="saveFromButton()"
         >{{ t.get('add') }}</ion-button
       >
     }
@@ -78,6 +79,15 @@ export class MedicationSettingComponent {
     const date = parseIsoDate(this.newSettingForm.peroideStartDate());
     return date ? toLongDate(date, this.t.getDayNames(), this.t.getMonthNames()) : '';
   });
+
+  /** Set once the save button has stored an adjustment: the button stays off until the host removes the form. */
+  readonly storedFromButton = signal(false);
+
+  /** The save button: one adjustment per form, however often it is pressed. */
+  async saveFromButton(): Promise<void> {
+    if (this.storedFromButton()) return;
+    if (await this.newSettingForm.saveNewMedikamentSetting()) this.storedFromButton.set(true);
+  }
 
   /** Validates and saves; true once the adjustment is stored. */
   saveNewMedikamentSetting(): Promise<boolean> {
