@@ -240,6 +240,19 @@ describe('reset', () => {
     expect(onboarding).toHaveBeenCalledTimes(1);
   });
 
+  it('a second press while the confirm dialog is open opens no second one; the button is free again after "Nein, "', async () => {
+    const { state, confirm } = await setUp();
+    let answer: (yes: boolean) => void = () => undefined;
+    confirm.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const first = state.resetSettings();
+    expect(await state.resetSettings()).toBe(false);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(state.resetting()).toBe(true);
+    answer(false);
+    expect(await first).toBe(false);
+    expect(state.resetting()).toBe(false);
+  });
+
   it('a failed settings write keeps everything and stays on the page', async () => {
     const store = new MemoryStore({ settings: STORED });
     const { state, settings, journal, toaster, onboarding } = await setUp({ store });

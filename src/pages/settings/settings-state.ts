@@ -338,17 +338,18 @@ export class SettingsState {
    * the settings back as they were.
    */
   async resetSettings(): Promise<boolean> {
+    // Held from the first press until the confirm dialog, and after it onboarding, is there.
     if (this.resetting()) return false;
     const { t, settings } = this.deps;
-    const confirmed = await this.deps.confirm(
-      t.get('settings_reset_title'),
-      t.get('settings_reset_message'),
-      t.get('settings_no_with_comma'),
-      'Ja',
-    );
-    if (!confirmed) return false;
     this.resetting.set(true);
     try {
+      const confirmed = await this.deps.confirm(
+        t.get('settings_reset_title'),
+        t.get('settings_reset_message'),
+        t.get('settings_no_with_comma'),
+        'Ja',
+      );
+      if (!confirmed) return false;
       const before = { name: settings.getName(), startDate: settings.getStartDate(), care: settings.getCareSettings() };
       const restoreDosages = snapshotDosages(settings.getMedikamentSettings());
       settings.setName('');
