@@ -34,6 +34,23 @@ function asText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
+/** The tablet counts the forms offer besides "none" ("0"), as the texts they store. */
+export const TABLET_COUNTS: readonly string[] = ['3', '4', '5', '6'];
+/** The planned intake time when none, or none readable, is stored. */
+export const DEFAULT_TIME_MORNING = '08:00';
+
+/** Whether `value` is "none" or one of the offered counts (as text or number). */
+export function isOfferedTabletCount(value: unknown): boolean {
+  if (typeof value !== 'string' && typeof value !== 'number') return false;
+  const text = String(value);
+  return text === '0' || TABLET_COUNTS.includes(text);
+}
+
+/** Whether `value` is a clock time "HH:mm" from 00:00 to 23:59. */
+export function isClockTime(value: unknown): value is string {
+  return typeof value === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(value);
+}
+
 /** One prescribed dosage, in force from its start date until the next newer one. */
 export class MedikamentSetting implements MedikamentSettingRecord {
   show = false;
@@ -50,7 +67,8 @@ export class MedikamentSetting implements MedikamentSettingRecord {
     this.loperamidPiecesMorning = asText(firstPresent(source.loperamidPiecesMorning, source.dravimolPiecesMorning));
     this.loperamidTimesPerDay = asText(firstPresent(source.loperamidTimesPerDay));
     const time = firstPresent(source.timeMorning);
-    this.timeMorning = typeof time === 'string' ? time : '08:00';
+    // A time that is not a clock time "HH:mm" counts as missing.
+    this.timeMorning = isClockTime(time) ? time : DEFAULT_TIME_MORNING;
   }
 
   toggleShow(): void {
@@ -62,10 +80,9 @@ export class MedikamentSetting implements MedikamentSettingRecord {
     return parseDosageDateText(this.startDate);
   }
 
-  /** The number of tablets as a number (0 when none or unreadable). */
+  /** The number of tablets as a number: 0 when none, or when it is not one the forms offer. */
   pieces(): number {
-    const n = Number(this.quelvaroPiecesMorning);
-    return Number.isFinite(n) ? n : 0;
+    return isOfferedTabletCount(this.quelvaroPiecesMorning) ? Number(this.quelvaroPiecesMorning) : 0;
   }
 
   toJSON(): MedikamentSettingRecord {

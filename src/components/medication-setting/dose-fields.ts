@@ -1,13 +1,12 @@
 import { WritableSignal, signal } from '@angular/core';
 import { parseHoursMinutes } from '../../service/dates';
-import { MedikamentSetting } from '../../service/medikament-setting';
+import { MedikamentSetting, TABLET_COUNTS, isOfferedTabletCount } from '../../service/medikament-setting';
 
 /** The hours and minutes the morning time picker offers. */
 export const MORNING_HOURS: readonly number[] = Array.from({ length: 15 }, (_, i) => 6 + i);
 export const MORNING_MINUTES: readonly number[] = [0, 15, 30, 45];
 
-/** The tablet choices after "none" (value "0"), as the texts the forms store. */
-export const TABLET_COUNTS: readonly string[] = ['3', '4', '5', '6'];
+export { TABLET_COUNTS } from '../../service/medikament-setting';
 
 /** The values of one dose as the forms give them to a new `MedikamentSetting`. */
 export interface DoseValues {
@@ -15,14 +14,6 @@ export interface DoseValues {
   quelvaroPiecesMorning: string | number;
   loperamidPiecesMorning: string;
   loperamidTimesPerDay: string;
-}
-
-/** The number of tablets a form value stands for; 0 for none or anything unreadable. */
-export function tabletCount(value: unknown): number {
-  if (typeof value !== 'string' && typeof value !== 'number') return 0;
-  if (typeof value === 'string' && value.trim() === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /**
@@ -37,14 +28,20 @@ export class DoseFields {
 
   constructor(initial: DoseValues) {
     this.timeMorning = signal(initial.timeMorning);
-    this.quelvaroPiecesMorning = signal(initial.quelvaroPiecesMorning);
+    // A stored count the form does not offer leaves the choice empty, to be made again.
+    this.quelvaroPiecesMorning = signal(
+      isOfferedTabletCount(initial.quelvaroPiecesMorning) ? initial.quelvaroPiecesMorning : '',
+    );
     this.loperamidPiecesMorning = signal(initial.loperamidPiecesMorning);
     this.loperamidTimesPerDay = signal(initial.loperamidTimesPerDay);
   }
 
-  /** A readable morning time and more than 0 tablets; the prophylaxis texts may stay empty. */
+  /** A readable morning time and one of the offered tablet counts; the prophylaxis texts may stay empty. */
   isValid(): boolean {
-    return parseHoursMinutes(this.timeMorning()) !== undefined && tabletCount(this.quelvaroPiecesMorning()) > 0;
+    return (
+      parseHoursMinutes(this.timeMorning()) !== undefined &&
+      TABLET_COUNTS.includes(String(this.quelvaroPiecesMorning()))
+    );
   }
 
   values(): DoseValues {

@@ -108,6 +108,37 @@ describe('dosage form: dates into the next year', () => {
   });
 });
 
+describe('dosage form: stored values the form does not offer', () => {
+  it.each(['7', '2.5', '1e3', 1000000])(
+    'a stored tablet count %j: not shown as a dose, the choice empty, no save until a count is chosen',
+    async (pieces) => {
+      const { form, store, settings } = await setUp({
+        ...STORED,
+        medikamentSettings: [dosage('Fri Feb 20 2026', { quelvaroPiecesMorning: pieces })],
+      });
+      expect(settings.getCurrentSetting(new Date()).pieces()).toBe(0);
+      expect(form.dose.quelvaroPiecesMorning()).toBe('');
+      expect(await form.saveNewMedikamentSetting()).toBe(false);
+      expect(storedDoses(store)).toHaveLength(1);
+      form.dose.quelvaroPiecesMorning.set('4');
+      expect(await form.saveNewMedikamentSetting()).toBe(true);
+      expect(storedDoses(store)[0].quelvaroPiecesMorning).toBe('4');
+    },
+  );
+
+  it.each(['25:00', '8:00', '07:60', ' 07:30', 'früh', 730])(
+    'a stored morning time %j counts as missing: the default 08:00',
+    async (timeMorning) => {
+      const { form, settings } = await setUp({
+        ...STORED,
+        medikamentSettings: [dosage('Fri Feb 20 2026', { timeMorning })],
+      });
+      expect(settings.getCurrentSetting(new Date()).timeMorning).toBe('08:00');
+      expect(form.dose.timeMorning()).toBe('08:00');
+    },
+  );
+});
+
 describe('dosage form: saving', () => {
   it('a start date three days back: stored, in force from that day, re-planned, host told once', async () => {
     const { form, store, settings, saved, notifications } = await setUp();
