@@ -84,6 +84,33 @@ describe('day view', () => {
     await context.close();
   });
 
+  it('the date picker and the morning time picker open as framed cards, not as full-screen sheets', async () => {
+    const { page, context } = await openApp(browser, { timezoneId: zone, now, store: storedSettings(start) });
+    await shownDay(page, 15);
+    const viewport = page.viewportSize();
+    if (!viewport) throw new Error('no viewport');
+    /** The white sheet of the picker shown last. */
+    const sheet = async (name: string) => {
+      const box = await page.locator(`ion-modal.${name}.show-modal .modal-wrapper`).boundingBox();
+      if (!box) throw new Error('no picker ' + name);
+      return box;
+    };
+    await page.getByTestId('home-date').click();
+    await page.locator('ion-modal.show-modal ion-datetime').waitFor();
+    const date = await sheet('date-picker-modal');
+    expect(date.height).toBeLessThan(viewport.height * 0.75);
+    expect(date.width).toBeLessThanOrEqual(viewport.width);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Einnahme bestätigen' }).click();
+    await dialog(page).getByRole('button', { name: 'Uhrzeit 08:00' }).click();
+    await page.locator('ion-modal.time-picker-modal.show-modal ion-datetime').waitFor();
+    const time = await sheet('time-picker-modal');
+    expect(time.height).toBeLessThan(viewport.height * 0.75);
+    await context.close();
+  });
+
   it('a therapy starting today: day 1, days 2–7 ahead, and the back arrow says there is no earlier day', async () => {
     const { page, context } = await openApp(browser, { timezoneId: zone, now, store: storedSettings('2026-03-30') });
     await shownDay(page, 1);
