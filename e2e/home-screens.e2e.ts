@@ -111,6 +111,29 @@ describe('day view', () => {
     await context.close();
   });
 
+  it("the tip's colour runs down to the tab bar, and a long name in the header ends with an ellipsis", async () => {
+    const long = storedSettings(start, 'Anna-Katharina Müller-Lüdenscheidt von Hohenberg');
+    const { page, context } = await openApp(browser, { timezoneId: zone, now, store: long });
+    await shownDay(page, 15);
+    await page.getByRole('button', { name: 'Tagestipp' }).click();
+    await page.getByTestId('tip-view').waitFor();
+    const justAboveTabBar = await page.evaluate(() => {
+      const bar = document.querySelector('ion-tab-bar')?.getBoundingClientRect();
+      if (!bar) return 'no tab bar';
+      const hit = document.elementFromPoint(bar.left + bar.width / 2, bar.top - 3);
+      return hit?.closest('section.centre') ? 'centre' : (hit?.tagName ?? 'nothing');
+    });
+    expect(justAboveTabBar).toBe('centre');
+    const name = page.getByTestId('patient-name');
+    expect(
+      await name.evaluate((el) => ({
+        cut: el.scrollWidth > el.clientWidth,
+        ellipsis: getComputedStyle(el).textOverflow,
+      })),
+    ).toEqual({ cut: true, ellipsis: 'ellipsis' });
+    await context.close();
+  });
+
   it('a therapy starting today: day 1, days 2–7 ahead, and the back arrow says there is no earlier day', async () => {
     const { page, context } = await openApp(browser, { timezoneId: zone, now, store: storedSettings('2026-03-30') });
     await shownDay(page, 1);
