@@ -122,11 +122,7 @@ export class EveningModal implements OnInit {
   }
 
   /** Picture of smiley i for the chosen smiley. */
-  readonly iconOf = (i: number): string => {
-    if (!this.dayData) return '';
-    this.dayData.feeling = this.chosen();
-    return this.dayData.getSmileyIcon(i);
-  };
+  readonly iconOf = (i: number): string => this.dayData?.getSmileyIcon(i) ?? '';
 
   incrementLooseBowels(): void {
     this.count.update((n) => n + 1);
