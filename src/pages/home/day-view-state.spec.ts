@@ -240,12 +240,14 @@ describe('day view: what the controls store', () => {
     await shown(state, 10);
     const store = journal.storeDayData.bind(journal);
     let release: () => void = () => undefined;
-    vi.spyOn(journal, 'storeDayData').mockImplementationOnce(
-      (record) => new Promise((resolve) => (release = () => resolve(store(record)))),
-    );
+    const slow = vi
+      .spyOn(journal, 'storeDayData')
+      .mockImplementationOnce((record) => new Promise((resolve) => (release = () => resolve(store(record)))));
     void state.openEveningModal();
     dialogs.lastEvening().close({ feeling: 1, looseBowels: 0, notice: '', loperamidCheck: false });
-    await vi.waitFor(() => expect(state.todayData().hasDoneTimeEvening()).toBe(true));
+    await vi.waitFor(() => expect(slow).toHaveBeenCalled());
+    // Nothing says "confirmed" before the journal has it.
+    expect(state.todayData().hasDoneTimeEvening()).toBe(false);
     state.nextDay();
     release();
     await shown(state, 11);

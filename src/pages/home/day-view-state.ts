@@ -362,7 +362,7 @@ export class DayViewState {
     if (this.disposed) return;
     if (!data) return this.runRequests();
     debug('closed: morning');
-    this.storeThenReload(withValues(record, { doneTimeMorning: data.doneTime }), record, {
+    this.storeThenReload(withValues(record, { doneTimeMorning: data.doneTime }), {
       stored: () => this.showView.set(2),
     });
     debug('over: morning');
@@ -401,7 +401,7 @@ export class DayViewState {
       prophylaxisDoses: data.prophylaxisDoses,
       warningSigns: data.warningSigns,
     });
-    this.storeThenReload(changed, record, {
+    this.storeThenReload(changed, {
       // Nothing the patient entered is lost: the dialog comes back with it.
       retry: () => void this.openEveningModal(data),
     });
@@ -504,17 +504,19 @@ export class DayViewState {
   }
 
   /**
-   * Stores a dialog's result, then reloads the day; on failure shows the
-   * record as it was, says so and reloads. Waiting requests run afterwards,
-   * so the reload of the stored day never drops them.
+   * Stores a dialog's result, then shows it and reloads the day; on failure
+   * says so and reloads the record as the journal holds it. Waiting
+   * requests run afterwards, so the reload of the stored day never drops
+   * them.
    */
-  private storeThenReload(changed: DayData, before: DayData, then: { stored?: () => void; retry?: () => void }): void {
-    this.todayData.set(changed);
+  private storeThenReload(changed: DayData, then: { stored?: () => void; retry?: () => void }): void {
+    // The new values show once they are stored, never before.
     this.ready.set(false);
     const day = changed.getDay();
     this.deps.journal.storeDayData(changed).then(
       () => {
         if (this.disposed) return;
+        if (this.currentDay() === day) this.todayData.set(changed);
         then.stored?.();
         debug('goto: ' + day);
         // A patient who has moved on to another day meanwhile stays there.
@@ -524,7 +526,6 @@ export class DayViewState {
       (error: unknown) => {
         if (this.disposed) return;
         this.storeFailed(error);
-        if (this.todayData() === changed) this.todayData.set(before);
         this.changeDayTo(day, then.retry);
         if (!then.retry) this.runRequests();
       },
