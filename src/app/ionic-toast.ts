@@ -1,19 +1,71 @@
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ToastPresenter, ToastStyle } from '../service/toast';
 
-/** Toasts at the bottom of the screen; the style name is the toast's style class. */
-export class IonicToastPresenter implements ToastPresenter {
-  constructor(private readonly controller: ToastController) {}
+/** The part of the toolkit's toast controller the presenter uses. */
+export type ToastMaker = Pick<ToastController, 'create'>;
 
-  async present(message: string, style: ToastStyle, durationMs: number): Promise<void> {
-    const toast = await this.controller.create({
-      message,
-      duration: durationMs,
-      position: 'bottom',
-      cssClass: style,
-      // Screen readers announce success politely and problems at once.
-      htmlAttributes: { role: style === 'success' ? 'status' : 'alert' },
+const RANK: Record<ToastStyle, number> = { error: 0, warning: 1, success: 2 };
+
+interface Waiting {
+  message: string;
+  style: ToastStyle;
+  durationMs: number;
+  done: () => void;
+}
+
+/**
+ * Toasts at the bottom of the screen; the style name is the toast's style
+ * class. One toast shows at a time: the others wait, the most important
+ * (error, then warning, then success) first. While an error waits or shows,
+ * a success that comes along is dropped: one action never reports both.
+ */
+export class IonicToastPresenter implements ToastPresenter {
+  private readonly waiting: Waiting[] = [];
+  private showing: ToastStyle | undefined;
+
+  constructor(private readonly controller: ToastMaker) {}
+
+  present(message: string, style: ToastStyle, durationMs: number): Promise<void> {
+    return new Promise<void>((done) => {
+      const errorAround = this.showing === 'error' || this.waiting.some((w) => w.style === 'error');
+      if (style === 'success' && errorAround) return done();
+      if (style === 'error') this.dropWaiting('success');
+      this.waiting.push({ message, style, durationMs, done });
+      this.waiting.sort((a, b) => RANK[a.style] - RANK[b.style]);
+      void this.next();
     });
-    await toast.present();
+  }
+
+  private dropWaiting(style: ToastStyle): void {
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      if (this.waiting[i].style !== style) continue;
+      this.waiting[i].done();
+      this.waiting.splice(i, 1);
+    }
+  }
+
+  private async next(): Promise<void> {
+    if (this.showing) return;
+    const item = this.waiting.shift();
+    if (!item) return;
+    this.showing = item.style;
+    try {
+      const toast = await this.controller.create({
+        message: item.message,
+        duration: item.durationMs,
+        position: 'bottom',
+        cssClass: item.style,
+        // Screen readers announce success politely and problems at once.
+        htmlAttributes: { role: item.style === 'success' ? 'status' : 'alert' },
+      });
+      await toast.present();
+      item.done();
+      await toast.onDidDismiss();
+    } catch {
+      item.done();
+    } finally {
+      this.showing = undefined;
+      void this.next();
+    }
   }
 }
