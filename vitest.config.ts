@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.spec.ts'],
     environment: 'node',
+    // Table tests name their cases in full; messages show whole values.
+    chaiConfig: { truncateThreshold: 0 },
     restoreMocks: true,
     testTimeout: 20_000,
   },
