@@ -6,6 +6,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['src/**/*.spec.ts'],
+    setupFiles: ['src/testing/console-errors.ts'],
     environment: 'node',
     // Table tests name their cases in full; messages show whole values.
     chaiConfig: { truncateThreshold: 0 },

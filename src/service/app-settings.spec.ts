@@ -6,6 +6,7 @@ import { toIsoDate } from './dates';
 import { EventBus } from './event-bus';
 import { MedikamentSetting } from './medikament-setting';
 import { TranslationsService } from './translations.service';
+import { takeLoggedErrors } from '../testing/console-errors';
 
 async function loadSettings(stored?: unknown) {
   const store = new MemoryStore(stored === undefined ? {} : { settings: stored });
@@ -144,6 +145,7 @@ describe('settings store: loading', () => {
     await settings.loaded;
     expect(ready).not.toHaveBeenCalled();
     expect(settings.isValid()).toBe(false);
+    expect(takeLoggedErrors()).toEqual(['read failed']);
   });
 
   it('keeps the stored order of dosages until the next one is added', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../testing/fakes';
 import { tippsData, translations } from './catalogues';
 import { TranslationsService } from './translations.service';
+import { takeLoggedErrors } from '../testing/console-errors';
 
 async function start(
   device: string,
@@ -43,6 +44,7 @@ describe('translations', () => {
     store.failReads = true;
     const { service } = await start('es', undefined, store);
     expect(service.getCurrentLocale()).toBe('de');
+    expect(takeLoggedErrors()).toEqual(['read failed']);
   });
 
   it('falls back to German for every missing text, and to the key between percent signs', async () => {

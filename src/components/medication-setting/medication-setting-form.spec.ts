@@ -5,6 +5,7 @@ import { tippsData, translations } from '../../service/catalogues';
 import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
 import { MedicationSettingForm } from './medication-setting-form';
+import { takeLoggedErrors } from '../../testing/console-errors';
 
 // Runs once in Europe/Berlin and once in America/New_York (see the test script).
 const NOW = new Date(2026, 2, 2, 10, 0); // Monday 2 March 2026, 10:00
@@ -193,6 +194,7 @@ describe('dosage form: saving', () => {
     expect(await form.saveNewMedikamentSetting()).toBe(false);
 
     expect(toaster.shown).toEqual([{ message: 'write failed', style: 'error', durationMs: 5000 }]);
+    expect(takeLoggedErrors()).toEqual(['write failed']);
     expect(settings.getMedikamentSettings().map((s) => s.startDate)).toEqual(['Tue Mar 10 2026', 'Fri Feb 20 2026']);
     expect(form.dose.quelvaroPiecesMorning()).toBe('5');
     expect(saved).not.toHaveBeenCalled();

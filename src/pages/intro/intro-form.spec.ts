@@ -5,6 +5,7 @@ import { tippsData, translations } from '../../service/catalogues';
 import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
 import { IntroForm } from './intro-form';
+import { takeLoggedErrors } from '../../testing/console-errors';
 
 // Runs once in Europe/Berlin and once in America/New_York (see the test script).
 const TODAY = new Date(2026, 11, 22, 10, 0); // Tuesday 22 December 2026, 10:00
@@ -164,6 +165,7 @@ describe('onboarding: saving', () => {
     expect(await form.save()).toBe('failed');
 
     expect(toaster.shown).toEqual([{ message: 'write failed', style: 'error', durationMs: 5000 }]);
+    expect(takeLoggedErrors()).toEqual(['write failed']);
     expect(settings.isValid()).toBe(false);
     expect(settings.getMedikamentSettings()).toHaveLength(0);
     expect(notifications.scheduledBatches).toHaveLength(0);

@@ -1,0 +1,26 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+
+/**
+ * Every unit test runs with console.error captured: a failure the code
+ * logs on purpose is taken and checked by its test with `takeLoggedErrors`,
+ * and one that no test takes fails the test that caused it. A passing run
+ * thus prints no expected errors with their stack traces.
+ */
+let logged: unknown[][] = [];
+
+beforeEach(() => {
+  logged = [];
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args));
+});
+
+afterEach(() => {
+  const left = takeLoggedErrors();
+  if (left.length > 0) throw new Error('console.error was called and no test took it: ' + JSON.stringify(left));
+});
+
+/** The texts of the failures logged with console.error since the last call; each is taken once. */
+export function takeLoggedErrors(): string[] {
+  const taken = logged.map(([first]) => (first instanceof Error ? first.message : String(first)));
+  logged = [];
+  return taken;
+}
