@@ -4,7 +4,7 @@ import { appConfig } from './app/app.config';
 import { APP_VALUES } from './service/app-values';
 import { applyConnectionPolicy } from './app/content-policy';
 import { runningPlatform } from './platform/facility';
-import { registerMonitoring } from './platform/monitoring';
+import { registerMonitoring } from './platform/registrations';
 import { logError } from './platform/log';
 import { prefetchStartFacilities } from './platform/prefetch';
 

@@ -2,17 +2,28 @@ import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from
 import { SwUpdate } from '@angular/service-worker';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { APP_SHELL, registerAppShell } from '../platform/app-shell';
-import { DEVICE_INFO, DeviceInfo, registerDeviceInfo } from '../platform/device-info';
+import { APP_SHELL } from '../platform/app-shell';
+import { DEVICE_INFO, DeviceInfo } from '../platform/device-info';
 import { Platform } from '../platform/facility';
-import { FILE_SHARE, registerFileShare } from '../platform/file-share';
-import { HTTP_CLIENT, registerHttpClient } from '../platform/http';
-import { KEY_VALUE_STORE, registerKeyValueStore } from '../platform/key-value-store';
-import { LIVE_UPDATE, registerLiveUpdate } from '../platform/live-update';
-import { LOCAL_NOTIFICATIONS, registerLocalNotifications } from '../platform/local-notifications';
+import { FILE_SHARE } from '../platform/file-share';
+import { HTTP_CLIENT } from '../platform/http';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { LIVE_UPDATE } from '../platform/live-update';
+import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { MONITORING, Monitoring } from '../platform/monitoring';
-import { SQLITE, registerSqlite } from '../platform/sqlite';
-import { URL_OPENER, registerUrlOpener } from '../platform/url-opener';
+import { SQLITE } from '../platform/sqlite';
+import {
+  registerAppShell,
+  registerDeviceInfo,
+  registerFileShare,
+  registerHttpClient,
+  registerKeyValueStore,
+  registerLiveUpdate,
+  registerLocalNotifications,
+  registerSqlite,
+  registerUrlOpener,
+} from '../platform/registrations';
+import { URL_OPENER } from '../platform/url-opener';
 import { AppSettings } from '../service/app-settings';
 import { APP_VALUES, APP_VERSION } from '../service/app-values';
 import { AppUpgradeService } from '../service/app-upgrade';

@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Platform, registerFacility } from './facility';
 
 /** What the app needs to know about the device it runs on. */
 export interface DeviceInfo {
@@ -18,20 +17,3 @@ export interface DeviceInfo {
 }
 
 export const DEVICE_INFO = new InjectionToken<DeviceInfo>('DeviceInfo');
-
-/** Device information of the platform the app runs on; its answers are there once `ready` has completed. */
-export function registerDeviceInfo(platform: Platform): DeviceInfo {
-  return registerFacility<DeviceInfo>(
-    platform,
-    { web: () => import('./web/device-info.web').then((m) => new m.WebDeviceInfo()) },
-    {
-      ready: 'async',
-      platformName: 'sync',
-      isIos: 'sync',
-      isAndroid: 'sync',
-      isInstalledApp: 'sync',
-      appVersion: 'async',
-      preferredLanguage: 'sync',
-    },
-  );
-}

@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Platform, registerFacility } from './facility';
 
 /** A file the app hands to the patient: a backup, a report, a calendar file. */
 export interface SharedFile {
@@ -22,11 +21,3 @@ export interface FileShare {
 }
 
 export const FILE_SHARE = new InjectionToken<FileShare>('FileShare');
-
-export function registerFileShare(platform: Platform): FileShare {
-  return registerFacility<FileShare>(
-    platform,
-    { web: () => import('./web/file-share.web').then((m) => new m.WebFileShare()) },
-    { share: 'async' },
-  );
-}

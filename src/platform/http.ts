@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Platform, registerFacility } from './facility';
 
 export interface HttpPostOptions {
   /** The request fails when no answer has arrived after this many milliseconds. */
@@ -13,11 +12,3 @@ export interface HttpClientPort {
 }
 
 export const HTTP_CLIENT = new InjectionToken<HttpClientPort>('HttpClientPort');
-
-export function registerHttpClient(platform: Platform): HttpClientPort {
-  return registerFacility<HttpClientPort>(
-    platform,
-    { web: () => import('./web/http.web').then((m) => new m.WebHttpClient()) },
-    { postJson: 'async' },
-  );
-}

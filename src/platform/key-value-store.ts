@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Platform, registerFacility } from './facility';
 
 /** Durable store of structured values by key. */
 export interface KeyValueStore {
@@ -11,12 +10,3 @@ export interface KeyValueStore {
 }
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
-
-/** The key-value store of the platform the app runs on. */
-export function registerKeyValueStore(platform: Platform): KeyValueStore {
-  return registerFacility<KeyValueStore>(
-    platform,
-    { web: () => import('./web/key-value-store.web').then((m) => new m.WebKeyValueStore()) },
-    { get: 'async', set: 'async', remove: 'async' },
-  );
-}

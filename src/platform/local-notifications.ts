@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Platform, registerFacility } from './facility';
 
 /** What a tapped reminder carries back into the app. */
 export interface ReminderPayload {
@@ -47,15 +46,3 @@ export interface LocalNotifications {
 }
 
 export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LocalNotifications');
-
-/** The phone's notification service in the phone app, the browser's own reminders otherwise. */
-export function registerLocalNotifications(platform: Platform): LocalNotifications {
-  return registerFacility<LocalNotifications>(
-    platform,
-    {
-      web: () => import('./web/local-notifications.web').then((m) => new m.WebLocalNotifications()),
-      native: () => import('./native/local-notifications.native').then((m) => m.createNativeLocalNotifications()),
-    },
-    { requestPermission: 'async', schedule: 'async', cancelAll: 'async', getPending: 'async', onTap: 'subscribe' },
-  );
-}

@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Platform, registerFacility } from './facility';
 
 export interface MonitoringConfig {
   /** The app's identifier at the monitoring service: eight hexadecimal characters. */
@@ -20,11 +19,3 @@ export interface Monitoring {
 }
 
 export const MONITORING = new InjectionToken<Monitoring>('Monitoring');
-
-export function registerMonitoring(platform: Platform): Monitoring {
-  return registerFacility<Monitoring>(
-    platform,
-    { web: () => import('./web/monitoring.web').then((m) => new m.WebMonitoring()) },
-    { init: 'fire', reportError: 'fire' },
-  );
-}

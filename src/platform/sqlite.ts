@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Platform, registerFacility } from './facility';
 
 /** A value bound to a numbered parameter or read from a column. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
@@ -48,16 +47,3 @@ export interface Sqlite {
 }
 
 export const SQLITE = new InjectionToken<Sqlite>('Sqlite');
-
-/**
- * The SQLite facility of the platform the app runs on. The phone app's
- * adapter (`NativeSqlite`) waits for its plugin; until then the web view
- * runs the browser's.
- */
-export function registerSqlite(platform: Platform): Sqlite {
-  return registerFacility<Sqlite>(
-    platform,
-    { web: () => import('./web/sqlite.web').then((m) => new m.WebSqlite()) },
-    { open: 'async' },
-  );
-}
