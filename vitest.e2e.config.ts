@@ -9,6 +9,9 @@ export default defineConfig({
     // Table tests name their cases in full; messages show whole values.
     chaiConfig: { truncateThreshold: 0 },
     globalSetup: ['e2e/support/global-setup.ts'],
+    // A poll returns as soon as its condition holds; the long ceiling only
+    // keeps a loaded machine (a slow chunk, a busy worker) from failing a wait.
+    expect: { poll: { timeout: 10_000 } },
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
