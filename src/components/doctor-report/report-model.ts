@@ -1,0 +1,375 @@
+/**
+ * The rules of the doctor's report: which days a period covers, and the
+ * figures and rows of each section. Nothing here draws; the PDF drawing
+ * takes a `DoctorReport` as it is.
+ */
+import {
+  calendarDaysBetween,
+  dateOfDay,
+  dayNumberOf,
+  isBeforeStart,
+  parseHoursMinutes,
+  parseIsoDate,
+  toIsoDate,
+  weekOfDay,
+} from '../../service/dates';
+import type { DayData } from '../../service/day-data';
+import type { MedikamentSetting } from '../../service/medikament-setting';
+import { readScore, weekAverage } from '../statistics-feelings/week-averages';
+
+/** A run of therapy days, both ends included (day 1 = the therapy start date). */
+export interface ReportPeriod {
+  firstDay: number;
+  lastDay: number;
+}
+
+export type PeriodPreset = 'last3Weeks' | 'sinceDoseChange' | 'sinceStart';
+
+/** What the period rules need to know about the therapy. */
+export interface TherapyContext {
+  /** The therapy start date (any time of that day). */
+  start: Date;
+  /** The clock's instant. */
+  now: Date;
+  /** The dosage history, newest first, as the settings store holds it. */
+  settings: readonly MedikamentSetting[];
+}
+
+/** The longest period the report opens with. */
+export const DEFAULT_MAX_DAYS = 42;
+
+/** The last day a report can cover: today, or day 1 while the therapy has not begun. */
+export function latestDay(ctx: Pick<TherapyContext, 'start' | 'now'>): number {
+  return isBeforeStart(ctx.start, ctx.now) ? 1 : dayNumberOf(ctx.start, ctx.now);
+}
+
+/** The therapy day on which the dosage in force today began (1 when it began before the therapy, or without one). */
+export function lastDoseChangeDay(ctx: TherapyContext): number {
+  const today = latestDay(ctx);
+  const starts = doseStarts(ctx.start, ctx.settings).filter((day) => day <= today);
+  return starts.length === 0 ? 1 : Math.max(1, starts[starts.length - 1]);
+}
+
+export function presetPeriod(preset: PeriodPreset, ctx: TherapyContext): ReportPeriod {
+  const lastDay = latestDay(ctx);
+  switch (preset) {
+    case 'last3Weeks':
+      return { firstDay: Math.max(1, lastDay - 20), lastDay };
+    case 'sinceDoseChange':
+      return { firstDay: lastDoseChangeDay(ctx), lastDay };
+    case 'sinceStart':
+      return { firstDay: 1, lastDay };
+  }
+}
+
+/** The period the report opens with: since the last dose change, at most the last six weeks. */
+export function defaultPeriod(ctx: TherapyContext): ReportPeriod {
+  const since = presetPeriod('sinceDoseChange', ctx);
+  return { firstDay: Math.max(since.firstDay, since.lastDay - DEFAULT_MAX_DAYS + 1), lastDay: since.lastDay };
+}
+
+/** The dates a period chooser may offer, as "YYYY-MM-DD": from the therapy start to the latest day. */
+export function periodBounds(ctx: Pick<TherapyContext, 'start' | 'now'>): { min: string; max: string } {
+  return { min: toIsoDate(ctx.start), max: toIsoDate(dateOfDay(ctx.start, latestDay(ctx))) };
+}
+
+/** The "YYYY-MM-DD" dates of a period's first and last day. */
+export function periodDates(start: Date, period: ReportPeriod): { from: string; to: string } {
+  return { from: toIsoDate(dateOfDay(start, period.firstDay)), to: toIsoDate(dateOfDay(start, period.lastDay)) };
+}
+
+/**
+ * The period from one "YYYY-MM-DD" date to another, or none when either is
+ * no date, lies outside the therapy so far, or the end comes before the start.
+ */
+export function periodFromDates(
+  ctx: Pick<TherapyContext, 'start' | 'now'>,
+  from: string,
+  to: string,
+): ReportPeriod | undefined {
+  const a = parseIsoDate(from);
+  const b = parseIsoDate(to);
+  if (!a || !b || isBeforeStart(ctx.start, a) || calendarDaysBetween(a, b) < 0) return undefined;
+  const period = { firstDay: dayNumberOf(ctx.start, a), lastDay: dayNumberOf(ctx.start, b) };
+  return period.lastDay > latestDay(ctx) ? undefined : period;
+}
+
+/** Which preset, if any, a period is; the first match wins. */
+export function presetOf(period: ReportPeriod, ctx: TherapyContext): PeriodPreset | undefined {
+  const presets: PeriodPreset[] = ['sinceDoseChange', 'last3Weeks', 'sinceStart'];
+  return presets.find((p) => {
+    const other = presetPeriod(p, ctx);
+    return other.firstDay === period.firstDay && other.lastDay === period.lastDay;
+  });
+}
+
+// ---------------------------------------------------------------- the report
+
+export interface ReportInput {
+  name: string;
+  /** The therapy start date (any time of that day). */
+  start: Date;
+  period: ReportPeriod;
+  /** The journal's records of the period's days, in day order (days without a row as empty records). */
+  days: readonly DayData[];
+  /** The dosage history, newest first. */
+  settings: readonly MedikamentSetting[];
+  /** The dosage in force at an instant, by the settings store's rule. */
+  doseAt: (instant: Date) => MedikamentSetting;
+  createdAt: Date;
+  appVersion: string;
+}
+
+export interface DoseRow {
+  /** The first day of the period on which this dosage applies. */
+  fromDay: number;
+  fromDate: Date;
+  /** The date the dosage was prescribed from (may lie before the period). */
+  prescribedFrom: Date | undefined;
+  /** Tablets of 40 mg each morning. */
+  pieces: number;
+  timeMorning: string;
+  prophylaxisName: string;
+  prophylaxisDose: string;
+  /** A change within the period (not the dosage the period began with). */
+  changed: boolean;
+}
+
+export interface DoseChange {
+  day: number;
+  date: Date;
+}
+
+export interface IntakeWeek {
+  week: number;
+  /** Days of the week that lie in the period. */
+  days: number;
+  firstDate: Date;
+  lastDate: Date;
+  confirmed: number;
+  earliest: string | undefined;
+  latest: string | undefined;
+}
+
+export interface IntakeSection {
+  days: number;
+  confirmed: number;
+  /** Earliest, median and latest confirmed time "HH:mm"; none without a confirmed time. */
+  times: { earliest: string; median: string; latest: string } | undefined;
+  /** Days without a confirmed intake, in day order. */
+  missing: { day: number; date: Date }[];
+  weeks: IntakeWeek[];
+}
+
+export interface FeelingWeek {
+  week: number;
+  days: number;
+  firstDate: Date;
+  lastDate: Date;
+  scored: number;
+  /** To two decimals; none without a score. */
+  average: number | null;
+}
+
+export interface FeelingsSection {
+  /** One entry per day of the period: the score 1 to 5, or none (a gap). */
+  scores: { day: number; score: number | null }[];
+  weeks: FeelingWeek[];
+}
+
+export interface BowelDay {
+  day: number;
+  date: Date;
+  /** Bowel movements counted; none when the day holds no count and no evening report. */
+  count: number | null;
+}
+
+export interface BowelSection {
+  days: BowelDay[];
+  /** The highest count of the period (0 without any). */
+  max: number;
+}
+
+export interface ReportNote {
+  day: number;
+  date: Date;
+  /** Plain text with line breaks as "\n". */
+  text: string;
+}
+
+export interface DoctorReport {
+  name: string;
+  therapyStart: Date;
+  period: ReportPeriod & { firstDate: Date; lastDate: Date; firstWeek: number; lastWeek: number; dayCount: number };
+  createdAt: Date;
+  appVersion: string;
+  doses: DoseRow[];
+  doseChanges: DoseChange[];
+  intake: IntakeSection;
+  feelings: FeelingsSection;
+  bowels: BowelSection;
+  notes: ReportNote[];
+}
+
+export function buildReport(input: ReportInput): DoctorReport {
+  const { start, period } = input;
+  const dayCount = period.lastDay - period.firstDay + 1;
+  const byDay = new Map(input.days.map((d) => [d.day, d]));
+  const days: { day: number; date: Date; record: DayData | undefined }[] = [];
+  for (let day = period.firstDay; day <= period.lastDay; day++) {
+    days.push({ day, date: dateOfDay(start, day), record: byDay.get(day) });
+  }
+  const doses = doseRows(input);
+  return {
+    name: input.name,
+    therapyStart: dateOfDay(start, 1),
+    period: {
+      ...period,
+      firstDate: dateOfDay(start, period.firstDay),
+      lastDate: dateOfDay(start, period.lastDay),
+      firstWeek: weekOfDay(period.firstDay),
+      lastWeek: weekOfDay(period.lastDay),
+      dayCount,
+    },
+    createdAt: input.createdAt,
+    appVersion: input.appVersion,
+    doses,
+    doseChanges: doses.filter((d) => d.changed).map((d) => ({ day: d.fromDay, date: d.fromDate })),
+    intake: intakeSection(days),
+    feelings: {
+      scores: days.map(({ day, record }) => ({ day, score: readScore(record?.feeling) || null })),
+      weeks: byWeek(days).map((week) => {
+        const scores = week.map(({ record }) => readScore(record?.feeling));
+        return {
+          ...weekFrame(week),
+          scored: scores.filter((s) => s > 0).length,
+          average: weekAverage(scores),
+        };
+      }),
+    },
+    bowels: bowelSection(days),
+    notes: days.flatMap(({ day, date, record }) => {
+      const text = plainText(record?.getNotice() ?? '');
+      return text.trim() === '' ? [] : [{ day, date, text }];
+    }),
+  };
+}
+
+/** The therapy day numbers on which the dosages of the history begin, in rising order. */
+function doseStarts(start: Date, settings: readonly MedikamentSetting[]): number[] {
+  return settings
+    .map((s) => s.startDateObject())
+    .filter((d): d is Date => d !== undefined)
+    .map((d) => calendarDaysBetween(start, d) + 1)
+    .sort((a, b) => a - b);
+}
+
+function doseRows(input: ReportInput): DoseRow[] {
+  const { start, period } = input;
+  if (input.settings.length === 0) return [];
+  const changeDays = [...new Set(doseStarts(start, input.settings))].filter(
+    (day) => day > period.firstDay && day <= period.lastDay,
+  );
+  return [period.firstDay, ...changeDays].map((day, i) => {
+    const setting = input.doseAt(dateOfDay(start, day));
+    return {
+      fromDay: day,
+      fromDate: dateOfDay(start, day),
+      prescribedFrom: setting.startDateObject(),
+      pieces: setting.pieces(),
+      timeMorning: setting.timeMorning,
+      prophylaxisName: setting.loperamidTimesPerDay,
+      prophylaxisDose: setting.loperamidPiecesMorning,
+      changed: i > 0,
+    };
+  });
+}
+
+type PeriodDay = { day: number; date: Date; record: DayData | undefined };
+
+/** The period's days cut at therapy-week boundaries. */
+function byWeek(days: readonly PeriodDay[]): PeriodDay[][] {
+  const weeks: PeriodDay[][] = [];
+  for (const d of days) {
+    const last = weeks[weeks.length - 1];
+    if (last && weekOfDay(last[0].day) === weekOfDay(d.day)) last.push(d);
+    else weeks.push([d]);
+  }
+  return weeks;
+}
+
+function weekFrame(week: readonly PeriodDay[]): { week: number; days: number; firstDate: Date; lastDate: Date } {
+  return {
+    week: weekOfDay(week[0].day),
+    days: week.length,
+    firstDate: week[0].date,
+    lastDate: week[week.length - 1].date,
+  };
+}
+
+function minutesOf(time: string | undefined): number | undefined {
+  const t = parseHoursMinutes(time);
+  return t ? t.hours * 60 + t.minutes : undefined;
+}
+
+function timeText(minutes: number): string {
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return `${h < 10 ? '0' : ''}${h}:${m < 10 ? '0' : ''}${m}`;
+}
+
+function confirmedMinutes(days: readonly PeriodDay[]): number[] {
+  return days
+    .filter(({ record }) => record?.hasDoneTimeMorning())
+    .map(({ record }) => minutesOf(record?.doneTimeMorning))
+    .filter((m): m is number => m !== undefined)
+    .sort((a, b) => a - b);
+}
+
+function intakeSection(days: readonly PeriodDay[]): IntakeSection {
+  const times = confirmedMinutes(days);
+  return {
+    days: days.length,
+    confirmed: days.filter(({ record }) => record?.hasDoneTimeMorning()).length,
+    times:
+      times.length === 0
+        ? undefined
+        : {
+            earliest: timeText(times[0]),
+            // The lower middle of an even count: a time that was actually confirmed.
+            median: timeText(times[Math.floor((times.length - 1) / 2)]),
+            latest: timeText(times[times.length - 1]),
+          },
+    missing: days.filter(({ record }) => !record?.hasDoneTimeMorning()).map(({ day, date }) => ({ day, date })),
+    weeks: byWeek(days).map((week) => {
+      const minutes = confirmedMinutes(week);
+      return {
+        ...weekFrame(week),
+        confirmed: week.filter(({ record }) => record?.hasDoneTimeMorning()).length,
+        earliest: minutes.length ? timeText(minutes[0]) : undefined,
+        latest: minutes.length ? timeText(minutes[minutes.length - 1]) : undefined,
+      };
+    }),
+  };
+}
+
+function bowelSection(days: readonly PeriodDay[]): BowelSection {
+  const result = days.map(({ day, date, record }) => {
+    const count = record?.getLooseBowels() ?? 0;
+    // The counter stores 0 for a day nobody counted; an evening report makes a 0 a real count.
+    const known = count > 0 || record?.hasDoneTimeEvening() === true;
+    return { day, date, count: known ? count : null };
+  });
+  return { days: result, max: Math.max(0, ...result.map((d) => d.count ?? 0)) };
+}
+
+/**
+ * A note as plain text: line breaks as "\n", tabs as spaces, other control
+ * characters dropped. Markup stays the text it is.
+ */
+export function plainText(text: string): string {
+  return text
+    .replace(/\r\n?|[\u2028\u2029]/g, '\n')
+    .replace(/\t/g, '    ')
+    .replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, '');
+}
