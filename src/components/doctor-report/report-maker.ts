@@ -4,6 +4,9 @@ import type { DaysService } from '../../service/days-service';
 import type { TranslationsService } from '../../service/translations.service';
 import { type ReportPeriod, type TherapyContext, buildReport, periodDates } from './report-model';
 
+/** The drawing and the PDF library, in a chunk of their own. */
+const loadRenderer = () => import('./report-pdf');
+
 export type ReportSettings = Pick<
   AppSettings,
   'getName' | 'getStartDateObject' | 'getMedikamentSettings' | 'getCurrentSetting'
@@ -36,6 +39,12 @@ export class DoctorReportMaker {
     return { start, now: this.now(), settings: this.options.settings.getMedikamentSettings() };
   }
 
+  /** Starts loading the PDF library and the font, so that the report is made quickly once asked for. */
+  prepare(): void {
+    this.options.loadFont().catch(() => undefined);
+    loadRenderer().catch(() => undefined);
+  }
+
   async make(period: ReportPeriod): Promise<SharedFile> {
     const { settings, journal, translations } = this.options;
     const ctx = this.context();
@@ -43,7 +52,7 @@ export class DoctorReportMaker {
     const [days, font, pdf] = await Promise.all([
       journal.getDaysData(period.firstDay, period.lastDay - period.firstDay + 1, false),
       this.options.loadFont(),
-      import('./report-pdf'),
+      loadRenderer(),
     ]);
     const report = buildReport({
       name: settings.getName(),

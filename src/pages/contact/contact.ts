@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { calendarOutline } from 'ionicons/icons';
+import { DoctorReportComponent } from '../../components/doctor-report/doctor-report';
 import { StatisticsCalendarComponent } from '../../components/statistics-calendar/statistics-calendar';
 import { StatisticsDosierungComponent } from '../../components/statistics-dosierung/statistics-dosierung';
 import { StatisticsFeelingsComponent } from '../../components/statistics-feelings/statistics-feelings';
@@ -27,6 +28,7 @@ export const VIEW_DOSIERUNG = 4;
     StatisticsFeelingsComponent,
     StatisticsNoticesComponent,
     StatisticsDosierungComponent,
+    DoctorReportComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './contact.html',
