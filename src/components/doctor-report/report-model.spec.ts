@@ -135,7 +135,7 @@ describe('report figures', () => {
     { day: 11, feeling: 2, looseBowels: 1, doneTimeMorning: '', doneTimeEvening: '19:30', notice: '' },
   ];
 
-  async function figures(period = { firstDay: 5, lastDay: 12 }) {
+  async function figures(period = { firstDay: 5, lastDay: 12 }, usualBowelCount?: number) {
     const settings = await settingsWith([
       stored('Mon Jan 12 2026', '3', '07:30', { loperamidTimesPerDay: 'Loperamid', loperamidPiecesMorning: '1' }),
       // Corrected on the same day: the entry first in the list is the one in force.
@@ -152,6 +152,7 @@ describe('report figures', () => {
       doseAt: (instant) => settings.getCurrentSetting(instant),
       createdAt: new Date(2026, 0, 20, 9, 0),
       appVersion: '1.0.25',
+      usualBowelCount,
     });
   }
 
@@ -188,6 +189,22 @@ describe('report figures', () => {
     const { bowels } = await figures();
     expect(bowels.days.map((d) => d.count)).toEqual([0, null, 3, 2, null, 6, 1, null]);
     expect(bowels.max).toBe(6);
+    expect(bowels.days.some((d) => d.reading !== undefined) || bowels.usual !== undefined).toBe(false);
+  });
+
+  it('reads each count against the usual count when the patient has entered one', async () => {
+    const { bowels } = await figures(undefined, 2);
+    expect(bowels.usual).toBe(2);
+    expect(bowels.days.map((d) => d.reading && [d.reading.over, d.reading.band ?? null])).toEqual([
+      [-2, null],
+      undefined,
+      [1, 1],
+      [0, null],
+      undefined,
+      [4, 2],
+      [-1, null],
+      undefined,
+    ]);
   });
 
   it('keeps notes as plain text and drops empty ones', async () => {

@@ -14,6 +14,7 @@ import {
   weekOfDay,
 } from '../../service/dates';
 import type { DayData } from '../../service/day-data';
+import { type StoolReading, readStools } from '../../service/care-rules';
 import type { MedikamentSetting } from '../../service/medikament-setting';
 import { readScore, weekAverage } from '../statistics-feelings/week-averages';
 
@@ -118,6 +119,8 @@ export interface ReportInput {
   doseAt: (instant: Date) => MedikamentSetting;
   createdAt: Date;
   appVersion: string;
+  /** The patient's usual number of stools a day before the therapy, when one is entered. */
+  usualBowelCount?: number;
 }
 
 export interface DoseRow {
@@ -182,12 +185,16 @@ export interface BowelDay {
   date: Date;
   /** Bowel movements counted; none when the day holds no count and no evening report. */
   count: number | null;
+  /** The count against the usual one; none without a usual count or without a count. */
+  reading?: StoolReading;
 }
 
 export interface BowelSection {
   days: BowelDay[];
   /** The highest count of the period (0 without any). */
   max: number;
+  /** The usual count the days are read against; none when the patient has not entered one. */
+  usual?: number;
 }
 
 export interface ReportNote {
@@ -247,7 +254,7 @@ export function buildReport(input: ReportInput): DoctorReport {
         };
       }),
     },
-    bowels: bowelSection(days),
+    bowels: bowelSection(days, input.usualBowelCount),
     notes: days.flatMap(({ day, date, record }) => {
       const text = plainText(record?.getNotice() ?? '');
       return text.trim() === '' ? [] : [{ day, date, text }];
@@ -353,14 +360,17 @@ function intakeSection(days: readonly PeriodDay[]): IntakeSection {
   };
 }
 
-function bowelSection(days: readonly PeriodDay[]): BowelSection {
-  const result = days.map(({ day, date, record }) => {
+function bowelSection(days: readonly PeriodDay[], usual: number | undefined): BowelSection {
+  const result = days.map(({ day, date, record }): BowelDay => {
     const count = record?.getLooseBowels() ?? 0;
     // The counter stores 0 for a day nobody counted; an evening report makes a 0 a real count.
     const known = count > 0 || record?.hasDoneTimeEvening() === true;
-    return { day, date, count: known ? count : null };
+    const reading = known ? readStools(count, usual) : undefined;
+    return reading ? { day, date, count, reading } : { day, date, count: known ? count : null };
   });
-  return { days: result, max: Math.max(0, ...result.map((d) => d.count ?? 0)) };
+  const section: BowelSection = { days: result, max: Math.max(0, ...result.map((d) => d.count ?? 0)) };
+  if (usual !== undefined) section.usual = usual;
+  return section;
 }
 
 /**
