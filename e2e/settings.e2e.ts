@@ -460,9 +460,10 @@ describe('offline', () => {
           page.evaluate(async () => {
             if (!navigator.serviceWorker.controller) return false;
             const manifest = (await (await fetch('ngsw.json?ngsw-cache-bust=' + Date.now())).json()) as {
-              assetGroups: { name: string; urls: string[] }[];
+              assetGroups: { name: string; installMode: string; urls: string[] }[];
             };
-            for (const group of manifest.assetGroups) {
+            // Groups fetched on first use (the report's font) are not there after one visit.
+            for (const group of manifest.assetGroups.filter((g) => g.installMode === 'prefetch')) {
               const name = (await caches.keys()).find((key) => key.endsWith(`:assets:${group.name}:cache`));
               if (!name) return false;
               if ((await (await caches.open(name)).keys()).length < group.urls.length) return false;

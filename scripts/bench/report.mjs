@@ -28,7 +28,7 @@ const index = readFileSync(join(www, 'index.html'), 'utf8');
 const initial = new Set([...index.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
 const gzipKb = (file) => gzipSync(readFileSync(join(www, file)), { level: 9 }).length / 1024;
 const rawKb = (file) => readFileSync(join(www, file)).length / 1024;
-const FONT = 'assets/fonts/DejaVuSans.ttf';
+const FONT = 'fonts/DejaVuSans.ttf';
 const workerFile = scripts.find((f) => readFileSync(join(www, f), 'utf8').includes('installOpfsSAHPoolVfs'));
 if (!workerFile) throw new Error('no database worker in the build');
 

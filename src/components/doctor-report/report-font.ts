@@ -1,5 +1,9 @@
-/** Where the build puts the report's font (from the font's package). */
-export const REPORT_FONT_PATH = 'assets/fonts/DejaVuSans.ttf';
+/**
+ * Where the build puts the report's font (from the font's package). It lies
+ * outside the assets the offline worker fetches at install: the worker keeps
+ * it once a first report has loaded it.
+ */
+export const REPORT_FONT_PATH = 'fonts/DejaVuSans.ttf';
 
 let font: Promise<Uint8Array> | undefined;
 
