@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, storedSettings as seededSettings } from './support/browser';
+import { launchBrowser, openApp, storedSettings as seededSettings, storedValue } from './support/browser';
 
 // Tuesday 22 December 2026, a morning at 10:00 in Berlin.
 const MORNING = '2026-12-22T10:00:00+01:00';
@@ -20,7 +20,9 @@ function open() {
 
 /** What the app stored under `settings`, read as an observation only. */
 function storedSettings(page: Page): Promise<{ name: string; medikamentSettings: unknown[] } | null> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('lumeda:settings') ?? 'null'));
+  return storedValue(page, 'settings').then(
+    (value) => (value ?? null) as { name: string; medikamentSettings: unknown[] } | null,
+  );
 }
 
 /** The reminders the browser's notification service keeps, read from its database as an observation only. */
@@ -200,7 +202,7 @@ describe('onboarding', () => {
     await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Ana García');
     // With a prophylaxis, a lunch reminder joins each of the 10 days.
     await expect.poll(async () => (await keptReminders(page)).length).toBe(29);
-    expect(await page.evaluate(() => localStorage.getItem('lumeda:locale'))).toBe('"es"');
+    expect(await storedValue(page, 'locale')).toBe('es');
     await context.close();
   });
 

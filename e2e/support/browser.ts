@@ -88,3 +88,31 @@ function dosageStart(iso: string): string {
   if (!date) throw new Error(`not a start date: ${iso}`);
   return toDosageDateText(date);
 }
+
+/** The value the app keeps under `key` in its store (undefined when none), read as an observation only. */
+export function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (name: string) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('lumeda-values');
+        // Never create the app's database from here: without it there is no value.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(undefined);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('values')) {
+            db.close();
+            resolve(undefined);
+            return;
+          }
+          const get = db.transaction('values', 'readonly').objectStore('values').get(name);
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === 'string' ? JSON.parse(get.result) : undefined);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
