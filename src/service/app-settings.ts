@@ -13,6 +13,8 @@ import { TranslationsService } from './translations.service';
 
 export const SETTINGS_KEY = 'settings';
 export const SETTINGS_READY = 'AppSettings:ready';
+/** What a confirmed reset still has to finish; written before a reset changes anything. */
+export const RESET_KEY = 'resetPending';
 /** The check re-plans when the notification service holds fewer reminders than this. */
 export const RECHECK_BELOW = 6;
 export const NOTIFICATIONS_OFF_TOAST = 'Notifications sind nicht aktiviert.';
@@ -25,6 +27,19 @@ export interface SettingsData {
   medikamentSettings: MedikamentSetting[];
   /** What the patient entered about the care team; absent while nothing is entered. */
   care?: CareSettings;
+}
+
+/** The parts of a confirmed reset that are not done yet. */
+export interface PendingReset {
+  settings: boolean;
+  journal: boolean;
+}
+
+function readPendingReset(stored: unknown): PendingReset | undefined {
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const record = stored as Record<string, unknown>;
+  const reset = { settings: record['settings'] === true, journal: record['journal'] === true };
+  return reset.settings || reset.journal ? reset : undefined;
 }
 
 /**
@@ -47,6 +62,8 @@ export class AppSettings {
   private startDateObject: Date | undefined;
   private currentDay = 1;
   private loadedFlag = false;
+  /** A confirmed reset that a kill interrupted, or the one running now. */
+  private pendingReset: PendingReset | undefined;
   /** The cancel-and-plan steps in progress, if any (see `oneAtATime`). */
   private replanning: Promise<void> = Promise.resolve();
   /** The coverage check under way, if any. */
@@ -62,9 +79,16 @@ export class AppSettings {
     readonly notifications: LocalNotifications,
     readonly device: DeviceInfo,
   ) {
-    this.loaded = this.store.get<unknown>(SETTINGS_KEY).then(
-      (stored) => {
-        this.load(stored);
+    this.loaded = Promise.all([this.store.get<unknown>(SETTINGS_KEY), this.store.get<unknown>(RESET_KEY)]).then(
+      async ([stored, reset]) => {
+        this.pendingReset = readPendingReset(reset);
+        if (this.pendingReset?.settings) {
+          // A reset was confirmed but not finished: the old settings are not used again.
+          debug('settings: finishing a reset that was interrupted');
+          await this.persist().catch((error: unknown) => logError(error));
+        } else {
+          this.load(stored);
+        }
         this.loadedFlag = true;
         this.bus.publish(SETTINGS_READY);
       },
@@ -129,9 +153,51 @@ export class AppSettings {
     };
   }
 
-  /** Writes the settings under `settings`, replacing what was stored. */
-  persist(): Promise<void> {
-    return this.store.set(SETTINGS_KEY, JSON.parse(JSON.stringify(this.getData())) as unknown);
+  /**
+   * Writes the settings under `settings`, replacing what was stored. During
+   * a reset, the first write that succeeds completes the settings' part of it.
+   */
+  async persist(): Promise<void> {
+    await this.store.set(SETTINGS_KEY, JSON.parse(JSON.stringify(this.getData())) as unknown);
+    if (this.pendingReset?.settings) await this.storePendingReset({ ...this.pendingReset, settings: false });
+  }
+
+  /**
+   * The first step of a reset: records that the settings and the journal are
+   * to be emptied, so that a reset cut short is finished at the next start
+   * instead of leaving half of the old therapy behind. Then the settings are
+   * emptied in memory; the caller stores them with `persist`.
+   */
+  async beginReset(): Promise<void> {
+    await this.storePendingReset({ settings: true, journal: true });
+    this.setName('');
+    this.setStartDate('');
+    this.removeAllMedikamentSettings();
+    this.setCareSettings({});
+  }
+
+  /** A reset whose settings write failed is called off (the caller restores the settings in memory). */
+  async cancelReset(): Promise<void> {
+    await this.storePendingReset(undefined);
+  }
+
+  /** Whether the journal still has to be emptied for a confirmed reset (known once the settings are read). */
+  async journalResetPending(): Promise<boolean> {
+    await this.loaded;
+    return this.pendingReset?.journal === true;
+  }
+
+  /** The journal has been emptied: the reset is complete once the settings are too. */
+  async journalResetDone(): Promise<void> {
+    if (!this.pendingReset) return;
+    await this.storePendingReset({ ...this.pendingReset, journal: false });
+  }
+
+  private async storePendingReset(reset: PendingReset | undefined): Promise<void> {
+    const next = reset && (reset.settings || reset.journal) ? reset : undefined;
+    if (next) await this.store.set(RESET_KEY, next);
+    else await this.store.remove(RESET_KEY);
+    this.pendingReset = next;
   }
 
   isValid(): boolean {

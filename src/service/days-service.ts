@@ -58,7 +58,8 @@ const SIGN_COLUMNS: Record<WarningSign, string> = {
   night: 'signNight',
 };
 
-export type StartDateSource = Pick<AppSettings, 'getStartDate'>;
+export type StartDateSource = Pick<AppSettings, 'getStartDate'> &
+  Partial<Pick<AppSettings, 'journalResetPending' | 'journalResetDone'>>;
 export type TipSource = Pick<TranslationsService, 'getTipForDay' | 'hasTipAtDay'>;
 
 export class DaysService {
@@ -75,14 +76,19 @@ export class DaysService {
     private readonly translations: TipSource,
   ) {
     this.toast('Datenbank wird geöffnet', 'info');
-    this.db = sqlite.open(DATABASE_NAME);
-    this.initialized = this.db.then(
+    const opened = sqlite.open(DATABASE_NAME);
+    this.initialized = opened.then(
       (db) => this.initializeDatabase(db, this.dbSollVersion),
       (error: unknown) => {
         logError(error);
         return false;
       },
     );
+    // Every operation waits for the migration and an interrupted reset's delete.
+    this.db = opened.then(async (db) => {
+      await this.initialized;
+      return db;
+    });
   }
 
   getDatabaseState(): Observable<boolean> {
@@ -226,11 +232,26 @@ export class DaysService {
       logError(error);
       return false;
     }
+    if (ready && !(await this.finishPendingReset(db))) return false;
     if (ready) {
       this.toast('Datenbank bereit', 'info');
       this.databaseReady.next(true);
     }
     return ready;
+  }
+
+  /** Empties the journal when a confirmed reset was cut short before it did; false when that fails. */
+  private async finishPendingReset(db: SqliteDatabase): Promise<boolean> {
+    if (!(await this.settings.journalResetPending?.())) return true;
+    try {
+      await db.transaction((tx) => tx.execute('delete from daysData'));
+      this.toast('Zurücksetzen abgeschlossen', 'info');
+      await this.settings.journalResetDone?.();
+      return true;
+    } catch (error) {
+      logError(error);
+      return false;
+    }
   }
 
   private async storeNewVersion(tx: SqlTransaction, version: number): Promise<void> {

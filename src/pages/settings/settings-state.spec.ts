@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveUpdate } from '../../platform/live-update';
 import type { UrlOpener } from '../../platform/url-opener';
-import { AppSettings } from '../../service/app-settings';
+import { AppSettings, RESET_KEY } from '../../service/app-settings';
 import { tippsData, translations } from '../../service/catalogues';
-import { DaysService } from '../../service/days-service';
+import { DATABASE_NAME, DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster, flush } from '../../testing/fakes';
@@ -27,6 +27,22 @@ const STORED = {
     },
   ],
 };
+
+/** A store on a phone that is killed after `survive` more writes: later writes never happen. */
+class DyingStore extends MemoryStore {
+  constructor(
+    initial: Record<string, unknown>,
+    private survive: number,
+  ) {
+    super(initial);
+  }
+  override set(key: string, value: unknown): Promise<void> {
+    return this.survive-- > 0 ? super.set(key, value) : Promise.reject(new Error('killed'));
+  }
+  override remove(key: string): Promise<void> {
+    return this.survive-- > 0 ? super.remove(key) : Promise.reject(new Error('killed'));
+  }
+}
 
 /** A store whose writes wait until the test lets them complete. */
 class SlowStore extends MemoryStore {
@@ -57,7 +73,8 @@ async function setUp(
   const bus = new EventBus();
   const settings = new AppSettings(store, bus, t, toaster, notifications, device);
   await settings.loaded;
-  const journal = new DaysService(new NodeSqlite(), settings, t);
+  const sqlite = new NodeSqlite();
+  const journal = new DaysService(sqlite, settings, t);
   const onboarding = vi.fn(() => Promise.resolve(true));
   const confirm = vi.fn(() => Promise.resolve(options.confirm ?? true));
   const liveUpdate: LiveUpdate = {
@@ -81,7 +98,7 @@ async function setUp(
   });
   await state.init();
   state.tabLoaded();
-  return { state, settings, store, toaster, notifications, journal, onboarding, confirm, bus };
+  return { state, settings, store, toaster, notifications, journal, sqlite, onboarding, confirm, bus };
 }
 
 const toasts = (toaster: RecordingToaster) => toaster.shown.map((s) => `${s.style}: ${s.message}`);
@@ -252,6 +269,48 @@ describe('reset', () => {
     expect(await first).toBe(false);
     expect(state.resetting()).toBe(false);
   });
+
+  // The reset's writes: the marker, the empty settings, the marker's settings part, the marker's removal.
+  it.each([0, 1, 2, 3, 4])(
+    'killed after %i of its writes, the next start shows the old patient with the old journal or a fresh app',
+    async (writes) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const store = new DyingStore({ settings: STORED }, Number.MAX_SAFE_INTEGER);
+      const { state, journal, sqlite } = await setUp({ store });
+      const day = journal.getEmptyDayData(5);
+      day.notice = 'Kopfweh';
+      await journal.storeDayData(day);
+      Object.assign(store, { survive: writes });
+      await state.resetSettings();
+
+      // The next start, on what reached the disk.
+      const disk = new MemoryStore();
+      for (const [key, value] of store.values) disk.values.set(key, value);
+      const file = sqlite.file(DATABASE_NAME);
+      const t = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+      const next = new AppSettings(
+        disk,
+        new EventBus(),
+        t,
+        new RecordingToaster(),
+        new MemoryNotifications(),
+        new FakeDevice('web'),
+      );
+      await next.loaded;
+      const nextJournal = new DaysService(new NodeSqlite(new Map(file ? [[DATABASE_NAME, file]] : [])), next, t);
+      expect(await nextJournal.initialized).toBe(true);
+      const note = (await nextJournal.getDayData(5))?.notice;
+      if (next.isValid()) {
+        expect(next.getName()).toBe('Anna');
+        expect(note).toBe('Kopfweh');
+      } else {
+        expect(next.getData()).toEqual({ name: '', startDate: '', notificationsEnabled: true, medikamentSettings: [] });
+        expect(note).toBeUndefined();
+        expect(disk.read(RESET_KEY)).toBeUndefined();
+      }
+      expect(next.isValid()).toBe(writes === 0);
+    },
+  );
 
   it('a failed settings write keeps everything and stays on the page', async () => {
     const store = new MemoryStore({ settings: STORED });

@@ -332,10 +332,11 @@ export class SettingsState {
   }
 
   /**
-   * After confirmation: empties and stores the settings, deletes the
-   * journal and the pending reminders, and shows onboarding. A failed step
-   * shows an error toast and the page stays; a failed settings write puts
-   * the settings back as they were.
+   * After confirmation: records the reset as pending, empties and stores the
+   * settings, deletes the journal and the pending reminders, and shows
+   * onboarding. A failed step shows an error toast and the page stays; a
+   * failed settings write puts the settings back as they were and calls the
+   * reset off; a failed journal delete is repeated at the next start.
    */
   async resetSettings(): Promise<boolean> {
     // Held from the first press until the confirm dialog, and after it onboarding, is there.
@@ -352,10 +353,12 @@ export class SettingsState {
       if (!confirmed) return false;
       const before = { name: settings.getName(), startDate: settings.getStartDate(), care: settings.getCareSettings() };
       const restoreDosages = snapshotDosages(settings.getMedikamentSettings());
-      settings.setName('');
-      settings.setStartDate('');
-      settings.removeAllMedikamentSettings();
-      settings.setCareSettings({});
+      // From here on a kill cannot leave half a reset: the next start finishes it.
+      try {
+        await settings.beginReset();
+      } catch (error) {
+        return this.resetFailed(error);
+      }
       try {
         await settings.persist();
       } catch (error) {
@@ -363,11 +366,14 @@ export class SettingsState {
         settings.setStartDate(before.startDate);
         settings.setCareSettings(before.care);
         restoreDosages();
+        await settings.cancelReset().catch((cancelError: unknown) => logError(cancelError));
         return this.resetFailed(error);
       }
       try {
         await this.deps.journal.deleteAllData();
+        await settings.journalResetDone();
       } catch (error) {
+        // The journal is emptied at the next start.
         return this.resetFailed(error);
       }
       // Reminders of the old therapy must not fire any more, nor open one of its days.
