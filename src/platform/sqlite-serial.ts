@@ -16,11 +16,21 @@ export class SerialDatabase implements SqliteDatabase {
   constructor(
     private readonly runStatement: StatementRunner,
     private readonly closeConnection: () => Promise<void> = () => Promise.resolve(),
+    private readonly exportConnection?: () => Promise<Uint8Array>,
   ) {}
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     const result = this.tail.then(() => this.runTransaction(work));
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  exportImage(): Promise<Uint8Array> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    const exporter = this.exportConnection;
+    if (!exporter) return Promise.reject(new Error('this device offers no copy of the database'));
+    const result = this.tail.then(() => exporter());
     this.tail = result.catch(() => undefined);
     return result;
   }

@@ -36,14 +36,32 @@ export interface SqliteDatabase {
    * error.
    */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /**
+   * A consistent copy of the whole database as an SQLite file image, made by
+   * the engine after every transaction issued before and before any issued
+   * after. Fails where the facility offers no such copy.
+   */
+  exportImage(): Promise<Uint8Array>;
   /** Closes the database after every transaction issued before. */
   close(): Promise<void>;
 }
+
+/**
+ * The name of the error `open` fails with when the file cannot be opened
+ * without the storage layer changing or emptying it; the file is left as it is.
+ */
+export const DAMAGED_FILE_ERROR = 'SqliteDamagedFileError';
 
 /** The device's SQLite facility. */
 export interface Sqlite {
   /** Opens the database file `name` in the facility's default location, creating it when missing. */
   open(name: string): Promise<SqliteDatabase>;
+  /**
+   * The stored bytes of database `name` as they are on the device, read
+   * without opening or changing the file, also when it cannot be opened
+   * (a copy for the care team or support). Undefined when there is none.
+   */
+  readStoredFile?(name: string): Promise<Uint8Array | undefined>;
 }
 
 export const SQLITE = new InjectionToken<Sqlite>('Sqlite');

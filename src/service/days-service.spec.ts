@@ -1,6 +1,6 @@
 import { type MockInstance, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { Sqlite } from '../platform/sqlite';
+import { DAMAGED_FILE_ERROR, Sqlite } from '../platform/sqlite';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster } from '../testing/fakes';
 import {
   aYearOfVersion2Rows,
@@ -296,11 +296,62 @@ describe('opening and migration', () => {
     expect(service.isReady()).toBe(false);
   });
 
+  it.each([
+    [
+      'another database',
+      (db: Database) => {
+        db.exec('CREATE TABLE patients(id INTEGER, name TEXT)');
+        db.exec("insert into patients VALUES (1, 'kept')");
+      },
+    ],
+    [
+      'a version stored as text',
+      (db: Database) => {
+        db.exec('CREATE TABLE versionInfo(id INTEGER, version INTEGER)');
+        db.exec("insert into versionInfo VALUES (1, 'zwei')");
+        db.exec('CREATE TABLE daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT)');
+      },
+    ],
+    [
+      'a journal table without its version table',
+      (db: Database) => db.exec('CREATE TABLE daysData(day INTEGER, feeling INTEGER)'),
+    ],
+  ])('%s is not written to: not ready, marked unknown, the file unchanged', async (_, setup) => {
+    const image = await buildJournal(setup);
+    const { service, sqlite } = await startJournal({ files: files(image) });
+    expect(await service.initialized).toBe(false);
+    expect(service.state()).toBe('unknown');
+    expect(sqlite.file(DATABASE_NAME)).toEqual(image);
+    expect(await service.storedFileCopy()).toEqual(image);
+  });
+
+  it('a file the storage layer found damaged is marked so; trying again opens it once it can be', async () => {
+    const healthy = new NodeSqlite();
+    let damaged = true;
+    const flaky: Sqlite = {
+      open: (name) => {
+        if (!damaged) return healthy.open(name);
+        const error = new Error('damaged header');
+        error.name = DAMAGED_FILE_ERROR;
+        return Promise.reject(error);
+      },
+    };
+    const { service } = await startJournal({ sqlite: flaky });
+    expect(await service.initialized).toBe(false);
+    expect(service.state()).toBe('damaged');
+    expect(await service.retry()).toBe(false);
+    damaged = false;
+    expect(await service.retry()).toBe(true);
+    expect(service.state()).toBe('ready');
+    expect(await service.storeDayData(service.getEmptyDayData(2))).toBe(true);
+  });
+
   it('a failure to open is logged; the journal stays not ready and every operation fails through its completion', async () => {
     const refused: Sqlite = { open: () => Promise.reject(new Error('no storage')) };
     const { service } = await startJournal({ sqlite: refused });
     expect(await service.initialized).toBe(false);
     expect(errors).toHaveBeenCalledWith(expect.objectContaining({ message: 'no storage' }));
+    expect(service.state()).toBe('failed');
     expect(loggedFailures()).toContain('harlowin.lumeda.error: {"name":"Error","message":"no storage"}');
     await expect(service.getDayData(1)).rejects.toThrow('no storage');
     await expect(service.getDaysData(1, 7, true)).rejects.toThrow('no storage');

@@ -18,8 +18,9 @@
  * issued before a read is visible to that read. A failure rejects the
  * returned promise (and is logged); nothing is shown to the patient.
  */
+import { signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { SqlRow, SqlTransaction, SqlValue, Sqlite, SqliteDatabase } from '../platform/sqlite';
+import { DAMAGED_FILE_ERROR, SqlRow, SqlTransaction, SqlValue, Sqlite, SqliteDatabase } from '../platform/sqlite';
 import { AppSettings } from './app-settings';
 import { WARNING_SIGNS, WarningSign, isCount } from './care-rules';
 import { DayData, DaySource } from './day-data';
@@ -58,6 +59,19 @@ const SIGN_COLUMNS: Record<WarningSign, string> = {
   night: 'signNight',
 };
 
+/** The tables of the journal; a file with any other table is not this app's and is left alone. */
+const JOURNAL_TABLES: ReadonlySet<string> = new Set(['versionInfo', 'daysData']);
+
+/**
+ * Why the journal cannot be used, for the screen that says so:
+ * - `damaged`: the storage layer found the file damaged and did not open it;
+ * - `unknown`: the file is not a journal of this app (another database, a
+ *   version number that is not a number, a newer schema without needed columns);
+ * - `failed`: the engine or the storage did not start, or opening failed.
+ */
+export type JournalProblem = 'damaged' | 'unknown' | 'failed';
+export type JournalState = 'opening' | 'ready' | JournalProblem;
+
 export type StartDateSource = Pick<AppSettings, 'getStartDate'> &
   Partial<Pick<AppSettings, 'journalResetPending' | 'journalResetDone'>>;
 export type TipSource = Pick<TranslationsService, 'getTipForDay' | 'hasTipAtDay'>;
@@ -66,21 +80,59 @@ export class DaysService {
   /** The schema version this app works with. */
   readonly dbSollVersion = 3;
   private readonly databaseReady = new BehaviorSubject<boolean>(false);
-  private readonly db: Promise<SqliteDatabase>;
+  private readonly stateSignal = signal<JournalState>('opening');
+  /** Where the journal stands: opening, ready, or why it cannot be used. */
+  readonly state = this.stateSignal.asReadonly();
+  private db!: Promise<SqliteDatabase>;
   /** Completes with the readiness once opening and migration have finished or failed (never fails). */
-  readonly initialized: Promise<boolean>;
+  initialized!: Promise<boolean>;
 
   constructor(
-    sqlite: Sqlite,
+    private readonly sqlite: Sqlite,
     private readonly settings: StartDateSource,
     private readonly translations: TipSource,
   ) {
+    this.open();
+  }
+
+  /**
+   * Opens the journal again after it could not be used (the patient asked
+   * to try again). Completes with the readiness; does nothing while the
+   * journal opens or once it is ready.
+   */
+  async retry(): Promise<boolean> {
+    if (this.stateSignal() === 'opening' || this.stateSignal() === 'ready') return this.initialized;
+    const previous = await this.db.catch(() => undefined);
+    await previous?.close().catch((error: unknown) => logError(error));
+    this.open();
+    return this.initialized;
+  }
+
+  /**
+   * A consistent copy of the whole journal as an SQLite file image, taken
+   * after every operation called before (for a backup). Fails while the
+   * journal is not ready.
+   */
+  exportDatabase(): Promise<Uint8Array> {
+    if (!this.isReady()) return this.refuse(new Error('the journal is not open'));
+    return this.db.then((db) => db.exportImage()).catch((error: unknown) => this.refuse(error));
+  }
+
+  /** The journal's file as stored, read without opening it (for the care team or support); undefined when none. */
+  storedFileCopy(): Promise<Uint8Array | undefined> {
+    if (!this.sqlite.readStoredFile) return Promise.resolve(undefined);
+    return this.sqlite.readStoredFile(DATABASE_NAME).catch((error: unknown) => this.refuse(error));
+  }
+
+  private open(): void {
     this.toast('Datenbank wird geöffnet', 'info');
-    const opened = sqlite.open(DATABASE_NAME);
+    this.stateSignal.set('opening');
+    const opened = this.sqlite.open(DATABASE_NAME);
     this.initialized = opened.then(
       (db) => this.initializeDatabase(db, this.dbSollVersion),
       (error: unknown) => {
         logError(error);
+        this.stateSignal.set(error instanceof Error && error.name === DAMAGED_FILE_ERROR ? 'damaged' : 'failed');
         return false;
       },
     );
@@ -202,9 +254,15 @@ export class DaysService {
     let ready = false;
     try {
       ready = await db.transaction(async (tx) => {
+        if (!(await this.isOwnJournal(tx))) return false;
         await tx.execute('CREATE TABLE IF NOT EXISTS versionInfo(id INTEGER, version INTEGER)');
         const { rows } = await tx.execute('select version from versionInfo WHERE id = 1');
-        const stored = Number(rows[0]?.['version'] ?? 0) || 0;
+        const value = rows[0]?.['version'] ?? 0;
+        if (typeof value !== 'number' && typeof value !== 'bigint') {
+          debug(`database: the journal's version is not a number (${JSON.stringify(value)}); it is left unchanged`);
+          return false;
+        }
+        const stored = Number(value);
         this.toast(`Datenbankversion ${stored}`, 'info');
         if (stored === version) return true;
         if (stored > version) {
@@ -230,14 +288,43 @@ export class DaysService {
       this.toast('Fehler', 'error');
       this.toast(describe(error), 'error');
       logError(error);
+      this.stateSignal.set('failed');
       return false;
     }
-    if (ready && !(await this.finishPendingReset(db))) return false;
-    if (ready) {
-      this.toast('Datenbank bereit', 'info');
-      this.databaseReady.next(true);
+    if (!ready) {
+      this.stateSignal.set('unknown');
+      return false;
     }
-    return ready;
+    if (!(await this.finishPendingReset(db))) {
+      this.stateSignal.set('failed');
+      return false;
+    }
+    this.toast('Datenbank bereit', 'info');
+    this.stateSignal.set('ready');
+    if (!this.databaseReady.value) this.databaseReady.next(true);
+    return true;
+  }
+
+  /**
+   * Whether the file is empty or holds this app's journal. Another
+   * database, or one whose journal table has no version table beside it,
+   * is not written to.
+   */
+  private async isOwnJournal(tx: SqlTransaction): Promise<boolean> {
+    const { rows } = await tx.execute(
+      "select name from sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    );
+    const tables = rows.map((row) => String(row['name']));
+    const others = tables.filter((name) => !JOURNAL_TABLES.has(name));
+    if (others.length > 0) {
+      debug(`database: the file holds tables of another database (${others.join(', ')}); it is left unchanged`);
+      return false;
+    }
+    if (tables.includes('daysData') && !tables.includes('versionInfo')) {
+      debug('database: the file holds a journal table without its version; it is left unchanged');
+      return false;
+    }
+    return true;
   }
 
   /** Empties the journal when a confirmed reset was cut short before it did; false when that fails. */

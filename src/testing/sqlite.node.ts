@@ -47,7 +47,12 @@ export class NodeSqlite implements Sqlite {
         db.close();
         return Promise.resolve();
       },
+      () => Promise.resolve(sqlite3.capi.sqlite3_js_db_export(db)),
     );
+  }
+
+  readStoredFile(name: string): Promise<Uint8Array | undefined> {
+    return Promise.resolve(this.file(name));
   }
 
   /** The current byte image of database `name`. */

@@ -5,10 +5,13 @@ import { ErrorData, SqliteError } from './sqlite-statement';
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'run'; handle: number; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'export'; handle: number }
+  | { id: number; op: 'readFile'; name: string }
   | { id: number; op: 'close'; handle: number };
 
 export type WorkerResponse =
-  { id: number; ok: true; handle?: number; result?: SqlResult } | { id: number; ok: false; error: ErrorData };
+  | { id: number; ok: true; handle?: number; result?: SqlResult; image?: Uint8Array }
+  | { id: number; ok: false; error: ErrorData };
 
 /** Starts the engine's worker; the build bundles the worker from this expression. */
 export function startSqliteWorker(): Worker {
@@ -39,13 +42,25 @@ export class WebSqlite implements Sqlite {
       async () => {
         await this.request({ op: 'close', handle });
       },
+      async () => {
+        const response = await this.request({ op: 'export', handle });
+        if (!response.image) throw new Error('the database worker returned no copy');
+        return response.image;
+      },
     );
+  }
+
+  async readStoredFile(name: string): Promise<Uint8Array | undefined> {
+    const response = await this.request({ op: 'readFile', name });
+    return response.image;
   }
 
   private request(
     message:
       | Omit<Extract<WorkerRequest, { op: 'open' }>, 'id'>
       | Omit<Extract<WorkerRequest, { op: 'run' }>, 'id'>
+      | Omit<Extract<WorkerRequest, { op: 'export' }>, 'id'>
+      | Omit<Extract<WorkerRequest, { op: 'readFile' }>, 'id'>
       | Omit<Extract<WorkerRequest, { op: 'close' }>, 'id'>,
   ): Promise<Extract<WorkerResponse, { ok: true }>> {
     let worker: Worker;
