@@ -7,6 +7,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { JournalRescueComponent } from '../../components/journal-rescue/journal-rescue';
 import { AppSettings } from '../../service/app-settings';
 
 interface TabDef {
@@ -19,7 +20,17 @@ interface TabDef {
 // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection -- hosts the routed screens, of which the day view still draws on the default strategy
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton],
+  imports: [
+    IonTabs,
+    IonTabBar,
+    IonTabButton,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    JournalRescueComponent,
+  ],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })

@@ -1,0 +1,79 @@
+import { computed, signal } from '@angular/core';
+import type { FileShare } from '../../platform/file-share';
+import { logError } from '../../platform/log';
+import { toIsoDate } from '../../service/dates';
+import type { DaysService, JournalProblem } from '../../service/days-service';
+import type { TranslationsService } from '../../service/translations.service';
+
+/** What the rescue screen works with. */
+export interface JournalRescueDeps {
+  journal: Pick<DaysService, 'state' | 'retry' | 'storedFileCopy'>;
+  t: Pick<TranslationsService, 'get'>;
+  share: FileShare;
+}
+
+const MESSAGE_KEYS: Record<JournalProblem, string> = {
+  damaged: 'journal_rescue_damaged',
+  unknown: 'journal_rescue_unknown',
+  failed: 'journal_rescue_failed',
+};
+
+/**
+ * The screen shown in place of the journal's views while the journal
+ * cannot be used: what happened, that nothing was deleted, and what the
+ * patient can do (try again, save the stored file for the care team).
+ */
+export class JournalRescueState {
+  /** Why the journal cannot be used; none while it opens or once it is ready. */
+  readonly problem = computed<JournalProblem | undefined>(() => {
+    const state = this.deps.journal.state();
+    return state === 'opening' || state === 'ready' ? undefined : state;
+  });
+  readonly messageKey = computed(() => {
+    const problem = this.problem();
+    return problem ? MESSAGE_KEYS[problem] : '';
+  });
+  /** True while an action runs. */
+  readonly busy = signal(false);
+  /** Set when the last action did not help. */
+  readonly failedAgain = signal(false);
+
+  constructor(private readonly deps: JournalRescueDeps) {}
+
+  async retry(): Promise<boolean> {
+    if (this.busy()) return false;
+    this.busy.set(true);
+    try {
+      const ready = await this.deps.journal.retry();
+      this.failedAgain.set(!ready);
+      return ready;
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /** Hands the journal's stored file, unchanged, to the share sheet or a download. */
+  async saveStoredFile(now: Date = new Date()): Promise<boolean> {
+    if (this.busy()) return false;
+    this.busy.set(true);
+    try {
+      const data = await this.deps.journal.storedFileCopy();
+      if (!data) {
+        this.failedAgain.set(true);
+        return false;
+      }
+      const outcome = await this.deps.share.share(
+        { name: `lumeda-tagebuch-${toIsoDate(now)}.sqlite`, type: 'application/vnd.sqlite3', data },
+        this.deps.t.get('journal_rescue_save_file'),
+      );
+      this.failedAgain.set(false);
+      return outcome !== 'cancelled';
+    } catch (error) {
+      logError(error);
+      this.failedAgain.set(true);
+      return false;
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

@@ -1,0 +1,71 @@
+import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { FILE_SHARE } from '../../platform/file-share';
+import { DaysService } from '../../service/days-service';
+import { TranslationsService } from '../../service/translations.service';
+import { JournalRescueState } from './journal-rescue-state';
+
+/**
+ * Says once, in place of the day view, the notes and the statistics, that
+ * the journal cannot be opened, that nothing was deleted, and offers what
+ * the patient can do. Shows nothing while the journal opens or is ready.
+ */
+@Component({
+  selector: 'journal-rescue',
+  imports: [IonButton],
+  template: `
+    @if (rescue.problem()) {
+      <section class="rescue" role="alert" aria-labelledby="journal-rescue-title" data-testid="journal-rescue">
+        <h2 id="journal-rescue-title">{{ t.get('journal_rescue_title') }}</h2>
+        <p>{{ t.get(rescue.messageKey()) }}</p>
+        <p class="kept">{{ t.get('journal_rescue_nothing_deleted') }}</p>
+        @if (rescue.failedAgain()) {
+          <p class="again">{{ t.get('journal_rescue_still_failing') }}</p>
+        }
+        <ion-button expand="block" [disabled]="rescue.busy()" (click)="rescue.retry()">
+          {{ t.get('journal_rescue_retry') }}
+        </ion-button>
+        <ion-button expand="block" fill="outline" [disabled]="rescue.busy()" (click)="rescue.saveStoredFile()">
+          {{ t.get('journal_rescue_save_file') }}
+        </ion-button>
+      </section>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      pointer-events: none;
+    }
+    .rescue {
+      pointer-events: auto;
+      height: 100%;
+      overflow-y: auto;
+      padding: 24px 20px;
+      background: var(--ion-background-color, #ffffff);
+      font-size: 18px;
+      line-height: 1.45;
+    }
+    h2 {
+      font-size: 22px;
+      margin: 0 0 12px;
+    }
+    .kept {
+      font-weight: 600;
+    }
+    ion-button {
+      margin-top: 12px;
+      white-space: normal;
+      --padding-top: 12px;
+      --padding-bottom: 12px;
+      height: auto;
+    }
+  `,
+})
+export class JournalRescueComponent {
+  readonly t = inject(TranslationsService);
+  readonly rescue = new JournalRescueState({
+    journal: inject(DaysService),
+    t: this.t,
+    share: inject(FILE_SHARE),
+  });
+}
