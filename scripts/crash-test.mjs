@@ -10,13 +10,11 @@
 //
 // Usage: node scripts/crash-test.mjs [--kills 200] [--batch 60] [--www folder]
 // Prints: kills, reported writes, lost writes, integrity failures.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { builtApp, startHarness } from './journal-harness.mjs';
-import { CHROMIUM_ARGS, SANDBOX_ARGS, chromiumPath } from './chromium.mjs';
+import { kill, launch } from './browser-process.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -37,50 +35,6 @@ function valuesOf(seq) {
     doneTimeMorning: `0${seq % 10}:${String(seq % 60).padStart(2, '0')}`,
     doneTimeEvening: '19:00',
   };
-}
-
-/** Starts chromium on `profile` in its own process group; resolves with { child, browser }. */
-function launch(profile) {
-  const child = spawn(
-    chromiumPath(),
-    [
-      '--headless',
-      ...SANDBOX_ARGS,
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-port=0',
-      '--remote-debugging-address=127.0.0.1',
-      '--no-default-browser-check',
-      ...CHROMIUM_ARGS,
-      'about:blank',
-    ],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error(`chromium did not start: ${text.slice(-500)}`)), 30_000);
-    child.stderr.on('data', (chunk) => {
-      text += chunk;
-      const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (m && timer) {
-        clearTimeout(timer);
-        chromium.connectOverCDP(m[1]).then((browser) => resolve({ child, browser }), reject);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`chromium ended at start (${code}): ${text.slice(-500)}`)));
-  });
-}
-
-/** @returns {Promise<void>} */
-function kill(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    try {
-      process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      resolve();
-    }
-  });
 }
 
 const www = builtApp(option('www', undefined));

@@ -1,0 +1,50 @@
+// Starts headless chromium on a profile folder as a process of its own and
+// kills it the way a phone ends an app: SIGKILL to its whole process group,
+// with no chance to write anything out first. Used by the kill scripts.
+import { spawn } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, SANDBOX_ARGS, chromiumPath } from './chromium.mjs';
+
+/** Starts chromium on `profile` in its own process group; resolves with { child, browser }. */
+export function launch(profile) {
+  const child = spawn(
+    chromiumPath(),
+    [
+      '--headless',
+      ...SANDBOX_ARGS,
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      '--remote-debugging-address=127.0.0.1',
+      '--no-default-browser-check',
+      ...CHROMIUM_ARGS,
+      'about:blank',
+    ],
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`chromium did not start: ${text.slice(-500)}`)), 30_000);
+    child.stderr.on('data', (chunk) => {
+      text += chunk;
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (m && timer) {
+        clearTimeout(timer);
+        chromium.connectOverCDP(m[1]).then((browser) => resolve({ child, browser }), reject);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`chromium ended at start (${code}): ${text.slice(-500)}`)));
+  });
+}
+
+/** SIGKILL to the browser's process group; resolves once it has ended. */
+export function kill(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
+    child.once('exit', () => resolve(undefined));
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      resolve(undefined);
+    }
+  });
+}
