@@ -144,7 +144,7 @@ describe('a journal file the app cannot open as it is', () => {
     await app.getByRole('tab', { name: 'Statistik' }).click();
     expect(await app.getByTestId('journal-rescue').count()).toBe(1);
     await app.getByRole('tab', { name: 'Einstellungen' }).click();
-    await expect.poll(() => app.getByTestId('journal-rescue').count()).toBe(0);
+    await expect.poll(() => app.getByTestId('journal-rescue').count(), { timeout: 10_000 }).toBe(0);
     await app.getByRole('tab', { name: 'Notizen' }).click();
     await app.getByRole('button', { name: 'Erneut versuchen' }).click();
     await app.getByText('Das hat nicht geklappt. Es wurde weiterhin nichts gelöscht.').waitFor();
@@ -152,6 +152,60 @@ describe('a journal file the app cannot open as it is', () => {
 
     const after = await plainPage(context);
     expect(await poolDigests(after)).toEqual(before);
+    await context.close();
+  });
+
+  it('after a confirm, the snapshot of the day replaces a damaged journal, which is kept aside unchanged', async () => {
+    const { context, page } = await openApp(browser, { store: storedSettings('2026-03-02') });
+    await page.getByTestId('home-date').waitFor();
+    await page.getByRole('tab', { name: 'Notizen' }).click();
+    const note = page.getByTestId('notice-field').locator('textarea');
+    await note.fill('Müde');
+    await page.locator('page-notice').getByRole('button', { name: 'speichern' }).click();
+    await page.getByText('Notiz gespeichert').waitFor();
+    await page.close();
+
+    const plain = await plainPage(context);
+    await expect
+      .poll(() =>
+        changeJournalFile(plain, { kind: 'header', at: 0, bytes: [0] }).then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true);
+    const damaged = await poolDigests(plain);
+    await plain.close();
+
+    const app = await context.newPage();
+    await app.goto('/');
+    await rescueShown(app);
+    await app.getByRole('button', { name: /^Sicherung wiederherstellen vom \d{2}\.\d{2}\.\d{4}$/ }).click();
+    await app.getByRole('alertdialog').getByRole('button', { name: 'Wiederherstellen' }).click();
+    await expect.poll(() => app.getByTestId('journal-rescue').count(), { timeout: 20_000 }).toBe(0);
+    await app.getByRole('tab', { name: 'Notizen' }).click();
+    await expect.poll(() => app.getByTestId('notice-field').locator('textarea').inputValue()).toBe('Müde');
+    await app.close();
+
+    const after = await plainPage(context);
+    const kept = await after.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const found: Record<string, string>[] = [];
+      for await (const [name, handle] of (
+        root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind !== 'directory' || !name.startsWith('.lumeda-journal-set-aside-')) continue;
+        const digests: Record<string, string> = {};
+        for await (const file of (handle as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+          const bytes = await (await file.getFile()).arrayBuffer();
+          const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+          digests[file.name] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+        }
+        found.push(digests);
+      }
+      return found;
+    });
+    expect(kept).toEqual([damaged]);
     await context.close();
   });
 

@@ -56,7 +56,7 @@ export function registerUrlOpener(platform: Platform): UrlOpener {
   return registerFacility<UrlOpener>(
     platform,
     { web: () => import('./web/url-opener.web').then((m) => new m.WebUrlOpener()) },
-    { open: 'async', readStoredFile: 'async' },
+    { open: 'async' },
   );
 }
 
@@ -120,6 +120,6 @@ export function registerSqlite(platform: Platform): Sqlite {
   return registerFacility<Sqlite>(
     platform,
     { web: () => import('./web/sqlite.web').then((m) => new m.WebSqlite()) },
-    { open: 'async', readStoredFile: 'async' },
+    { open: 'async', readStoredFile: 'async', newestSnapshot: 'async', restoreNewestSnapshot: 'async' },
   );
 }

@@ -62,6 +62,17 @@ export interface Sqlite {
    * (a copy for the care team or support). Undefined when there is none.
    */
   readStoredFile?(name: string): Promise<Uint8Array | undefined>;
+  /**
+   * The facility keeps a snapshot of the database each day it is written;
+   * this is the day ("YYYY-MM-DD") of the newest sound one, if any.
+   */
+  newestSnapshot?(): Promise<string | undefined>;
+  /**
+   * Replaces database `name`, which must not be open, by the newest sound
+   * snapshot, after copying the stored files aside unchanged. Resolves with
+   * the snapshot's day, or undefined (nothing changed) when there is none.
+   */
+  restoreNewestSnapshot?(name: string): Promise<string | undefined>;
 }
 
 export const SQLITE = new InjectionToken<Sqlite>('Sqlite');

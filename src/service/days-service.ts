@@ -124,6 +124,38 @@ export class DaysService {
     return this.sqlite.readStoredFile(DATABASE_NAME).catch((error: unknown) => this.refuse(error));
   }
 
+  /** The day ("YYYY-MM-DD") of the newest snapshot the journal could be brought back to, if any. */
+  async newestSnapshotDay(): Promise<string | undefined> {
+    if (!this.sqlite.newestSnapshot) return undefined;
+    try {
+      return await this.sqlite.newestSnapshot();
+    } catch (error) {
+      logError(error);
+      return undefined;
+    }
+  }
+
+  /**
+   * The patient asked to bring the journal back to its newest snapshot:
+   * the stored file is kept aside unchanged, the snapshot takes its place
+   * and the journal is opened again. Completes with the readiness; only
+   * while the journal cannot be used.
+   */
+  async restoreNewestSnapshot(): Promise<boolean> {
+    const state = this.stateSignal();
+    if (state === 'opening' || state === 'ready' || !this.sqlite.restoreNewestSnapshot) return this.isReady();
+    const previous = await this.db.catch(() => undefined);
+    await previous?.close().catch((error: unknown) => logError(error));
+    try {
+      const day = await this.sqlite.restoreNewestSnapshot(DATABASE_NAME);
+      if (day) this.toast(`Sicherung vom ${day} wiederhergestellt`, 'info');
+    } catch (error) {
+      logError(error);
+    }
+    this.open();
+    return this.initialized;
+  }
+
   private open(): void {
     this.toast('Datenbank wird geöffnet', 'info');
     this.stateSignal.set('opening');

@@ -1,15 +1,17 @@
 import { computed, signal } from '@angular/core';
 import type { FileShare } from '../../platform/file-share';
 import { logError } from '../../platform/log';
-import { toIsoDate } from '../../service/dates';
+import { parseIsoDate, toGermanDate, toIsoDate } from '../../service/dates';
 import type { DaysService, JournalProblem } from '../../service/days-service';
 import type { TranslationsService } from '../../service/translations.service';
 
 /** What the rescue screen works with. */
 export interface JournalRescueDeps {
-  journal: Pick<DaysService, 'state' | 'retry' | 'storedFileCopy'>;
+  journal: Pick<DaysService, 'state' | 'retry' | 'storedFileCopy' | 'newestSnapshotDay' | 'restoreNewestSnapshot'>;
   t: Pick<TranslationsService, 'get'>;
   share: FileShare;
+  /** The question before a restore, with its two buttons, the declining one first; true for the confirming one. */
+  confirm(message: string, declineText: string, confirmText: string): Promise<boolean>;
 }
 
 const MESSAGE_KEYS: Record<JournalProblem, string> = {
@@ -37,8 +39,36 @@ export class JournalRescueState {
   readonly busy = signal(false);
   /** Set when the last action did not help. */
   readonly failedAgain = signal(false);
+  /** The date ("dd.MM.yyyy") of the newest snapshot that can be restored, if any. */
+  readonly snapshotDate = signal('');
 
   constructor(private readonly deps: JournalRescueDeps) {}
+
+  /** Looks for a snapshot to offer. */
+  async findSnapshot(): Promise<void> {
+    const day = parseIsoDate(await this.deps.journal.newestSnapshotDay());
+    this.snapshotDate.set(day ? toGermanDate(day) : '');
+  }
+
+  /** After the patient's confirmation: the newest snapshot replaces the journal, which is kept aside. */
+  async restore(): Promise<boolean> {
+    if (this.busy() || !this.snapshotDate()) return false;
+    const { t } = this.deps;
+    const confirmed = await this.deps.confirm(
+      t.get('journal_rescue_restore_question'),
+      t.get('cancel'),
+      t.get('journal_rescue_restore_yes'),
+    );
+    if (!confirmed) return false;
+    this.busy.set(true);
+    try {
+      const ready = await this.deps.journal.restoreNewestSnapshot();
+      this.failedAgain.set(!ready);
+      return ready;
+    } finally {
+      this.busy.set(false);
+    }
+  }
 
   async retry(): Promise<boolean> {
     if (this.busy()) return false;

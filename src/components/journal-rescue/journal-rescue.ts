@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { FILE_SHARE } from '../../platform/file-share';
 import { DaysService } from '../../service/days-service';
@@ -13,6 +14,7 @@ import { JournalRescueState } from './journal-rescue-state';
 @Component({
   selector: 'journal-rescue',
   imports: [IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (rescue.problem()) {
       <section class="rescue" role="alert" aria-labelledby="journal-rescue-title" data-testid="journal-rescue">
@@ -25,6 +27,11 @@ import { JournalRescueState } from './journal-rescue-state';
         <ion-button expand="block" [disabled]="rescue.busy()" (click)="rescue.retry()">
           {{ t.get('journal_rescue_retry') }}
         </ion-button>
+        @if (rescue.snapshotDate()) {
+          <ion-button expand="block" [disabled]="rescue.busy()" (click)="rescue.restore()">
+            {{ t.get('journal_rescue_restore') }} {{ rescue.snapshotDate() }}
+          </ion-button>
+        }
         <ion-button expand="block" fill="outline" [disabled]="rescue.busy()" (click)="rescue.saveStoredFile()">
           {{ t.get('journal_rescue_save_file') }}
         </ion-button>
@@ -63,9 +70,32 @@ import { JournalRescueState } from './journal-rescue-state';
 })
 export class JournalRescueComponent {
   readonly t = inject(TranslationsService);
+  private readonly alerts = inject(AlertController);
   readonly rescue = new JournalRescueState({
     journal: inject(DaysService),
     t: this.t,
     share: inject(FILE_SHARE),
+    confirm: (message, declineText, confirmText) => this.confirm(message, declineText, confirmText),
   });
+
+  constructor() {
+    // Each time the journal turns out unusable, look for a snapshot to offer.
+    effect(() => {
+      if (this.rescue.problem()) void this.rescue.findSnapshot();
+    });
+  }
+
+  private async confirm(message: string, declineText: string, confirmText: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: this.t.get('journal_rescue_title'),
+      message,
+      buttons: [
+        { text: declineText, role: 'cancel' },
+        { text: confirmText, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
 }

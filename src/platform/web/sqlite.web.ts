@@ -7,10 +7,12 @@ export type WorkerRequest =
   | { id: number; op: 'run'; handle: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'export'; handle: number }
   | { id: number; op: 'readFile'; name: string }
+  | { id: number; op: 'snapshot' }
+  | { id: number; op: 'restore'; name: string }
   | { id: number; op: 'close'; handle: number };
 
 export type WorkerResponse =
-  | { id: number; ok: true; handle?: number; result?: SqlResult; image?: Uint8Array }
+  | { id: number; ok: true; handle?: number; result?: SqlResult; image?: Uint8Array; day?: string }
   | { id: number; ok: false; error: ErrorData };
 
 /** Starts the engine's worker; the build bundles the worker from this expression. */
@@ -55,12 +57,22 @@ export class WebSqlite implements Sqlite {
     return response.image;
   }
 
+  async newestSnapshot(): Promise<string | undefined> {
+    return (await this.request({ op: 'snapshot' })).day;
+  }
+
+  async restoreNewestSnapshot(name: string): Promise<string | undefined> {
+    return (await this.request({ op: 'restore', name })).day;
+  }
+
   private request(
     message:
       | Omit<Extract<WorkerRequest, { op: 'open' }>, 'id'>
       | Omit<Extract<WorkerRequest, { op: 'run' }>, 'id'>
       | Omit<Extract<WorkerRequest, { op: 'export' }>, 'id'>
       | Omit<Extract<WorkerRequest, { op: 'readFile' }>, 'id'>
+      | Omit<Extract<WorkerRequest, { op: 'snapshot' }>, 'id'>
+      | Omit<Extract<WorkerRequest, { op: 'restore' }>, 'id'>
       | Omit<Extract<WorkerRequest, { op: 'close' }>, 'id'>,
   ): Promise<Extract<WorkerResponse, { ok: true }>> {
     let worker: Worker;

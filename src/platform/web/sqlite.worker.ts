@@ -20,6 +20,12 @@ const POOL_OPTIONS = {
   preserveOnInitFailure: true,
   forceReinitIfPreviouslyFailed: true,
 };
+/** Copies of the journal, one per day on which it was written, outside the pool. */
+const SNAPSHOT_DIRECTORY = '.lumeda-snapshots';
+const SNAPSHOTS_KEPT = 7;
+const SNAPSHOT_NAME = /^(\d{4}-\d{2}-\d{2})\.db$/;
+/** Where a journal file the patient replaced by a snapshot is kept, one folder per replacement. */
+const SET_ASIDE_PREFIX = '.lumeda-journal-set-aside-';
 /** A page that was just reloaded may still hold the file handles for a moment. */
 const ACQUIRE_ATTEMPTS = 40;
 const ACQUIRE_PAUSE_MS = 100;
@@ -28,6 +34,10 @@ let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
 /** The started engine, once it has started. */
 let started: { sqlite3: Sqlite3Static; pool: SAHPoolUtil } | undefined;
 const connections = new Map<number, Database>();
+/** The engine's count of changed rows per connection when it was last looked at, to tell writes from reads. */
+const changesSeen = new Map<number, number>();
+/** The day of the newest snapshot, once known. */
+let newestSnapshotDay: string | undefined;
 let nextHandle = 1;
 let queue: Promise<void> = Promise.resolve();
 
@@ -137,7 +147,138 @@ export function exportDatabase(sqlite3: Sqlite3Static, db: Database): Uint8Array
   return sqlite3.capi.sqlite3_js_db_export(db);
 }
 
-async function handle(request: WorkerRequest): Promise<{ response: WorkerResponse; transfer?: Transferable[] }> {
+function localDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+async function snapshotDirectory(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(SNAPSHOT_DIRECTORY, { create: true });
+}
+
+/** The days of the stored snapshots, newest first. */
+async function snapshotDays(directory: FileSystemDirectoryHandle): Promise<string[]> {
+  const days: string[] = [];
+  for await (const name of directory.keys()) {
+    const day = SNAPSHOT_NAME.exec(name)?.[1];
+    if (day) days.push(day);
+  }
+  return days.sort().reverse();
+}
+
+/**
+ * After the first committed write of a day, a copy of the journal made by
+ * the engine (never a copy of the file underneath) is stored as that day's
+ * snapshot; the last seven are kept. A failure here is logged and leaves
+ * the journal as it is.
+ */
+async function snapshotAfterWrite(handleId: number, db: Database): Promise<void> {
+  if (!started) return;
+  const total = Number(started.sqlite3.capi.sqlite3_total_changes(db));
+  const seen = changesSeen.get(handleId);
+  changesSeen.set(handleId, total);
+  // The first transaction of a connection is the app's migration, not a journal entry.
+  if (seen === undefined || total === seen) return;
+  const today = localDay(new Date());
+  if (newestSnapshotDay !== undefined && newestSnapshotDay >= today) return;
+  try {
+    const directory = await snapshotDirectory();
+    const days = await snapshotDays(directory);
+    newestSnapshotDay = days[0];
+    if (newestSnapshotDay !== undefined && newestSnapshotDay >= today) return;
+    const image = exportDatabase(started.sqlite3, db);
+    const file = await directory.getFileHandle(`${today}.db`, { create: true });
+    const access = await file.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      access.write(image, { at: 0 });
+      access.flush();
+    } finally {
+      access.close();
+    }
+    newestSnapshotDay = today;
+    for (const old of [today, ...days].slice(SNAPSHOTS_KEPT)) await directory.removeEntry(`${old}.db`);
+  } catch (error) {
+    console.warn('harlowin.lumeda.database: no snapshot taken', error);
+  }
+}
+
+/** Whether `image` is a whole, sound SQLite database (a snapshot cut short by a kill is not). */
+function isSoundImage(sqlite3: Sqlite3Static, image: Uint8Array): boolean {
+  if (image.byteLength < 512 || new TextDecoder().decode(image.subarray(0, 15)) !== 'SQLite format 3') return false;
+  const probe = new sqlite3.oo1.DB(':memory:');
+  try {
+    const bytes = sqlite3.wasm.allocFromTypedArray(image);
+    const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_READONLY;
+    if (sqlite3.capi.sqlite3_deserialize(probe, 'main', bytes, image.byteLength, image.byteLength, flags) !== 0) {
+      return false;
+    }
+    return probe.selectValue('PRAGMA quick_check') === 'ok';
+  } catch {
+    return false;
+  } finally {
+    probe.close();
+  }
+}
+
+/** The newest sound snapshot: its day and image. */
+async function newestSoundSnapshot(sqlite3: Sqlite3Static): Promise<{ day: string; image: Uint8Array } | undefined> {
+  const directory = await snapshotDirectory();
+  for (const day of await snapshotDays(directory)) {
+    const file = await (await directory.getFileHandle(`${day}.db`)).getFile();
+    const image = new Uint8Array(await file.arrayBuffer());
+    if (isSoundImage(sqlite3, image)) return { day, image };
+  }
+  return undefined;
+}
+
+/** Copies every file of the pool, byte for byte, into a new folder beside it. */
+async function setPoolFilesAside(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const aside = await root.getDirectoryHandle(SET_ASIDE_PREFIX + Date.now(), { create: true });
+  for (const { name, file } of await poolFiles()) {
+    const copy = await (await aside.getFileHandle(name, { create: true })).createSyncAccessHandle();
+    try {
+      copy.truncate(0);
+      copy.write(new Uint8Array(await file.arrayBuffer()), { at: 0 });
+      copy.flush();
+    } finally {
+      copy.close();
+    }
+  }
+}
+
+/**
+ * Replaces the journal by the newest sound snapshot, after the stored files
+ * have been copied aside unchanged. Only while no connection is open.
+ * Resolves with the snapshot's day, or undefined when there is none.
+ */
+async function restoreNewestSnapshot(name: string): Promise<string | undefined> {
+  if (connections.size > 0) throw new Error('the journal is open; it is not replaced');
+  const sqlite3 = started?.sqlite3 ?? (await sqlite3InitModule());
+  const snapshot = await newestSoundSnapshot(sqlite3);
+  if (!snapshot) return undefined;
+  await setPoolFilesAside();
+  if (!started) {
+    // The pool did not start because of a file it would have emptied: that file now has its copy aside.
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(POOL_DIRECTORY, { recursive: true }).catch(() => undefined);
+    engine = undefined;
+  }
+  const { pool } = await startEngine();
+  await pool.importDb('/' + name, snapshot.image);
+  return snapshot.day;
+}
+
+interface Answer {
+  response: WorkerResponse;
+  transfer?: Transferable[];
+  /** Runs once the response is sent, before the next request. */
+  after?: () => Promise<void>;
+}
+
+async function handle(request: WorkerRequest): Promise<Answer> {
   switch (request.op) {
     case 'open': {
       const { pool } = await startEngine();
@@ -151,7 +292,12 @@ async function handle(request: WorkerRequest): Promise<{ response: WorkerRespons
     case 'run': {
       const db = connections.get(request.handle);
       if (!db) throw new Error('the database is not open');
-      return { response: { id: request.id, ok: true, result: runStatement(db, request.sql, request.params) } };
+      const result = runStatement(db, request.sql, request.params);
+      const committed = /^\s*COMMIT\b/i.test(request.sql);
+      return {
+        response: { id: request.id, ok: true, result },
+        after: committed ? () => snapshotAfterWrite(request.handle, db) : undefined,
+      };
     }
     case 'export': {
       const db = connections.get(request.handle);
@@ -160,6 +306,13 @@ async function handle(request: WorkerRequest): Promise<{ response: WorkerRespons
       const image = exportDatabase(sqlite3, db);
       return { response: { id: request.id, ok: true, image }, transfer: [image.buffer] };
     }
+    case 'snapshot': {
+      const sqlite3 = started?.sqlite3 ?? (await sqlite3InitModule());
+      return { response: { id: request.id, ok: true, day: (await newestSoundSnapshot(sqlite3))?.day } };
+    }
+    case 'restore': {
+      return { response: { id: request.id, ok: true, day: await restoreNewestSnapshot(request.name) } };
+    }
     case 'readFile': {
       const image = await readStoredFile(request.name);
       return { response: { id: request.id, ok: true, image }, transfer: image ? [image.buffer] : [] };
@@ -167,6 +320,7 @@ async function handle(request: WorkerRequest): Promise<{ response: WorkerRespons
     case 'close': {
       connections.get(request.handle)?.close();
       connections.delete(request.handle);
+      changesSeen.delete(request.handle);
       return { response: { id: request.id, ok: true } };
     }
   }
@@ -175,12 +329,13 @@ async function handle(request: WorkerRequest): Promise<{ response: WorkerRespons
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
-    let answer: { response: WorkerResponse; transfer?: Transferable[] };
+    let answer: Answer;
     try {
       answer = await handle(request);
     } catch (error) {
       answer = { response: { id: request.id, ok: false, error: errorToData(error) } };
     }
     self.postMessage(answer.response, answer.transfer ?? []);
+    await answer.after?.();
   });
 };
