@@ -28,6 +28,24 @@ describe('translations', () => {
     expect(store.read('locale')).toBe(stored);
   });
 
+  it.each([
+    ['__proto__', 'es', 'es', 'Enero'],
+    ['constructor', 'de', 'de', 'Januar'],
+    ['toString', 'fr', 'de', 'Januar'],
+    ['fr', 'es', 'es', 'Enero'],
+  ])(
+    'a stored locale %j is no locale: device %s gives %s, with texts, months and tips',
+    async (stored, device, locale, january) => {
+      const { service, store } = await start(device, stored);
+      expect(service.getCurrentLocale()).toBe(locale);
+      expect(service.getMonthNames()[0]).toBe(january);
+      expect(service.get('journal_rescue_retry')).not.toMatch(/^%/);
+      expect(service.getTipForDay(1).text).not.toBe('');
+      // The unreadable choice is left as stored until the patient chooses a language.
+      expect(store.read('locale')).toBe(stored);
+    },
+  );
+
   it('waits for a device language that the platform tells only later', async () => {
     let tell: (language: string) => void = () => undefined;
     const language = new Promise<string>((resolve) => (tell = resolve));

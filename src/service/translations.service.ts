@@ -75,7 +75,7 @@ export class TranslationsService {
     this.loaded = Promise.all([this.store.get<unknown>(LOCALE_KEY), preferredLanguage]).then(
       ([stored, language]) => {
         this.browserLocale = language;
-        if (typeof stored === 'string' && stored !== '') {
+        if (typeof stored === 'string' && isKnownLocale(stored)) {
           this.changeTo(stored);
           return;
         }
@@ -119,10 +119,10 @@ export class TranslationsService {
   }
 
   get(key: string): string {
-    const own = this.texts[this.localeSignal()]?.[key];
-    if (own) return own;
-    const german = this.texts['de']?.[key];
-    if (german) return german;
+    const own = ownValue(ownValue(this.texts, this.localeSignal()), key);
+    if (typeof own === 'string' && own) return own;
+    const german = ownValue(ownValue(this.texts, 'de'), key);
+    if (typeof german === 'string' && german) return german;
     return `%${key}%`;
   }
 
@@ -138,13 +138,29 @@ export class TranslationsService {
   private findTip(day: number): TipRecord | undefined {
     const source = tipSourceDay(day);
     if (source === undefined) return undefined;
-    return this.tips[this.localeSignal()]?.[String(source)] ?? this.tips['de']?.[String(source)];
+    const tip = ownValue(ownValue(this.tips, this.localeSignal()), String(source));
+    return (tip ?? ownValue(ownValue(this.tips, 'de'), String(source))) as TipRecord | undefined;
   }
 
+  /** Switches to `locale` when it is one of the three known ones; anything else is ignored. */
   private changeTo(locale: string): void {
+    if (!isKnownLocale(locale)) {
+      debug(`locale: unknown locale ${JSON.stringify(locale)} is ignored`);
+      return;
+    }
     if (locale === this.localeSignal()) return;
     this.localeSignal.set(locale);
     globalThis.document?.documentElement?.setAttribute('lang', locale === 'de_ch' ? 'de-CH' : locale);
     this.listeners.forEach((listener) => listener(locale));
   }
+}
+
+function isKnownLocale(locale: string): boolean {
+  return AVAILABLE_LOCALES.some((l) => l.value === locale);
+}
+
+/** A catalogue's own entry under `key`, never one inherited from Object ("constructor", "__proto__"). */
+function ownValue(record: unknown, key: string): unknown {
+  if (typeof record !== 'object' || record === null || !Object.hasOwn(record, key)) return undefined;
+  return (record as Record<string, unknown>)[key];
 }
