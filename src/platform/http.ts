@@ -3,6 +3,8 @@ import { InjectionToken } from '@angular/core';
 export interface HttpPostOptions {
   /** The request fails when no answer has arrived after this many milliseconds. */
   timeoutMs?: number;
+  /** The answer is read up to this many bytes; a longer one fails the request unread. */
+  maxBytes?: number;
 }
 
 /** A minimal HTTP client: POST a JSON body, get the parsed JSON answer. */

@@ -106,19 +106,24 @@ afterEach(() => {
 
 describe('version numbers', () => {
   it.each([
-    ['1.0.26', 1026, true],
-    ['1.0.100', 10100, true],
-    ['1.1.0', 110, false],
-    ['2.0.0', 200, false],
-    ['0.0.1', 1, false],
-    ['1.0.25', 1025, false],
-  ])('%s is number %i; newer than 1.0.25: %s', (text, number, newer) => {
+    ['1.0.26', '1026', true],
+    ['1.0.100', '10100', true],
+    ['1.1.0', '110', false],
+    ['2.0.0', '200', false],
+    ['0.0.1', '1', false],
+    ['1.0.25', '1025', false],
+    ['00.1.0.26', '1026', true],
+    // Far past what a floating-point number holds exactly.
+    ['1234567890123456789.01', '123456789012345678901', true],
+  ])('%s is number %s; newer than 1.0.25: %s', (text, number, newer) => {
     expect(versionNumber(text)).toBe(number);
     expect(isNewerVersion(text, '1.0.25')).toBe(newer);
   });
 
   it('reads leading digits after blanks and gives no number without them', () => {
-    expect(versionNumber(' 1.2x3')).toBe(12);
+    expect(versionNumber(' 1.2x3')).toBe('12');
+    expect(isNewerVersion('12345678901234567891', '12345678901234567890')).toBe(true);
+    expect(isNewerVersion('12345678901234567890', '12345678901234567891')).toBe(false);
     expect(versionNumber('v1.0.26')).toBeUndefined();
     expect(versionNumber('')).toBeUndefined();
     expect(isNewerVersion('v9.9.9', '0.0.1')).toBe(false);
@@ -131,7 +136,8 @@ describe('distribution links', () => {
     const links = new DistributionLinks(HOST);
     expect(links.versionFileUrl).toBe('https://apps.example.org/apps/version/harlowin/lumeda-de');
     expect(links.iosLink()).toBe(IOS_LINK);
-    expect(links.androidLink(1026)).toBe(APK + '?v=1026');
+    expect(links.androidLink('1026')).toBe(APK + '?v=1026');
+    expect(links.androidLink('123456789012345678901')).toBe(APK + '?v=123456789012345678901');
     expect(links.androidLink()).toBe(APK);
   });
 
@@ -161,7 +167,11 @@ describe('update check', () => {
     const result = service.checkUpgrade();
     expect(await settle(result)).toBe('open');
     expect(http.requests).toEqual([
-      { url: 'https://apps.example.org/apps/version/harlowin/lumeda-de', body: {}, options: { timeoutMs: 10_000 } },
+      {
+        url: 'https://apps.example.org/apps/version/harlowin/lumeda-de',
+        body: {},
+        options: { timeoutMs: 10_000, maxBytes: 65_536 },
+      },
     ]);
     expect(prompt.shown).toEqual([
       {

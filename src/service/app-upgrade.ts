@@ -12,6 +12,8 @@ export const IOS_LINK_PREFIX = 'itms-services://?action=download-manifest&url=';
 export const VERSION_CHECK_TIMEOUT_MS = 10_000;
 /** What an unreadable installed version counts as. */
 export const UNKNOWN_INSTALLED_VERSION = '0.0.1';
+/** The version file's answer is read up to this size; a longer one counts as failed. */
+export const VERSION_FILE_MAX_BYTES = 64 * 1024;
 /** Longest offered version text that is shown in a prompt. */
 const MAX_OFFERED_VERSION_LENGTH = 20;
 
@@ -37,22 +39,24 @@ export interface UpgradePrompt {
 export type VersionAnswer = Record<string, unknown>;
 
 /**
- * The number of a version text: every "." removed, then the leading digits
- * (after leading blanks) read as a decimal integer. Undefined when the text
- * has no leading digits; such a number is never newer than anything.
- * "1.0.26" is 1026, "1.1.0" is 110: the number of digits decides.
+ * The number of a version text, as its decimal digits: every "." removed,
+ * then the leading digits (after leading blanks), without leading zeros.
+ * Undefined when the text has no leading digits; such a number is never
+ * newer than anything. "1.0.26" is 1026, "1.1.0" is 110: the number of
+ * digits decides. Kept as digits, so a number of any length stays exact.
  */
-export function versionNumber(text: string): number | undefined {
+export function versionNumber(text: string): string | undefined {
   const digits = /^\s*(\d+)/.exec(text.replace(/\./g, ''));
-  return digits ? Number(digits[1]) : undefined;
+  return digits ? digits[1].replace(/^0+(?=\d)/, '') : undefined;
 }
 
 /** Whether the offered version text is newer than the installed one, by their numbers. */
 export function isNewerVersion(offered: string, installed: string): boolean {
-  const offeredNumber = versionNumber(offered);
-  const installedNumber = versionNumber(installed);
-  if (offeredNumber === undefined || installedNumber === undefined) return false;
-  return offeredNumber > installedNumber;
+  const a = versionNumber(offered);
+  const b = versionNumber(installed);
+  if (a === undefined || b === undefined) return false;
+  // Without leading zeros, the longer number is the larger; of equal length, the one later in order.
+  return a.length !== b.length ? a.length > b.length : a > b;
 }
 
 /** A version text that may be shown to the patient: digits and dots only, at most 20 characters. */
@@ -107,7 +111,7 @@ export class DistributionLinks {
   }
 
   /** The Android installer link; from a prompt it names the offered version's number. */
-  androidLink(offeredNumber?: number): string {
+  androidLink(offeredNumber?: string): string {
     return offeredNumber === undefined ? this.apkUrl : `${this.apkUrl}?v=${offeredNumber}`;
   }
 }
@@ -154,7 +158,11 @@ export class AppUpgradeService {
     if (!this.links) throw new Error('no distribution host configured');
     let answer: unknown;
     try {
-      answer = await this.http.postJson(this.links.versionFileUrl, {}, { timeoutMs: VERSION_CHECK_TIMEOUT_MS });
+      answer = await this.http.postJson(
+        this.links.versionFileUrl,
+        {},
+        { timeoutMs: VERSION_CHECK_TIMEOUT_MS, maxBytes: VERSION_FILE_MAX_BYTES },
+      );
     } catch (error) {
       throw new Error('the version file could not be read: ' + failureKind(error));
     }
