@@ -81,6 +81,12 @@ export class DaysService {
   readonly dbSollVersion = 3;
   private readonly databaseReady = new BehaviorSubject<boolean>(false);
   private readonly stateSignal = signal<JournalState>('opening');
+  private static readonly latest = signal<JournalState>('opening');
+  /**
+   * The state of the journal service created last, readable without
+   * creating one (the frame shows the rescue screen by it).
+   */
+  static readonly latestState = DaysService.latest.asReadonly();
   /** Where the journal stands: opening, ready, or why it cannot be used. */
   readonly state = this.stateSignal.asReadonly();
   private db!: Promise<SqliteDatabase>;
@@ -101,7 +107,7 @@ export class DaysService {
    * journal opens or once it is ready.
    */
   async retry(): Promise<boolean> {
-    if (this.stateSignal() === 'opening' || this.stateSignal() === 'ready') return this.initialized;
+    if (this.openingNow || this.stateSignal() === 'ready') return this.initialized;
     const previous = await this.db.catch(() => undefined);
     await previous?.close().catch((error: unknown) => logError(error));
     this.open();
@@ -142,8 +148,7 @@ export class DaysService {
    * while the journal cannot be used.
    */
   async restoreNewestSnapshot(): Promise<boolean> {
-    const state = this.stateSignal();
-    if (state === 'opening' || state === 'ready' || !this.sqlite.restoreNewestSnapshot) return this.isReady();
+    if (this.openingNow || this.stateSignal() === 'ready' || !this.sqlite.restoreNewestSnapshot) return this.isReady();
     const previous = await this.db.catch(() => undefined);
     await previous?.close().catch((error: unknown) => logError(error));
     try {
@@ -156,18 +161,29 @@ export class DaysService {
     return this.initialized;
   }
 
+  /** True from an opening's start until its outcome is known. */
+  private openingNow = false;
+
+  private setState(state: JournalState): void {
+    this.stateSignal.set(state);
+    DaysService.latest.set(state);
+  }
+
   private open(): void {
     this.toast('Datenbank wird geöffnet', 'info');
-    this.stateSignal.set('opening');
+    // Opening again after a problem keeps that problem shown until the outcome is known.
+    if (this.stateSignal() === 'ready') this.setState('opening');
+    this.openingNow = true;
     const opened = this.sqlite.open(DATABASE_NAME);
     this.initialized = opened.then(
       (db) => this.initializeDatabase(db, this.dbSollVersion),
       (error: unknown) => {
         logError(error);
-        this.stateSignal.set(error instanceof Error && error.name === DAMAGED_FILE_ERROR ? 'damaged' : 'failed');
+        this.setState(error instanceof Error && error.name === DAMAGED_FILE_ERROR ? 'damaged' : 'failed');
         return false;
       },
     );
+    void this.initialized.then(() => (this.openingNow = false));
     // Every operation waits for the migration and an interrupted reset's delete.
     this.db = opened.then(async (db) => {
       await this.initialized;
@@ -320,19 +336,19 @@ export class DaysService {
       this.toast('Fehler', 'error');
       this.toast(describe(error), 'error');
       logError(error);
-      this.stateSignal.set('failed');
+      this.setState('failed');
       return false;
     }
     if (!ready) {
-      this.stateSignal.set('unknown');
+      this.setState('unknown');
       return false;
     }
     if (!(await this.finishPendingReset(db))) {
-      this.stateSignal.set('failed');
+      this.setState('failed');
       return false;
     }
     this.toast('Datenbank bereit', 'info');
-    this.stateSignal.set('ready');
+    this.setState('ready');
     if (!this.databaseReady.value) this.databaseReady.next(true);
     return true;
   }

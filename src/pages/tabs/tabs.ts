@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { JournalRescueComponent } from '../../components/journal-rescue/journal-rescue';
 import { AppSettings } from '../../service/app-settings';
+import { DaysService } from '../../service/days-service';
 
 interface TabDef {
   tab: string;
@@ -36,6 +37,8 @@ interface TabDef {
 })
 export class TabsPage {
   readonly settings = inject(AppSettings);
+  /** Whether the journal cannot be used: the rescue screen then covers the journal's tabs. */
+  readonly journalUnusable = computed(() => !['opening', 'ready'].includes(DaysService.latestState()));
   selected = 'home';
 
   // The titles are fixed German texts; the tab bar shows icons only.
