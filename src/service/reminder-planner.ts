@@ -39,6 +39,11 @@ const KEYS: Record<ReminderKind, { title: string; text: string }> = {
   evening: { title: 'notifications_title_evening', text: 'notifications_text_evening' },
 };
 
+/** A kind's title and text in the current locale. */
+export function reminderTexts(kind: ReminderKind, t: TextLookup): { title: string; text: string } {
+  return { title: t(KEYS[kind].title), text: t(KEYS[kind].text) };
+}
+
 /** One reminder record; the id is the trigger instant in milliseconds. */
 export function reminderRecord(
   id: number,
@@ -65,7 +70,8 @@ export function reminderRecord(
 /** A reminder of one kind at `at`, with its texts looked up now (in the current locale). */
 export function kindReminder(kind: ReminderKind, at: Date, day: number, t: TextLookup): ReminderRecord {
   const data: ReminderPayload | undefined = kind === 'lunch' ? undefined : { time: kind, day };
-  return reminderRecord(at.getTime(), new Date(at.getTime()), t(KEYS[kind].title), t(KEYS[kind].text), data);
+  const { title, text } = reminderTexts(kind, t);
+  return reminderRecord(at.getTime(), new Date(at.getTime()), title, text, data);
 }
 
 /** The two test reminders: the morning one at `at`, the evening one 20 seconds later. */

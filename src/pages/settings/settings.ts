@@ -23,6 +23,7 @@ import { DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
 import { NAVIGATION } from '../../service/navigation';
+import { ReminderCardComponent } from './reminder-card';
 import { SettingsState } from './settings-state';
 
 /**
@@ -44,6 +45,7 @@ import { SettingsState } from './settings-state';
     IonButton,
     IonIcon,
     MedicationSettingComponent,
+    ReminderCardComponent,
   ],
   templateUrl: './settings.html',
   styleUrl: './settings.scss',
