@@ -1,4 +1,4 @@
-import { ReminderPayload, ReminderRecord } from '../platform/local-notifications';
+import { ReminderPayload, ReminderRecord, TAKEN_ACTION } from '../platform/local-notifications';
 import {
   addCalendarDays,
   addCalendarDaysKeepingTime,
@@ -29,6 +29,8 @@ export const TEST_TITLE_PREFIX = 'TEST: ';
 export const TEST_MORNING_ID = 1;
 export const TEST_EVENING_ID = 2;
 export const TEST_EVENING_DELAY_MS = 20_000;
+/** The label of the morning reminder's button that confirms the intake. */
+export const TAKEN_ACTION_KEY = 'notifications_actions_yes';
 
 export type ReminderKind = 'morning' | 'lunch' | 'evening';
 export type TextLookup = (key: string) => string;
@@ -67,11 +69,17 @@ export function reminderRecord(
   return record;
 }
 
-/** A reminder of one kind at `at`, with its texts looked up now (in the current locale). */
+/**
+ * A reminder of one kind at `at`, with its texts looked up now (in the
+ * current locale). The morning reminder carries the button that confirms
+ * the day's intake without opening the app.
+ */
 export function kindReminder(kind: ReminderKind, at: Date, day: number, t: TextLookup): ReminderRecord {
   const data: ReminderPayload | undefined = kind === 'lunch' ? undefined : { time: kind, day };
   const { title, text } = reminderTexts(kind, t);
-  return reminderRecord(at.getTime(), new Date(at.getTime()), title, text, data);
+  const record = reminderRecord(at.getTime(), new Date(at.getTime()), title, text, data);
+  if (kind === 'morning') record.actions = [{ id: TAKEN_ACTION, title: t(TAKEN_ACTION_KEY) }];
+  return record;
 }
 
 /** The two test reminders: the morning one at `at`, the evening one 20 seconds later. */
