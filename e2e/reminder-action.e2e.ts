@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
-import { reminderWorker, tapShownReminder } from './support/reminders';
+import { isPlanned, reminderWorker, tapShownReminder } from './support/reminders';
 
 // The morning reminder's "Ja" button, through the real service worker: the
 // intake of the reminder's day is kept by the worker and reaches the day
@@ -37,26 +37,6 @@ function shownNotifications(page: Page): Promise<Shown[]> {
       ),
     }));
   });
-}
-
-/** Whether the app's reminder database holds the reminder `id` (read without creating the database). */
-function isPlanned(page: Page, id: number): Promise<boolean> {
-  return page.evaluate(async (wanted: number) => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'lumeda-reminders')) return false;
-    return new Promise<boolean>((resolve, reject) => {
-      const open = indexedDB.open('lumeda-reminders');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const request = db.transaction('schedule', 'readonly').objectStore('schedule').count(wanted);
-        request.onsuccess = () => {
-          db.close();
-          resolve(request.result === 1);
-        };
-        request.onerror = () => reject(request.error);
-      };
-    });
-  }, id);
 }
 
 /** "HH:mm" of an instant in Berlin, where the browser runs. */

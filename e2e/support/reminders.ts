@@ -1,4 +1,4 @@
-import type { BrowserContext, Worker } from 'playwright-core';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
 
 /** The app's service worker in `context`, once it runs. */
 export async function reminderWorker(context: BrowserContext): Promise<Worker> {
@@ -30,4 +30,24 @@ export async function tapShownReminder(context: BrowserContext, tag: string, act
     },
     { wanted: tag, action },
   );
+}
+
+/** Whether the app's reminder database holds the reminder `id` (read without creating the database). */
+export function isPlanned(page: Page, id: number): Promise<boolean> {
+  return page.evaluate(async (wanted: number) => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'lumeda-reminders')) return false;
+    return new Promise<boolean>((resolve, reject) => {
+      const open = indexedDB.open('lumeda-reminders');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const request = db.transaction('schedule', 'readonly').objectStore('schedule').count(wanted);
+        request.onsuccess = () => {
+          db.close();
+          resolve(request.result === 1);
+        };
+        request.onerror = () => reject(request.error);
+      };
+    });
+  }, id);
 }

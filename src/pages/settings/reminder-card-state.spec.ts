@@ -1,12 +1,14 @@
 import ICAL from 'ical.js';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileShare, ShareOutcome, SharedFile } from '../../platform/file-share';
 import { AppSettings } from '../../service/app-settings';
 import { tippsData, translations } from '../../service/catalogues';
+import { DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
 import { MedikamentSetting } from '../../service/medikament-setting';
 import { TranslationsService } from '../../service/translations.service';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster } from '../../testing/fakes';
+import { NodeSqlite } from '../../testing/sqlite.node';
 import { CALENDAR_FILE_KEY, ReminderCardState } from './reminder-card-state';
 
 const STORED = {
@@ -34,20 +36,94 @@ class RecordingShare implements FileShare {
   }
 }
 
-async function setUp() {
+// Tuesday 22 December 2026, 10:00 local time; the therapy began on 1 December (day 1).
+const NOW = new Date(2026, 11, 22, 10, 0);
+
+async function setUp(options: { platform?: string } = {}) {
   const store = new MemoryStore({ settings: STORED });
   const t = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
   const toaster = new RecordingToaster();
-  const settings = new AppSettings(store, new EventBus(), t, toaster, new MemoryNotifications(), new FakeDevice());
+  const notifications = new MemoryNotifications();
+  const device = new FakeDevice(options.platform ?? 'web');
+  const settings = new AppSettings(store, new EventBus(), t, toaster, notifications, device);
   await settings.loaded;
+  const journal = new DaysService(new NodeSqlite(), settings, t);
   const files = new RecordingShare();
-  const state = new ReminderCardState({ settings, t, store, files });
+  const state = new ReminderCardState({ settings, t, store, files, notifications, journal, device });
   await state.checkCalendarFile();
-  return { state, settings, store, files, toaster, t };
+  return { state, settings, store, files, toaster, t, notifications, journal };
 }
+
+const lines = (state: ReminderCardState) => state.checkLines().map((l) => `${l.ok ? 'ok' : '!!'} ${l.text}`);
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('reminder self-check', () => {
+  it('on a phone with permission and a full plan: every line is fine, the last reminder and its confirmed intake', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const { state, settings, notifications, journal } = await setUp({ platform: 'android' });
+    await settings.rescheduleNotifications();
+    // Yesterday's morning reminder was shown, and the intake of day 21 confirmed.
+    notifications.shownLast = settings.addMorningNotificationAt(new Date(2026, 11, 21, 7, 30), 21);
+    const day21 = journal.getEmptyDayData(21);
+    day21.doneTimeMorning = '07:45';
+    await journal.storeDayData(day21);
+
+    await state.check(NOW);
+    expect(lines(state)).toEqual([
+      'ok Die App darf Ihnen Erinnerungen zeigen.',
+      'ok Nächste Erinnerung: 22.12.2026 12:00',
+      'ok Für die nächsten drei Tage ist jede Einnahme-Erinnerung geplant.',
+      'ok Zuletzt gezeigte Erinnerung: 21.12.2026 07:30',
+      'ok Die Einnahme an diesem Tag ist bestätigt.',
+    ]);
+  });
+
+  it('in the browser with the permission refused: says so, how to allow it, and that the browser reminds only while open', async () => {
+    const { state, notifications } = await setUp();
+    notifications.refusePermission = true;
+    await state.check(NOW);
+    expect(lines(state)).toEqual([
+      '!! Die App darf Ihnen keine Erinnerungen zeigen.',
+      '!! So erlauben Sie es: Tippen Sie im Browser links neben der Adresse auf das Schloss-Symbol und erlauben Sie Benachrichtigungen für diese Seite.',
+      'ok Es wurde noch keine Erinnerung gezeigt.',
+      'ok Im Browser erscheinen Erinnerungen nur, solange die App geöffnet ist. Übernehmen Sie die Erinnerungen in Ihren Kalender, damit Sie auch sonst erinnert werden.',
+    ]);
+  });
+
+  it('names the days whose intake reminder is missing, and an unconfirmed intake of the last reminder', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const { state, settings, notifications, t } = await setUp({ platform: 'ios' });
+    await settings.rescheduleNotifications();
+    const gone = [new Date(2026, 11, 23, 7, 30).getTime(), new Date(2026, 11, 25, 7, 30).getTime()];
+    notifications.pending = notifications.pending.filter((r) => !gone.includes(r.id));
+    notifications.shownLast = settings.addEveningNotificationAt(new Date(2026, 11, 21, 19, 0), 21);
+
+    await state.check(NOW);
+    expect(lines(state)).toEqual([
+      'ok Die App darf Ihnen Erinnerungen zeigen.',
+      'ok Nächste Erinnerung: 22.12.2026 12:00',
+      '!! Ohne Einnahme-Erinnerung: 23.12.2026, 25.12.2026',
+      'ok Zuletzt gezeigte Erinnerung: 21.12.2026 19:00',
+      '!! Die Einnahme an diesem Tag ist noch nicht bestätigt.',
+    ]);
+
+    // In Spanish, with the reminders switched off.
+    await t.setLocale('es');
+    settings.setNotificationsEnabled(false);
+    await state.check(NOW);
+    expect(lines(state).slice(0, 2)).toEqual([
+      'ok La aplicación puede mostrarte recordatorios.',
+      '!! Los recordatorios están desactivados.',
+    ]);
+  });
 });
 
 describe('calendar file on the settings page', () => {

@@ -1,12 +1,15 @@
 import { ChangeDetectionStrategy, Component, effect, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { DEVICE_INFO } from '../../platform/device-info';
 import { FILE_SHARE } from '../../platform/file-share';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications';
 import { AppSettings } from '../../service/app-settings';
+import { DaysService } from '../../service/days-service';
 import { TranslationsService } from '../../service/translations.service';
 import { ReminderCardState } from './reminder-card-state';
 
-/** The settings page's card on reminders: the calendar file of the reminders. */
+/** The settings page's card on reminders: whether they work, and the calendar file of the reminders. */
 @Component({
   selector: 'reminder-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -23,12 +26,16 @@ export class ReminderCardComponent {
     t: this.t,
     store: inject(KEY_VALUE_STORE),
     files: inject(FILE_SHARE),
+    notifications: inject(LOCAL_NOTIFICATIONS),
+    journal: inject(DaysService),
+    device: inject(DEVICE_INFO),
   });
 
   constructor() {
     effect(() => {
       this.revision();
       void this.state.checkCalendarFile();
+      void this.state.check();
     });
   }
 }

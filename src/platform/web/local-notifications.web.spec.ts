@@ -106,6 +106,19 @@ describe('browser reminders', () => {
     expect(browser.shown.at(-1)).toEqual({ title: far.title, at: far.id, shownAt: far.id });
   });
 
+  it("keeps the reminder shown last, with the morning reminder's button", async () => {
+    expect(await service.lastShown()).toBeUndefined();
+    const morning = kindReminder('morning', at(0, 7, 30), 1, (key) =>
+      key === 'notifications_actions_yes' ? 'Ja' : key,
+    );
+    await service.schedule([morning, kindReminder('evening', at(0, 19), 1, t)]);
+    await vi.advanceTimersByTimeAsync(at(0, 7, 30).getTime() - Date.now());
+    expect(await service.lastShown()).toEqual(morning);
+    expect(morning.actions).toEqual([{ id: 'taken', title: 'Ja' }]);
+    await vi.advanceTimersByTimeAsync(at(0, 19).getTime() - Date.now());
+    expect((await service.lastShown())?.data).toEqual({ time: 'evening', day: 1 });
+  });
+
   it('shows a reminder found late within the limit and drops one found later', async () => {
     await browser.db.putAll([
       toStoredReminder(kindReminder('morning', new Date(Date.now() - LATE_LIMIT_MS - 1), 1, t)),
