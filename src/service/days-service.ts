@@ -264,8 +264,10 @@ export class DaysService {
       dayData.warningSigns === undefined ? null : dayData.warningSigns.includes(sign) ? 1 : 0,
     );
     return this.inTransaction(async (tx) => {
+      // A record read before an intake came in from a reminder has no intake
+      // time; storing it (an evening report, a note) keeps the recorded one.
       const update = await tx.execute(
-        'update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = ?3, doneTimeEvening = ?4, ' +
+        "update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = CASE WHEN ?3 = '' THEN doneTimeMorning ELSE ?3 END, doneTimeEvening = ?4, " +
           'prophylaxisDoses = ?7, signFever = ?8, signBlood = ?9, signDizzy = ?10, signDrink = ?11, signNight = ?12 WHERE day = ?5',
         [feeling, notice, morning, evening, dayData.day, looseBowels, doses, ...signs],
       );

@@ -69,6 +69,11 @@ describe('intakes confirmed in a reminder', () => {
     expect(days[2].date).toEqual(new Date(2027, 2, 6, 3));
     expect(notifications.intakes).toEqual([]);
     expect(recorded).toEqual([4, 5]);
+    // A record read before the intake came in (an evening report being entered) keeps it when stored.
+    const stale = journal.getEmptyDayData(5);
+    stale.doneTimeEvening = '21:00';
+    await journal.storeDayData(stale);
+    expect((await journal.getDayData(5))?.doneTimeMorning).toBe('07:51');
     // A second tap on a day that has its intake now changes nothing.
     notifications.taken({ key: 4, day: 5, at: tapAt(5, 9, 0), reminderId: 4 });
     await flush();
