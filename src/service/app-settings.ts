@@ -15,8 +15,6 @@ export const SETTINGS_KEY = 'settings';
 export const SETTINGS_READY = 'AppSettings:ready';
 /** What a confirmed reset still has to finish; written before a reset changes anything. */
 export const RESET_KEY = 'resetPending';
-/** The check re-plans when the notification service holds fewer reminders than this. */
-export const RECHECK_BELOW = 6;
 export const NOTIFICATIONS_OFF_TOAST = 'Notifications sind nicht aktiviert.';
 
 /** The stored settings record, fields in this order. */
@@ -354,23 +352,6 @@ export class AppSettings {
     const run = this.replanning.then(work).catch((error: unknown) => logError(error));
     this.replanning = run;
     return run;
-  }
-
-  /** Re-plans when the notification service holds fewer than 6 of the app's reminders. */
-  async checkRescheduleNotifications(): Promise<void> {
-    try {
-      await this.notifications.requestPermission();
-    } catch {
-      return;
-    }
-    let pending: ReminderRecord[];
-    try {
-      pending = await this.notifications.getPending();
-    } catch (error) {
-      this.failureToast('reminders', error);
-      return;
-    }
-    if (pending.length < RECHECK_BELOW) await this.rescheduleNotifications();
   }
 
   /**

@@ -460,37 +460,6 @@ describe('rescheduleNotifications', () => {
   });
 });
 
-describe('checkRescheduleNotifications', () => {
-  it.each([
-    { name: '5 pending: re-plans', pending: 5, replans: true },
-    { name: '6 pending: leaves them', pending: 6, replans: false },
-  ])('$name', async (c) => {
-    const f = await fixture({ now: day(0, 10), start: day(0), dosages: [{ start: day(0) }] });
-    for (let i = 0; i < c.pending; i++) {
-      const at = day(1 + i, 9);
-      f.notifications.pending.push(reminderRecord(at.getTime(), at, 'x', 'y'));
-    }
-    await f.settings.checkRescheduleNotifications();
-    expect(f.notifications.calls.includes('schedule')).toBe(c.replans);
-    expect(f.notifications.pending.length).toBe(c.replans ? 19 : c.pending);
-  });
-
-  it('a failed listing shows the app text as an error; a refused permission ends the check silently', async () => {
-    const f = await fixture({ now: day(0, 10), start: day(0), dosages: [{ start: day(0) }] });
-    f.notifications.failListing = true;
-    await f.settings.checkRescheduleNotifications();
-    expect(f.toaster.shown).toEqual([
-      { message: 'Die Erinnerungen konnten nicht gelesen oder geplant werden.', style: 'error', durationMs: 5000 },
-    ]);
-    expect(takeLoggedErrors()).toEqual(['listing failed']);
-
-    f.notifications.refusePermission = true;
-    await f.settings.checkRescheduleNotifications();
-    expect(f.toaster.shown).toHaveLength(1);
-    expect(f.notifications.calls.filter((c) => c === 'list')).toHaveLength(1);
-  });
-});
-
 // ---------------------------------------------------------------- test reminders
 
 describe('addTestNotificationAt', () => {
