@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 // Europe/Berlin, America/New_York and Pacific/Auckland (east across the date line).
 export default defineConfig({
   test: {
-    include: ['src/**/*.spec.ts'],
+    include: ['src/**/*.spec.ts', 'scripts/**/*.spec.ts'],
     setupFiles: ['src/testing/console-errors.ts'],
     environment: 'node',
     // Table tests name their cases in full; messages show whole values.

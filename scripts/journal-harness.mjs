@@ -15,7 +15,7 @@ export function builtApp(folder = process.env.E2E_WWW ?? join(root, 'www')) {
   for (const candidate of [folder, join(folder, 'browser')]) {
     if (existsSync(join(candidate, 'index.html'))) return resolve(candidate);
   }
-  throw new Error(`No built app in ${folder}: run "npx ng build" first`);
+  throw new Error(`No built app in ${folder}: run "npm run build" first`);
 }
 
 /** Starts a server for the harness; resolves with { url, close }. The page is at url + "journal-harness.html?worker=…". */

@@ -3,5 +3,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-npx ng build
+node scripts/build.mjs
 exec node scripts/serve.mjs www "${PORT:-8100}"

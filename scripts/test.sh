@@ -10,6 +10,6 @@ step "lint";          npx eslint .
 step "format check";  npx prettier --check .
 step "type check";    npm run --silent typecheck
 step "unit tests";    npm run --silent test:unit
-step "build";         npx ng build
+step "build";         node scripts/build.mjs
 step "browser tests"; npm run --silent test:e2e
 echo; echo "All checks passed."

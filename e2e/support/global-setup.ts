@@ -38,7 +38,7 @@ function buildWhenStale(folder: string): void {
   const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
   if (builtAt >= newestChange(BUILD_INPUTS)) return;
   console.log(builtAt ? 'www/ is older than the sources: building the app' : 'No www/: building the app');
-  const build = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
+  const build = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('The build failed; the browser tests need a built app');
 }
 

@@ -1,0 +1,103 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error: a plain ES module without type declarations
+import { compressFolder } from './compress.mjs';
+// @ts-expect-error: a plain ES module without type declarations
+import { serve } from './serve.mjs';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+function get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((done, fail) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', fail)
+      .end();
+  });
+}
+
+const SCRIPT = 'export const x = "' + 'lumeda '.repeat(400) + '";\n';
+const INDEX = '<!doctype html><title>Lumeda App</title>' + '<p>start</p>'.repeat(100);
+
+describe('the static server', () => {
+  let dir: string;
+  let server: Server;
+  let base: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lumeda-serve-'));
+    writeFileSync(join(dir, 'index.html'), INDEX);
+    writeFileSync(join(dir, 'main-AB12CD34.js'), SCRIPT);
+    writeFileSync(join(dir, 'ngsw-worker.js'), SCRIPT);
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'tiny.svg'), '<svg/>');
+    await compressFolder(dir);
+    ({ server, url: base } = (await serve(dir, 0)) as { server: Server; url: string });
+  });
+
+  afterAll(() => {
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('sends the copy the browser accepts, best first, and the same text in every form', async () => {
+    const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const answer = await get(base + 'main-AB12CD34.js', { 'Accept-Encoding': accept });
+      expect([accept, answer.headers['content-encoding']]).toEqual([accept, encoding]);
+      expect(answer.headers['vary']).toBe('Accept-Encoding');
+      expect(decode(answer.body).toString()).toBe(SCRIPT);
+    }
+    // Too small to gain from a copy: sent as it is.
+    const tiny = await get(base + 'assets/tiny.svg', { 'Accept-Encoding': 'br' });
+    expect([tiny.status, tiny.headers['content-encoding'], tiny.body.toString()]).toEqual([200, undefined, '<svg/>']);
+  });
+
+  it('caches hashed names for good and makes everything else revalidate', async () => {
+    const cases: [string, string][] = [
+      ['main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+      ['', 'no-cache'],
+      ['ngsw-worker.js', 'no-cache'],
+      ['tabs/home', 'no-cache'],
+    ];
+    for (const [path, policy] of cases) {
+      expect([path, (await get(base + path)).headers['cache-control']]).toEqual([path, policy]);
+    }
+    const first = await get(base, { 'Accept-Encoding': 'br' });
+    const again = await get(base, { 'Accept-Encoding': 'br', 'If-None-Match': String(first.headers['etag']) });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+    // Another encoding is another representation: no 304 for it.
+    const plain = await get(base, { 'If-None-Match': String(first.headers['etag']) });
+    expect([plain.status, plain.body.toString()]).toEqual([200, INDEX]);
+  });
+
+  it('answers app routes with the start page, and misses and escapes as such', async () => {
+    const cases: [string, number][] = [
+      ['tabs/home', 200],
+      ['assets/missing.svg', 404],
+      ['chunk-MISSING1.js', 404],
+      ['..%2f..%2fetc%2fpasswd', 403],
+    ];
+    for (const [path, status] of cases) {
+      const answer = await get(base + path);
+      expect([path, answer.status]).toEqual([path, status]);
+      if (status === 200) expect(answer.body.toString()).toBe(INDEX);
+    }
+  });
+});
