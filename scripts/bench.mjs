@@ -1,12 +1,14 @@
 // Runs every benchmark in scripts/bench/ in name order; each prints its own figures.
+// Usage: npm run bench [-- name]   (BENCH_NO_BUILD=1 measures the build in www/ as it is)
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { build } from './build.mjs';
 
 const dir = join(import.meta.dirname, 'bench');
 const only = process.argv[2];
-// Every benchmark measures the production build of the current tree.
-if (!process.env.BENCH_NO_BUILD) spawnSync('npx', ['ng', 'build'], { cwd: join(dir, '..', '..'), stdio: 'inherit' });
+// Every benchmark measures the production build of the current tree, compressed as it is hosted.
+if (!process.env.BENCH_NO_BUILD) await build(['--stats-json']);
 for (const file of readdirSync(dir)
   .filter((f) => f.endsWith('.mjs'))
   .sort()) {

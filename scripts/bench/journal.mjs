@@ -1,6 +1,6 @@
 // Journal benchmark on the engine the browser build runs (in memory, in Node):
-// median time of storeDayData and of getDaysData(…, 21, false) on a journal
-// of 365 rows through DaysService, the same statements issued directly to
+// median time of storeDayData and of getDaysData(…, 21, false) on journals
+// of 365 and of 3 650 rows through DaysService, the same statements issued directly to
 // the engine, their ratio (goal: the service at most 1.5 × the engine), and
 // the time from creating the service to readiness on a fresh and on an
 // existing database.
@@ -77,78 +77,83 @@ function valuesOf(day, i) {
 }
 
 // --- the journal through the service, and the same statements straight to the engine
-const files = new Map();
-const facility = new NodeSqlite(files);
-const service = new DaysService(facility, settings, tips);
-await service.initialized;
-for (let day = 1; day <= 365; day++) {
-  await service.storeDayData(Object.assign(service.getEmptyDayData(day), valuesOf(day, day)));
-}
-const existingImage = facility.file(DATABASE_NAME);
-
-const raw = new sqlite3.oo1.DB(':memory:', 'c');
-raw.exec('CREATE TABLE versionInfo(id INTEGER, version INTEGER)');
-raw.exec('insert into versionInfo VALUES (1, 2)');
-raw.exec(
-  'CREATE TABLE daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT, doneTimeMorning VARCHAR(5), doneTimeEvening VARCHAR(5))',
-);
-const UPDATE =
-  'update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = ?3, doneTimeEvening = ?4 WHERE day = ?5';
-const INSERT =
-  'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)';
-function rawStore(v) {
-  raw.exec('BEGIN IMMEDIATE');
-  raw.exec({ sql: UPDATE, bind: [v.feeling, v.notice, v.doneTimeMorning, v.doneTimeEvening, v.day, v.looseBowels] });
-  if (raw.changes() === 0) {
-    raw.exec({
-      sql: INSERT,
-      bind: [v.day, '2026-03-02', v.feeling, v.notice, v.doneTimeMorning, v.doneTimeEvening, v.looseBowels],
-    });
+async function compareOn(ROWS) {
+  const files = new Map();
+  const facility = new NodeSqlite(files);
+  const service = new DaysService(facility, settings, tips);
+  await service.initialized;
+  for (let day = 1; day <= ROWS; day++) {
+    await service.storeDayData(Object.assign(service.getEmptyDayData(day), valuesOf(day, day)));
   }
-  raw.exec('COMMIT');
-}
-function rawRead(first) {
-  raw.exec('BEGIN IMMEDIATE');
-  const rows = raw.selectObjects('select * from daysData WHERE day >= ?1 ORDER BY day LIMIT 0, 21', [first]);
-  raw.exec('COMMIT');
-  return rows;
-}
-for (let day = 1; day <= 365; day++) rawStore(valuesOf(day, day));
 
-/** Medians of both ways, measured alternately so that warm-up and drift hit both alike. */
-async function compare(rounds, viaService, viaEngine) {
-  const a = [];
-  const b = [];
-  for (let i = 0; i < rounds; i++) {
-    for (const [work, times] of i % 2
-      ? [
-          [viaService, a],
-          [viaEngine, b],
-        ]
-      : [
-          [viaEngine, b],
-          [viaService, a],
-        ]) {
-      const t = performance.now();
-      await work(i);
-      times.push(performance.now() - t);
+  const raw = new sqlite3.oo1.DB(':memory:', 'c');
+  raw.exec('CREATE TABLE versionInfo(id INTEGER, version INTEGER)');
+  raw.exec('insert into versionInfo VALUES (1, 2)');
+  raw.exec(
+    'CREATE TABLE daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT, doneTimeMorning VARCHAR(5), doneTimeEvening VARCHAR(5))',
+  );
+  const UPDATE =
+    'update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = ?3, doneTimeEvening = ?4 WHERE day = ?5';
+  const INSERT =
+    'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)';
+  function rawStore(v) {
+    raw.exec('BEGIN IMMEDIATE');
+    raw.exec({ sql: UPDATE, bind: [v.feeling, v.notice, v.doneTimeMorning, v.doneTimeEvening, v.day, v.looseBowels] });
+    if (raw.changes() === 0) {
+      raw.exec({
+        sql: INSERT,
+        bind: [v.day, '2026-03-02', v.feeling, v.notice, v.doneTimeMorning, v.doneTimeEvening, v.looseBowels],
+      });
     }
+    raw.exec('COMMIT');
   }
-  return [median(a), median(b)];
+  function rawRead(first) {
+    raw.exec('BEGIN IMMEDIATE');
+    const rows = raw.selectObjects('select * from daysData WHERE day >= ?1 ORDER BY day LIMIT 0, 21', [first]);
+    raw.exec('COMMIT');
+    return rows;
+  }
+  for (let day = 1; day <= ROWS; day++) rawStore(valuesOf(day, day));
+
+  /** Medians of both ways, measured alternately so that warm-up and drift hit both alike. */
+  async function compare(rounds, viaService, viaEngine) {
+    const a = [];
+    const b = [];
+    for (let i = 0; i < rounds; i++) {
+      for (const [work, times] of i % 2
+        ? [
+            [viaService, a],
+            [viaEngine, b],
+          ]
+        : [
+            [viaEngine, b],
+            [viaService, a],
+          ]) {
+        const t = performance.now();
+        await work(i);
+        times.push(performance.now() - t);
+      }
+    }
+    return [median(a), median(b)];
+  }
+  const dayOf = (i) => ((i * 7919) % ROWS) + 1;
+  const firstOf = (i) => ((i * 7919) % (ROWS - 20)) + 1;
+  const [serviceStore, rawStoreTime] = await compare(
+    ROUNDS,
+    (i) => service.storeDayData(Object.assign(service.getEmptyDayData(dayOf(i)), valuesOf(dayOf(i), i))),
+    (i) => rawStore(valuesOf(dayOf(i), i)),
+  );
+  const [serviceRead, rawReadTime] = await compare(
+    ROUNDS,
+    (i) => service.getDaysData(firstOf(i), 21, false),
+    (i) => rawRead(firstOf(i)),
+  );
+  raw.close();
+  return { serviceStore, rawStoreTime, serviceRead, rawReadTime, image: facility.file(DATABASE_NAME) };
 }
-const dayOf = (i) => ((i * 7919) % 365) + 1;
-const firstOf = (i) => ((i * 7919) % 345) + 1;
-const [serviceStore, rawStoreTime] = await compare(
-  ROUNDS,
-  (i) => service.storeDayData(Object.assign(service.getEmptyDayData(dayOf(i)), valuesOf(dayOf(i), i))),
-  (i) => rawStore(valuesOf(dayOf(i), i)),
-);
-const [serviceRead, rawReadTime] = await compare(
-  ROUNDS,
-  (i) => service.getDaysData(firstOf(i), 21, false),
-  (i) => rawRead(firstOf(i)),
-);
-raw.close();
+const figures = new Map();
+for (const rows of [365, 3650]) figures.set(rows, await compareOn(rows));
+const existingImage = figures.get(365).image;
 
 // --- creating the service until it is ready
 const freshStart = await timeEach(START_ROUNDS, () => new DaysService(new NodeSqlite(), settings, tips).initialized);
@@ -158,12 +163,16 @@ const existingStart = await timeEach(
 );
 
 const ms = (v) => `${(v * 1000).toFixed(1)} µs`;
-console.log(`journal of 365 rows, median of ${ROUNDS} runs each (engine ${sqlite3.version.libVersion}, in memory)`);
-console.log(
-  `storeDayData:              service ${ms(serviceStore)}  engine ${ms(rawStoreTime)}  ratio ${(serviceStore / rawStoreTime).toFixed(2)} (goal ≤ 1.5)`,
-);
-console.log(
-  `getDaysData(…, 21, false): service ${ms(serviceRead)}  engine ${ms(rawReadTime)}  ratio ${(serviceRead / rawReadTime).toFixed(2)} (goal ≤ 1.5)`,
-);
+for (const [rows, f] of figures) {
+  console.log(
+    `journal of ${rows} rows, median of ${ROUNDS} runs each (engine ${sqlite3.version.libVersion}, in memory)`,
+  );
+  console.log(
+    `  storeDayData:              service ${ms(f.serviceStore)}  engine ${ms(f.rawStoreTime)}  ratio ${(f.serviceStore / f.rawStoreTime).toFixed(2)} (goal ≤ 1.5)`,
+  );
+  console.log(
+    `  getDaysData(…, 21, false): service ${ms(f.serviceRead)}  engine ${ms(f.rawReadTime)}  ratio ${(f.serviceRead / f.rawReadTime).toFixed(2)} (goal ≤ 1.5)`,
+  );
+}
 console.log(`creation to readiness, fresh database:           ${ms(freshStart)} (median of ${START_ROUNDS})`);
 console.log(`creation to readiness, existing 365-row journal: ${ms(existingStart)} (median of ${START_ROUNDS})`);

@@ -1,32 +1,33 @@
 // Lighthouse mobile runs (the default mobile profile: a mid-range phone on a
-// slow 4G network, simulated) of the built app in Debian's chromium: the start
-// screen of a first visit, and the day view of a patient with valid settings.
-// Prints the performance, accessibility and best-practices scores (0 to 100).
+// slow 4G network, simulated) of the built app in Debian's chromium, served as
+// a host serves it (HTTP/2 over TLS, brotli, the build's cache headers:
+// scripts/serve.mjs): the start screen of a first visit, and the day view of a
+// patient with valid settings. Prints the performance, accessibility and
+// best-practices scores (0 to 100) and the layout shift.
 // Usage: node scripts/bench/lighthouse.mjs [folder]   (builds www/ first if missing)
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { BENCH_SETTINGS, CHROMIUM_ARGS, SANDBOX_ARGS, chromiumPath } from '../chromium.mjs';
 import { serve } from '../serve.mjs';
+import { ensureBuild, www as built } from './lib/app-build.mjs';
 
-const root = join(import.meta.dirname, '..', '..');
-const www = resolve(process.argv[2] ?? join(root, 'www'));
-if (!existsSync(join(www, 'index.html'))) execSync('npx ng build', { cwd: root, stdio: 'inherit' });
+const www = process.argv[2] ? resolve(process.argv[2]) : (await ensureBuild(), built);
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
-const { server, url } = await serve(www, 0);
+const { server, url, spki } = await serve(www, 0, '127.0.0.1', { http2: true });
 // Puppeteer, unlike Playwright, does not turn the sandbox off itself.
 const browser = await puppeteer.launch({
   executablePath: chromiumPath(),
   headless: true,
-  args: [...CHROMIUM_ARGS, ...SANDBOX_ARGS],
+  args: [...CHROMIUM_ARGS, ...SANDBOX_ARGS, `--ignore-certificate-errors-spki-list=${spki}`],
 });
 
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+
 /** One Lighthouse navigation in a fresh browser context; `prepare` may seed the origin's storage first. */
-async function run(label, prepare) {
+async function once(label, prepare) {
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
   /** @type {import('lighthouse').Flags} */
@@ -41,11 +42,21 @@ async function run(label, prepare) {
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`no Lighthouse result for ${label}`);
   if (lhr.runtimeError) throw new Error(`${label}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  return lhr;
+}
+
+/** Several runs (the machine is shared, single runs vary): the run with the median performance score is printed. */
+async function run(label, prepare) {
+  const results = [];
+  for (let i = 0; i < RUNS; i++) results.push(await once(label, prepare));
+  results.sort((a, b) => a.categories.performance.score - b.categories.performance.score);
+  const lhr = results[Math.floor(results.length / 2)];
   const scores = CATEGORIES.map((id) => {
     const score = lhr.categories[id]?.score;
     return `${id} ${score === null || score === undefined ? 'n/a' : Math.round(score * 100)}`;
   });
-  console.log(`lighthouse mobile, ${label}: ${scores.join(', ')}`);
+  const all = results.map((r) => Math.round(r.categories.performance.score * 100)).join(', ');
+  console.log(`lighthouse mobile, ${label}: ${scores.join(', ')}  (performance of ${RUNS} runs: ${all})`);
   const metric = (id) => lhr.audits[id]?.displayValue ?? 'n/a';
   console.log(
     `  first contentful paint ${metric('first-contentful-paint')}, largest contentful paint ${metric('largest-contentful-paint')}, total blocking time ${metric('total-blocking-time')}, layout shift ${metric('cumulative-layout-shift')}`,

@@ -1,22 +1,22 @@
-// Statistics tab on a journal of 365 stored days: time from a tap on a view
-// button to that view showing its page (medians over several runs, headless
-// chromium, 4x CPU throttling), the first opening of the chart (which loads
-// the chart chunk), and the gzip size of the chart chunk.
+// Statistics tab on journals of 365 and of 3 650 stored days: time from a tap
+// on a view button to that view showing its page (medians over several runs,
+// headless chromium, 4x CPU throttling), the first opening of the chart (which
+// loads the chart chunk), and the gzip size of the chart chunk.
 // Usage: node scripts/bench/statistics.mjs [runs]   (builds www/ first if missing;
 //   $BENCH_WWW points at another build)
-import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium.mjs';
+import { build } from '../build.mjs';
 import { serve } from '../serve.mjs';
 
 const RUNS = Number(process.argv[2] ?? 7);
-const DAYS = 365;
+const JOURNALS = [365, 3650];
 const root = join(import.meta.dirname, '..', '..');
 const www = resolve(process.env.BENCH_WWW ?? join(root, 'www'));
-if (!existsSync(join(www, 'index.html'))) execSync('npx ng build', { cwd: root, stdio: 'inherit' });
+if (!existsSync(join(www, 'index.html'))) await build();
 
 // ---- The chart chunk: the one script that holds the chart library ----
 const CHART_MARK = 'Canvas is already in use';
@@ -32,177 +32,189 @@ const chartInInitial = chartFiles.filter((f) => initial.has(f));
 const workerFile = scripts.find((f) => readFileSync(join(www, f), 'utf8').includes('installOpfsSAHPoolVfs'));
 if (!workerFile) throw new Error('no database worker in the build');
 
-// ---- A therapy of a year: start 2026-01-05, the clock on day 365 ----
-const START = '2026-01-05';
+// ---- A therapy of DAYS days, the clock on its last day: 2027-01-04 ----
 const NOW = '2027-01-04T10:00:00+01:00';
-const settings = {
-  name: 'Anna Muster',
-  startDate: START,
-  notificationsEnabled: true,
-  medikamentSettings: [
-    ['Thu Jul 02 2026', '3', 'Loperamid', '1 Kapsel'],
-    ['Mon Apr 06 2026', '4', '', ''],
-    ['Mon Jan 05 2026', '4', '', ''],
-  ].map(([startDate, pieces, name, dose]) => ({
-    show: false,
-    startDate,
-    quelvaroPiecesMorning: pieces,
-    loperamidPiecesMorning: dose,
-    loperamidTimesPerDay: name,
-    timeMorning: '08:00',
-  })),
-};
+/** The settings of a therapy that started `days - 1` days before 2027-01-04, with two dosage changes. */
+function settingsOf(days) {
+  const dayOf = (offset) => new Date(2027, 0, 4 - (days - 1) + offset);
+  const start = dayOf(0);
+  const iso = `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-${String(start.getDate()).padStart(2, '0')}`;
+  return {
+    name: 'Anna Muster',
+    startDate: iso,
+    notificationsEnabled: true,
+    medikamentSettings: [
+      [dayOf(178), '3', 'Loperamid', '1 Kapsel'],
+      [dayOf(91), '4', '', ''],
+      [dayOf(0), '4', '', ''],
+    ].map(([date, pieces, name, dose]) => ({
+      show: false,
+      startDate: date.toDateString(),
+      quelvaroPiecesMorning: pieces,
+      loperamidPiecesMorning: dose,
+      loperamidTimesPerDay: name,
+      timeMorning: '08:00',
+    })),
+  };
+}
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 const app = await serve(www, 0);
-const context = await browser.newContext({
-  baseURL: app.url,
-  timezoneId: 'Europe/Berlin',
-  locale: 'de-DE',
-  viewport: { width: 390, height: 844 },
-});
-await context.addInitScript((value) => {
-  if (!localStorage.getItem('lumeda:settings')) localStorage.setItem('lumeda:settings', value);
-}, JSON.stringify(settings));
 
-async function openApp() {
-  const page = await context.newPage();
-  await page.clock.install({ time: new Date(NOW) });
-  await page.goto('/');
-  await page.getByTestId('home-date').waitFor({ timeout: 60_000 });
-  return page;
-}
+async function benchJournal(DAYS) {
+  const settings = settingsOf(DAYS);
+  const context = await browser.newContext({
+    baseURL: app.url,
+    timezoneId: 'Europe/Berlin',
+    locale: 'de-DE',
+    viewport: { width: 390, height: 844 },
+  });
+  await context.addInitScript((value) => {
+    if (!localStorage.getItem('lumeda:settings')) localStorage.setItem('lumeda:settings', value);
+  }, JSON.stringify(settings));
 
-// 1. The app creates its journal.
-await (await openApp()).close();
+  async function openApp() {
+    const page = await context.newPage();
+    await page.clock.install({ time: new Date(NOW) });
+    await page.goto('/');
+    await page.getByTestId('home-date').waitFor({ timeout: 60_000 });
+    return page;
+  }
 
-// 2. 365 days stored through the app's own database worker and statements, with the app closed.
-const seeder = await context.newPage();
-// Any file of the app's origin that is not the app itself.
-await seeder.goto('/assets/imgs/manifest.json');
-const stored = await seeder.evaluate(
-  async ({ workerFile, days }) => {
-    const worker = new Worker('/' + workerFile, { type: 'module' });
-    let nextId = 1;
-    const request = (message) =>
-      new Promise((done, fail) => {
-        const id = nextId++;
-        const listener = (event) => {
-          if (event.data.id !== id) return;
-          worker.removeEventListener('message', listener);
-          if (event.data.ok) done(event.data);
-          else fail(new Error(JSON.stringify(event.data.error)));
-        };
-        worker.addEventListener('message', listener);
-        worker.postMessage({ ...message, id });
-      });
-    const { handle } = await request({ op: 'open', name: 'lumeda.db' });
-    const run = (sql, params = []) => request({ op: 'run', handle, sql, params });
-    await run('BEGIN');
-    for (let day = 1; day <= days; day++) {
-      const params = [
-        day,
-        `day ${day}`,
-        1 + (day % 5),
-        day % 4 === 0 ? `Notiz zu Tag ${day}\nzweite Zeile` : '',
-        '08:00',
-        '20:15',
-        day % 3,
-      ];
-      const update = await run(
-        'update daysData SET feeling = ?3, looseBowels = ?7, notice = ?4, doneTimeMorning = ?5, doneTimeEvening = ?6 WHERE day = ?1',
-        params,
-      );
-      if (update.result.rowsAffected === 0) {
-        await run(
-          'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)',
+  // 1. The app creates its journal.
+  await (await openApp()).close();
+
+  // 2. 365 days stored through the app's own database worker and statements, with the app closed.
+  const seeder = await context.newPage();
+  // Any file of the app's origin that is not the app itself.
+  await seeder.goto('/assets/imgs/manifest.json');
+  const stored = await seeder.evaluate(
+    async ({ workerFile, days }) => {
+      const worker = new Worker('/' + workerFile, { type: 'module' });
+      let nextId = 1;
+      const request = (message) =>
+        new Promise((done, fail) => {
+          const id = nextId++;
+          const listener = (event) => {
+            if (event.data.id !== id) return;
+            worker.removeEventListener('message', listener);
+            if (event.data.ok) done(event.data);
+            else fail(new Error(JSON.stringify(event.data.error)));
+          };
+          worker.addEventListener('message', listener);
+          worker.postMessage({ ...message, id });
+        });
+      const { handle } = await request({ op: 'open', name: 'lumeda.db' });
+      const run = (sql, params = []) => request({ op: 'run', handle, sql, params });
+      await run('BEGIN');
+      for (let day = 1; day <= days; day++) {
+        const params = [
+          day,
+          `day ${day}`,
+          1 + (day % 5),
+          day % 4 === 0 ? `Notiz zu Tag ${day}\nzweite Zeile` : '',
+          '08:00',
+          '20:15',
+          day % 3,
+        ];
+        const update = await run(
+          'update daysData SET feeling = ?3, looseBowels = ?7, notice = ?4, doneTimeMorning = ?5, doneTimeEvening = ?6 WHERE day = ?1',
           params,
         );
+        if (update.result.rowsAffected === 0) {
+          await run(
+            'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)',
+            params,
+          );
+        }
       }
-    }
-    await run('COMMIT');
-    const count = await run('select count(*) as n from daysData');
-    await request({ op: 'close', handle });
-    worker.terminate();
-    return count.result.rows[0].n;
-  },
-  { workerFile, days: DAYS },
-);
-await seeder.close();
-if (stored !== DAYS) throw new Error(`stored ${stored} days, not ${DAYS}`);
-
-// 3. Switching between the views, measured in the page from the tap to the first frame that shows the view's page.
-const BUTTONS = {
-  notices: 'Meine Notizen',
-  feelings: 'Mein Befinden',
-  calendar: 'Mein Kalender',
-  dosage: 'Meine Dosierung',
-};
-
-/** Taps the view's button; completes with the ms until the first frame that shows the view's page. */
-function switchTo(page, view) {
-  return page.evaluate(
-    ({ label, view }) =>
-      new Promise((done, fail) => {
-        const count = (selector) => document.querySelectorAll(selector).length;
-        const dated = (tag) =>
-          /\d{4} - \d/.test(document.querySelector(`${tag} [data-testid=paging-period]`)?.textContent ?? '');
-        const shown = {
-          notices: () => count('statistics-notices li.day') === 7 && dated('statistics-notices'),
-          feelings: () =>
-            count('statistics-feelings .smileys.placed') === 1 &&
-            count('statistics-feelings tbody td') === 3 &&
-            dated('statistics-feelings'),
-          calendar: () => count('statistics-calendar .tile') === 21 && dated('statistics-calendar'),
-          dosage: () => count('statistics-dosierung section.card') === 3,
-        }[view];
-        const button = /** @type {HTMLButtonElement | null} */ (
-          document.querySelector(`page-contact button[aria-label="${label}"]`)
-        );
-        if (!button) return fail(new Error('no button ' + label));
-        const started = performance.now();
-        button.click();
-        const check = () => {
-          if (shown()) return done(performance.now() - started);
-          if (performance.now() - started > 30_000) return fail(new Error('the view did not show: ' + label));
-          requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    { label: BUTTONS[view], view },
+      await run('COMMIT');
+      const count = await run('select count(*) as n from daysData');
+      await request({ op: 'close', handle });
+      worker.terminate();
+      return count.result.rows[0].n;
+    },
+    { workerFile, days: DAYS },
   );
+  await seeder.close();
+  if (stored !== DAYS) throw new Error(`stored ${stored} days, not ${DAYS}`);
+
+  // 3. Switching between the views, measured in the page from the tap to the first frame that shows the view's page.
+  const BUTTONS = {
+    notices: 'Meine Notizen',
+    feelings: 'Mein Befinden',
+    calendar: 'Mein Kalender',
+    dosage: 'Meine Dosierung',
+  };
+
+  /** Taps the view's button; completes with the ms until the first frame that shows the view's page. */
+  function switchTo(page, view) {
+    return page.evaluate(
+      ({ label, view }) =>
+        new Promise((done, fail) => {
+          const count = (selector) => document.querySelectorAll(selector).length;
+          const dated = (tag) =>
+            /\d{4} - \d/.test(document.querySelector(`${tag} [data-testid=paging-period]`)?.textContent ?? '');
+          const shown = {
+            notices: () => count('statistics-notices li.day') === 7 && dated('statistics-notices'),
+            feelings: () =>
+              count('statistics-feelings .smileys.placed') === 1 &&
+              count('statistics-feelings tbody td') === 3 &&
+              dated('statistics-feelings'),
+            calendar: () => count('statistics-calendar .tile') === 21 && dated('statistics-calendar'),
+            dosage: () => count('statistics-dosierung section.card') === 3,
+          }[view];
+          const button = /** @type {HTMLButtonElement | null} */ (
+            document.querySelector(`page-contact button[aria-label="${label}"]`)
+          );
+          if (!button) return fail(new Error('no button ' + label));
+          const started = performance.now();
+          button.click();
+          const check = () => {
+            if (shown()) return done(performance.now() - started);
+            if (performance.now() - started > 30_000) return fail(new Error('the view did not show: ' + label));
+            requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+      { label: BUTTONS[view], view },
+    );
+  }
+
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const times = { notices: [], feelings: [], calendar: [], dosage: [] };
+  const firstChart = [];
+  for (let i = 0; i < RUNS; i++) {
+    // A fresh page each run: the chart chunk is loaded anew (from the browser cache) on its first opening.
+    const page = await openApp();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.getByRole('tab', { name: 'Statistik' }).click();
+    await page.locator('statistics-notices li.day').first().waitFor({ timeout: 60_000 });
+    firstChart.push(await switchTo(page, 'feelings'));
+    for (const view of ['calendar', 'notices', 'dosage', 'feelings']) {
+      // From the dosage history (no journal read) to the view, and back.
+      if (view !== 'dosage') await switchTo(page, 'dosage');
+      else await switchTo(page, 'notices');
+      times[view].push(await switchTo(page, view));
+    }
+    await page.close();
+  }
+  await context.close();
+
+  const line = (label, xs) =>
+    `  ${label.padEnd(22)} median ${median(xs).toFixed(0).padStart(4)} ms  (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
+  console.log(`statistics views on a journal of ${DAYS} stored days (4x CPU throttling, ${RUNS} runs)`);
+  console.log(line('notes by week', times.notices));
+  console.log(line('well-being chart', times.feelings));
+  console.log(line('therapy calendar', times.calendar));
+  console.log(line('dosage history', times.dosage));
+  console.log(line('chart, first opening', firstChart));
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const times = { notices: [], feelings: [], calendar: [], dosage: [] };
-const firstChart = [];
-for (let i = 0; i < RUNS; i++) {
-  // A fresh page each run: the chart chunk is loaded anew (from the browser cache) on its first opening.
-  const page = await openApp();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.getByRole('tab', { name: 'Statistik' }).click();
-  await page.locator('statistics-notices li.day').first().waitFor({ timeout: 60_000 });
-  firstChart.push(await switchTo(page, 'feelings'));
-  for (const view of ['calendar', 'notices', 'dosage', 'feelings']) {
-    // From the dosage history (no journal read) to the view, and back.
-    if (view !== 'dosage') await switchTo(page, 'dosage');
-    else await switchTo(page, 'notices');
-    times[view].push(await switchTo(page, view));
-  }
-  await page.close();
-}
+for (const days of JOURNALS) await benchJournal(days);
 await browser.close();
 app.server.close();
-
-const line = (label, xs) =>
-  `  ${label.padEnd(22)} median ${median(xs).toFixed(0).padStart(4)} ms  (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
-console.log(`statistics views on a journal of ${DAYS} stored days (4x CPU throttling, ${RUNS} runs)`);
-console.log(line('notes by week', times.notices));
-console.log(line('well-being chart', times.feelings));
-console.log(line('therapy calendar', times.calendar));
-console.log(line('dosage history', times.dosage));
-console.log(line('chart, first opening', firstChart));
 console.log(
   `chart chunk: ${chartFiles.join(', ') || 'none found'}, ${chartRaw.toFixed(1)} KB raw, ${chartGzip.toFixed(1)} KB gzip; ` +
     (chartInInitial.length ? `LOADED AT START: ${chartInInitial.join(', ')}` : 'not among the scripts loaded at start'),
