@@ -10,6 +10,7 @@ import { debug } from '../platform/log';
 import { TranslationsService } from '../service/translations.service';
 import { AppModule } from './app-module';
 import { RootNav } from './root-nav';
+import { StartScreen } from '../service/start-screen';
 
 /** The root component: runs the start-up steps and hands reminder taps to the day view. */
 // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection -- hosts the routed screens, of which the day view still draws on the default strategy
@@ -30,6 +31,7 @@ export class MyApp implements OnInit {
   private readonly notifications = inject(LOCAL_NOTIFICATIONS);
   private readonly nav = inject(RootNav);
   private readonly bus = inject(EventBus);
+  private readonly startScreen = inject(StartScreen);
 
   constructor() {
     debug('starting app ' + AppModule.getVersion());
@@ -40,7 +42,8 @@ export class MyApp implements OnInit {
   }
 
   private platformReady(): void {
-    this.shell.hideSplash();
+    // The start screen stays until the first screen has rendered beneath it.
+    this.startScreen.watch();
     this.shell.styleStatusBarBlackTranslucent();
     this.shell.clearBadge().catch(() => undefined);
     try {

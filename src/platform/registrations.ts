@@ -48,7 +48,7 @@ export function registerAppShell(platform: Platform): AppShell {
   return registerFacility<AppShell>(
     platform,
     { web: () => import('./web/app-shell.web').then((m) => new m.WebAppShell()) },
-    { hideSplash: 'fire', styleStatusBarBlackTranslucent: 'fire', clearBadge: 'async' },
+    { hideSplash: 'fire', styleStatusBarBlackTranslucent: 'fire', clearBadge: 'async', rememberStartName: 'fire' },
   );
 }
 

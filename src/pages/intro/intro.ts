@@ -5,6 +5,7 @@ import {
   OnDestroy,
   OnInit,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -16,6 +17,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { DoseFieldsComponent } from '../../components/medication-setting/dose-fields.component';
 import { PickerFieldComponent, pickerLocale } from '../../components/medication-setting/picker-field';
+import { APP_SHELL } from '../../platform/app-shell';
 import { AppSettings, SETTINGS_READY } from '../../service/app-settings';
 import { AppUpgradeService } from '../../service/app-upgrade';
 import { parseIsoDate, toLongDate } from '../../service/dates';
@@ -23,6 +25,7 @@ import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
 import { ES_NOTICE } from '../../service/fixed-texts';
 import { NAVIGATION } from '../../service/navigation';
+import { StartScreen } from '../../service/start-screen';
 import { IntroForm } from './intro-form';
 import { SlideScroller } from './slide-scroller';
 
@@ -82,6 +85,17 @@ export class IntroPage implements OnInit, OnDestroy {
   readonly formWanted = signal(false);
   private entered = false;
   private handedOver = false;
+
+  constructor() {
+    const startScreen = inject(StartScreen);
+    const shell = inject(APP_SHELL);
+    effect(() => {
+      if (!this.slidesRef()) return;
+      // The slides are this start's first screen; without valid settings the next start shows the splash.
+      startScreen.firstScreenShown();
+      shell.rememberStartName('');
+    });
+  }
 
   ngOnInit(): void {
     if (this.settings.isValid()) {

@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, computed, effect, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,6 +8,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { JournalRescueComponent } from '../../components/journal-rescue/journal-rescue';
+import { APP_SHELL } from '../../platform/app-shell';
 import { AppSettings } from '../../service/app-settings';
 import { DaysService } from '../../service/days-service';
 
@@ -40,6 +41,12 @@ export class TabsPage {
   /** Whether the journal cannot be used: the rescue screen then covers the journal's tabs. */
   readonly journalUnusable = computed(() => !['opening', 'ready'].includes(DaysService.latestState()));
   selected = 'home';
+
+  constructor() {
+    // The next start draws this header with the name before the app runs.
+    const shell = inject(APP_SHELL);
+    effect(() => shell.rememberStartName(this.settings.getName()));
+  }
 
   // The titles are fixed German texts; the tab bar shows icons only.
   readonly tabs: TabDef[] = [
