@@ -4,9 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error: a plain ES module without type declarations
 import { compressFolder } from './compress.mjs';
-// @ts-expect-error: a plain ES module without type declarations
 import { serve } from './serve.mjs';
 
 interface Answer {
