@@ -60,7 +60,7 @@ export async function compressFolder(folder) {
       if (gzBody.length < size) await writeFile(path + '.gz', gzBody);
       return { size, br: Math.min(br.length, size) };
     });
-  const done = (await Promise.all(jobs)).filter(Boolean);
+  const done = (await Promise.all(jobs)).filter((f) => f !== undefined);
   return {
     files: done.length,
     bytes: done.reduce((sum, f) => sum + f.size, 0),

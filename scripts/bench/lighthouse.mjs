@@ -49,13 +49,14 @@ async function once(label, prepare) {
 async function run(label, prepare) {
   const results = [];
   for (let i = 0; i < RUNS; i++) results.push(await once(label, prepare));
-  results.sort((a, b) => a.categories.performance.score - b.categories.performance.score);
+  const performanceOf = (/** @type {import('lighthouse').Result} */ r) => r.categories.performance?.score ?? 0;
+  results.sort((a, b) => performanceOf(a) - performanceOf(b));
   const lhr = results[Math.floor(results.length / 2)];
   const scores = CATEGORIES.map((id) => {
     const score = lhr.categories[id]?.score;
     return `${id} ${score === null || score === undefined ? 'n/a' : Math.round(score * 100)}`;
   });
-  const all = results.map((r) => Math.round(r.categories.performance.score * 100)).join(', ');
+  const all = results.map((r) => Math.round(performanceOf(r) * 100)).join(', ');
   console.log(`lighthouse mobile, ${label}: ${scores.join(', ')}  (performance of ${RUNS} runs: ${all})`);
   const metric = (id) => lhr.audits[id]?.displayValue ?? 'n/a';
   console.log(

@@ -48,11 +48,14 @@ const browser = await chromium.launch({
  * navigation) the first frame in which the name is visible on top and the one
  * in which the day view is interactive, and sums the layout shifts.
  */
+/** @typedef {{ shift: number, name?: number, interactive?: number }} Marks */
 function watchStart() {
+  /** @type {Marks} */
   const marks = { shift: 0 };
   Object.defineProperty(window, '__start', { value: marks });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (!entry.hadRecentInput) marks.shift += entry.value;
+    // Layout-shift entries (hadRecentInput, value) are not in the DOM library's types yet.
+    for (const entry of /** @type {any[]} */ (list.getEntries())) if (!entry.hadRecentInput) marks.shift += entry.value;
   }).observe({ type: 'layout-shift', buffered: true });
   const onTop = (element) => {
     if (!element?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
@@ -96,17 +99,20 @@ async function startIn(page, url, { app: isApp = true } = {}) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction((key) => window.__start[key] !== undefined, isApp ? 'interactive' : 'name', {
-    polling: 100,
-    timeout: 60_000,
-  });
+  await page.waitForFunction(
+    (key) => /** @type {Marks} */ (Reflect.get(window, '__start'))[key] !== undefined,
+    isApp ? 'interactive' : 'name',
+    {
+      polling: 100,
+      timeout: 60_000,
+    },
+  );
   if (isApp) await page.waitForTimeout(1000); // layout shifts after the day view is interactive count too
   const result = await page.evaluate(() => {
-    const marks = window.__start;
-    const scripts = performance
-      .getEntriesByType('resource')
+    const marks = /** @type {Marks} */ (Reflect.get(window, '__start'));
+    const scripts = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
       .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
-      .filter((e) => e.startTime <= marks.name);
+      .filter((e) => e.startTime <= (marks.name ?? Infinity));
     return {
       name: marks.name,
       interactive: marks.interactive,
@@ -136,7 +142,14 @@ async function warmStart(withWorker) {
   await settings(context);
   const page = await context.newPage();
   await page.goto(app.url);
-  await page.waitForFunction(() => window.__start.interactive !== undefined, null, { polling: 100, timeout: 60_000 });
+  await page.waitForFunction(
+    () => /** @type {Marks} */ (Reflect.get(window, '__start')).interactive !== undefined,
+    null,
+    {
+      polling: 100,
+      timeout: 60_000,
+    },
+  );
   if (withWorker) {
     // The worker registers a moment after the first screen and then fetches the app's files.
     const cached = (files) =>
@@ -158,7 +171,10 @@ async function warmStart(withWorker) {
   const result = await startIn(page, app.url);
   if (withWorker) {
     result.fromWorker = await page.evaluate(
-      () => performance.getEntriesByType('navigation')[0]?.deliveryType === 'cache-storage',
+      () =>
+        /** @type {PerformanceNavigationTiming & { deliveryType?: string }} */ (
+          performance.getEntriesByType('navigation')[0]
+        )?.deliveryType === 'cache-storage',
     );
   }
   await context.close();

@@ -44,12 +44,12 @@ function settingsOf(days) {
     startDate: iso,
     notificationsEnabled: true,
     medikamentSettings: [
-      [dayOf(178), '3', 'Loperamid', '1 Kapsel'],
-      [dayOf(91), '4', '', ''],
-      [dayOf(0), '4', '', ''],
-    ].map(([date, pieces, name, dose]) => ({
+      [178, '3', 'Loperamid', '1 Kapsel'],
+      [91, '4', '', ''],
+      [0, '4', '', ''],
+    ].map(([offset, pieces, name, dose]) => ({
       show: false,
-      startDate: date.toDateString(),
+      startDate: dayOf(Number(offset)).toDateString(),
       quelvaroPiecesMorning: pieces,
       loperamidPiecesMorning: dose,
       loperamidTimesPerDay: name,
