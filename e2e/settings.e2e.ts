@@ -453,7 +453,8 @@ describe('offline', () => {
     const page = await context.newPage();
     await page.goto('/');
     await page.getByTestId('home-date').waitFor();
-    // The worker has fetched every file of the app (it is registered a moment after the first screen).
+    // The worker has fetched every file it fetches ahead (it is registered a moment after the first screen);
+    // the font files no browser here asks for are cached on use.
     await expect
       .poll(
         () =>

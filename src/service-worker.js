@@ -14,6 +14,23 @@
 // The offline cache: pre-caches the app's files and serves them without network.
 importScripts('./ngsw-worker.js');
 
+// Files whose name carries the build's hash never change: the browser takes
+// them straight from the offline cache, without starting this worker's code
+// for each one (on a start that is some 60 scripts), and from the network
+// when no cache holds them yet. Browsers without static routes ask the
+// offline cache's fetch handler as before.
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function') return;
+  const hashed = ['/main-*.js', '/chunk-*.js', '/worker-*.js', '/styles-*.css', '/media/*'];
+  event.waitUntil(
+    event
+      .addRoutes(
+        hashed.map((pathname) => ({ condition: { urlPattern: { pathname }, requestMethod: 'GET' }, source: 'cache' })),
+      )
+      .catch(() => undefined),
+  );
+});
+
 (() => {
   'use strict';
 

@@ -160,9 +160,11 @@ async function warmStart(withWorker) {
       }, files);
     const until = Date.now() + 60_000;
     // Every file the worker fetches at install: its install is over, nothing is fetched alongside the start.
-    const listed = Object.keys(JSON.parse(readFileSync(join(www, 'ngsw.json'), 'utf8')).hashTable).map((u) =>
-      u.slice(1),
-    );
+    /** @type {{ assetGroups: { installMode: string, urls: string[] }[] }} */
+    const manifest = JSON.parse(readFileSync(join(www, 'ngsw.json'), 'utf8'));
+    const listed = manifest.assetGroups
+      .filter((group) => group.installMode === 'prefetch')
+      .flatMap((group) => group.urls.map((u) => u.slice(1)));
     while (!(await cached(listed))) {
       if (Date.now() > until) throw new Error("the offline worker did not cache the app's files");
       await page.waitForTimeout(250);
