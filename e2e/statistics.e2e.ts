@@ -42,9 +42,17 @@ async function showView(page: Page, view: keyof typeof VIEWS): Promise<void> {
   await page.locator('page-contact').getByRole('heading', { name: VIEWS[view], level: 2 }).waitFor();
 }
 
+/** The view on screen; the views chosen before are kept in the page, hidden. */
+function shownView(page: Page): Locator {
+  return page
+    .locator('page-contact')
+    .locator('statistics-calendar, statistics-feelings, statistics-notices, statistics-dosierung')
+    .filter({ visible: true });
+}
+
 /** The paging header's two lines. */
 async function headerText(page: Page): Promise<string> {
-  const view = page.locator('page-contact');
+  const view = shownView(page);
   const weeks = await view.getByTestId('paging-weeks').textContent();
   const period = await view.getByTestId('paging-period').textContent();
   return `${weeks?.trim()} | ${period?.trim()}`;
@@ -61,13 +69,13 @@ async function pageArrived(page: Page): Promise<void> {
 }
 
 async function arrow(page: Page, which: 'back' | 'forward'): Promise<void> {
-  const arrows = page.locator('page-contact statistics-paging-header button');
+  const arrows = shownView(page).locator('statistics-paging-header button');
   await arrows.nth(which === 'back' ? 0 : 1).click();
 }
 
 /** A horizontal swipe across the middle of the shown view. */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
-  const box = await page.locator('page-contact .view').boundingBox();
+  const box = await shownView(page).locator('.view').boundingBox();
   if (!box) throw new Error('no view to swipe on');
   const y = box.y + 60;
   const [from, to] = direction === 'left' ? [box.x + box.width - 30, box.x + 30] : [box.x + 30, box.x + box.width - 30];
@@ -183,6 +191,17 @@ describe('statistics tab', () => {
     await expectHeader(page, 'Therapiewochen : 4 - 6 | 26.01.2026 - 15.02.2026');
     await showView(page, 'feelings');
     await expectHeader(page, 'Therapiewochen: 4 - 6 | 26.01.2026 - 15.02.2026');
+    await arrow(page, 'forward');
+    await expectHeader(page, 'Therapiewochen: 7 - 9 | 16.02.2026 - 08.03.2026');
+    // A view chosen again opens at the current day's page too, not where it was left.
+    await showView(page, 'calendar');
+    await arrow(page, 'back');
+    await expectHeader(page, 'Therapiewochen : 1 - 3 | 05.01.2026 - 25.01.2026');
+    await showView(page, 'feelings');
+    await expectHeader(page, 'Therapiewochen: 4 - 6 | 26.01.2026 - 15.02.2026');
+    await showView(page, 'calendar');
+    await expectHeader(page, 'Therapiewochen : 4 - 6 | 26.01.2026 - 15.02.2026');
+    await showView(page, 'feelings');
     await arrow(page, 'forward');
     await expectHeader(page, 'Therapiewochen: 7 - 9 | 16.02.2026 - 08.03.2026');
 
@@ -315,19 +334,19 @@ describe('statistics tab', () => {
     await context.close();
   });
 
-  it('loads the chart library only when the chart is first shown, and the chart is legible at 360 px', async () => {
+  it('loads the chart library only when the statistics tab opens, and the chart is legible at 360 px', async () => {
     const scripts: string[] = [];
     const { page, context } = await open({ viewport: { width: 360, height: 740 } });
     page.on('response', async (response) => {
       if (response.url().endsWith('.js')) scripts.push(await response.text().catch(() => ''));
     });
     const chartCode = () => scripts.some((s) => s.includes('Canvas is already in use'));
-    await openStatistics(page);
-    await showView(page, 'calendar');
-    await pageArrived(page);
+    // Not for the day view; fetched ahead once the tab is open, before the chart is chosen.
+    await page.getByRole('button', { name: 'Einnahme bestätigen' }).waitFor();
     expect(chartCode()).toBe(false);
-    await showView(page, 'feelings');
+    await openStatistics(page);
     await expect.poll(chartCode).toBe(true);
+    await showView(page, 'feelings');
 
     const canvas = await page.locator('statistics-feelings canvas').boundingBox();
     expect(canvas!.width).toBeGreaterThanOrEqual(280);

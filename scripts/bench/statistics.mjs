@@ -153,16 +153,23 @@ async function benchJournal(DAYS) {
       ({ label, view }) =>
         new Promise((done, fail) => {
           const count = (selector) => document.querySelectorAll(selector).length;
+          // A view that is kept while another is shown is in the page but not on screen.
+          const visible = (tag) => document.querySelector(tag)?.checkVisibility() ?? false;
           const dated = (tag) =>
             /\d{4} - \d/.test(document.querySelector(`${tag} [data-testid=paging-period]`)?.textContent ?? '');
           const shown = {
-            notices: () => count('statistics-notices li.day') === 7 && dated('statistics-notices'),
+            notices: () =>
+              visible('statistics-notices') && count('statistics-notices li.day') === 7 && dated('statistics-notices'),
             feelings: () =>
+              visible('statistics-feelings') &&
               count('statistics-feelings .smileys.placed') === 1 &&
               count('statistics-feelings tbody td') === 3 &&
               dated('statistics-feelings'),
-            calendar: () => count('statistics-calendar .tile') === 21 && dated('statistics-calendar'),
-            dosage: () => count('statistics-dosierung section.card') === 3,
+            calendar: () =>
+              visible('statistics-calendar') &&
+              count('statistics-calendar .tile') === 21 &&
+              dated('statistics-calendar'),
+            dosage: () => visible('statistics-dosierung') && count('statistics-dosierung section.card') === 3,
           }[view];
           const button = /** @type {HTMLButtonElement | null} */ (
             document.querySelector(`page-contact button[aria-label="${label}"]`)

@@ -26,8 +26,12 @@ export class DosageHistoryComponent {
   /** Prefix of the ids that tie each header to its content; unique per page. */
   readonly idPrefix = input('dosage-');
   readonly icons = { down: chevronDownOutline, up: chevronUpOutline };
-  /** The settings store's own list, not a copy. */
-  readonly medikamentSettings: MedikamentSetting[] = inject(AppSettings).getMedikamentSettings();
+  private readonly settings = inject(AppSettings);
+
+  /** The settings store's own list, not a copy, as it is now: a view that is kept shows later changes. */
+  get medikamentSettings(): MedikamentSetting[] {
+    return this.settings.getMedikamentSettings();
+  }
 
   t(key: string): string {
     return this.translations.get(key);

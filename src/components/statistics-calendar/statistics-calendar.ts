@@ -26,11 +26,16 @@ export class StatisticsCalendarComponent extends PagedStatisticsView {
 
   readonly page = new ThreeWeekPage<DayData>(this.journal, this.settings);
   /** The settings store's current day; its tile carries the today line. */
-  readonly todayData: DayData;
+  todayData: DayData;
   readonly weeks = computed(() => (this.page.days().length > 1 ? groupByWeek(this.page.days()) : []));
 
   constructor() {
     super();
+    this.todayData = this.journal.getEmptyDayData(this.settings.getCurrentDay());
+    void this.page.open();
+  }
+
+  override open(): void {
     this.todayData = this.journal.getEmptyDayData(this.settings.getCurrentDay());
     void this.page.open();
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectorRef, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslationsService } from '../../service/translations.service';
 import { DosageHistoryComponent } from '../dosage-history/dosage-history';
 
@@ -12,6 +12,12 @@ import { DosageHistoryComponent } from '../dosage-history/dosage-history';
 })
 export class StatisticsDosierungComponent {
   private readonly translations = inject(TranslationsService);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  /** Nothing to load; the history is drawn again from the settings store's list as it is now. */
+  open(): void {
+    this.changes.markForCheck();
+  }
 
   t(key: string): string {
     return this.translations.get(key);

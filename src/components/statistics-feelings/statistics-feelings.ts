@@ -23,6 +23,11 @@ import { PagedStatisticsView } from '../statistics-paging/paged-view';
 
 const SMILEYS = [1, 2, 3, 4, 5] as const;
 
+/** Fetches the chart's chunk ahead of its first showing (the statistics tab does when it opens). */
+export function prefetchFeelingsChart(): Promise<typeof import('./feelings-chart')> {
+  return import('./feelings-chart');
+}
+
 /** The weekly well-being averages of a three-week page as a line against the smiley scale. */
 @Component({
   selector: 'statistics-feelings',
@@ -88,7 +93,7 @@ export class StatisticsFeelingsComponent extends PagedStatisticsView {
 
   private async loadChart(): Promise<void> {
     try {
-      const { createFeelingsChart } = await import('./feelings-chart');
+      const { createFeelingsChart } = await prefetchFeelingsChart();
       if (this.destroyed) return;
       this.chart.set(
         createFeelingsChart(this.canvas().nativeElement, this.lineChartData(), (levels) => this.levels.set(levels)),

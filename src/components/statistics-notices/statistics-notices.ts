@@ -40,7 +40,7 @@ export class StatisticsNoticesComponent extends PagedStatisticsView {
   }
 
   /** The opening step: the page of the current day, with that day's week expanded. */
-  open(): void {
+  override open(): void {
     this.currentWeek = weeksBefore(this.settings.getCurrentDay());
     void this.page.open();
   }

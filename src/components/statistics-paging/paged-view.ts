@@ -12,6 +12,11 @@ export abstract class PagedStatisticsView {
     return this.translations.get(key);
   }
 
+  /** The opening step: the page that holds the current day, loaded afresh. */
+  open(): void {
+    void this.page.open();
+  }
+
   getData(): Promise<DayData[] | undefined> {
     return this.page.getData();
   }

@@ -6,7 +6,10 @@ import { calendarOutline } from 'ionicons/icons';
 import { DoctorReportComponent } from '../../components/doctor-report/doctor-report';
 import { StatisticsCalendarComponent } from '../../components/statistics-calendar/statistics-calendar';
 import { StatisticsDosierungComponent } from '../../components/statistics-dosierung/statistics-dosierung';
-import { StatisticsFeelingsComponent } from '../../components/statistics-feelings/statistics-feelings';
+import {
+  StatisticsFeelingsComponent,
+  prefetchFeelingsChart,
+} from '../../components/statistics-feelings/statistics-feelings';
 import { StatisticsNoticesComponent } from '../../components/statistics-notices/statistics-notices';
 import { debug } from '../../platform/log';
 import { TranslationsService } from '../../service/translations.service';
@@ -17,7 +20,17 @@ export const VIEW_FEELINGS = 2;
 export const VIEW_NOTICES = 3;
 export const VIEW_DOSIERUNG = 4;
 
-/** The statistics tab: one of four views at a time, chosen in the bar at the bottom. */
+/** What every view of the tab offers: its opening step, run when it is chosen again. */
+interface StatisticsView {
+  open(): void;
+}
+
+/**
+ * The statistics tab: one of four views at a time, chosen in the bar at the
+ * bottom. A view is made when it is first chosen and then kept (the chart
+ * with it), so choosing it again only runs its opening step: it shows the
+ * page of the current day with fresh data, as a new one would.
+ */
 @Component({
   selector: 'page-contact',
   imports: [
@@ -37,6 +50,9 @@ export const VIEW_DOSIERUNG = 4;
 export class ContactPage {
   private readonly translations = inject(TranslationsService);
   private readonly notices = viewChild(StatisticsNoticesComponent);
+  private readonly calendar = viewChild(StatisticsCalendarComponent);
+  private readonly feelings = viewChild(StatisticsFeelingsComponent);
+  private readonly dosierung = viewChild(StatisticsDosierungComponent);
   readonly calendarIcon = calendarOutline;
   readonly views = {
     calendar: VIEW_CALENDAR,
@@ -46,15 +62,36 @@ export class ContactPage {
   };
   /** The number of the shown view. */
   readonly showView = signal(VIEW_NOTICES);
+  /** The views made so far. */
+  readonly made = signal<ReadonlySet<number>>(new Set([VIEW_NOTICES]));
   private entered = false;
 
   t(key: string): string {
     return this.translations.get(key);
   }
 
-  /** Shows the view of that number; only the shown view exists, so a new choice opens it afresh. */
+  /** Shows the view of that number, at its opening state; the view already shown stays as it is. */
   toggleViewTo(view: number): void {
+    if (view === this.showView()) return;
+    const kept = this.viewOf(view);
+    if (!kept) this.made.update((made) => new Set(made).add(view));
     this.showView.set(view);
+    kept?.open();
+  }
+
+  private viewOf(view: number): StatisticsView | undefined {
+    switch (view) {
+      case VIEW_CALENDAR:
+        return this.calendar();
+      case VIEW_FEELINGS:
+        return this.feelings();
+      case VIEW_NOTICES:
+        return this.notices();
+      case VIEW_DOSIERUNG:
+        return this.dosierung();
+      default:
+        return undefined;
+    }
   }
 
   /** Every entry shows the notes by week at the current day's page, with fresh data. */
@@ -62,9 +99,13 @@ export class ContactPage {
     debug('localNotifications.stats');
     const notices = this.notices();
     this.showView.set(VIEW_NOTICES);
-    // A notes view that is still there (it was shown when the tab was left) opens again;
-    // otherwise the view is created now and opens by itself.
+    // The notes view is made with the tab; on every later entry it opens again.
     if (this.entered && notices) notices.open();
     this.entered = true;
+  }
+
+  /** Once the tab is shown, the chart's code is fetched, so that its first showing does not wait for it. */
+  ionViewDidEnter(): void {
+    prefetchFeelingsChart().catch(() => undefined);
   }
 }
