@@ -77,6 +77,8 @@ function valuesOf(day, i) {
 }
 
 // --- the journal through the service, and the same statements straight to the engine
+/** @type {string[]} */
+let indexes = [];
 async function compareOn(ROWS) {
   const files = new Map();
   const facility = new NodeSqlite(files);
@@ -87,11 +89,16 @@ async function compareOn(ROWS) {
   }
 
   const raw = new sqlite3.oo1.DB(':memory:', 'c');
-  raw.exec('CREATE TABLE versionInfo(id INTEGER, version INTEGER)');
-  raw.exec('insert into versionInfo VALUES (1, 2)');
-  raw.exec(
-    'CREATE TABLE daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT, doneTimeMorning VARCHAR(5), doneTimeEvening VARCHAR(5))',
-  );
+  // The engine gets the schema the service made, its index included, so both do the same work.
+  const made = facility.connection(DATABASE_NAME);
+  for (const sql of made.selectValues('select sql from sqlite_master WHERE sql IS NOT NULL ORDER BY rowid')) {
+    raw.exec(String(sql));
+  }
+  raw.exec({
+    sql: 'insert into versionInfo VALUES (1, ?1)',
+    bind: [made.selectValue('select version from versionInfo')],
+  });
+  indexes = made.selectValues("select name from sqlite_master WHERE type = 'index'").map(String);
   const UPDATE =
     'update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = ?3, doneTimeEvening = ?4 WHERE day = ?5';
   const INSERT =
@@ -165,7 +172,8 @@ const existingStart = await timeEach(
 const ms = (v) => `${(v * 1000).toFixed(1)} µs`;
 for (const [rows, f] of figures) {
   console.log(
-    `journal of ${rows} rows, median of ${ROUNDS} runs each (engine ${sqlite3.version.libVersion}, in memory)`,
+    `journal of ${rows} rows, median of ${ROUNDS} runs each (engine ${sqlite3.version.libVersion}, in memory; ` +
+      `indexes: ${indexes.join(', ') || 'none'})`,
   );
   console.log(
     `  storeDayData:              service ${ms(f.serviceStore)}  engine ${ms(f.rawStoreTime)}  ratio ${(f.serviceStore / f.rawStoreTime).toFixed(2)} (goal ≤ 1.5)`,

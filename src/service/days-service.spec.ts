@@ -89,6 +89,22 @@ describe('opening and migration', () => {
     expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
   });
 
+  it('every journal of this version or older gets the day index, which changes no schema version', async () => {
+    const indexOf = (sqlite: NodeSqlite) =>
+      rowsOf(sqlite, "select name from pragma_index_list('daysData')").map((r) => r['name']);
+    const fresh = await startJournal();
+    await fresh.service.initialized;
+    expect(indexOf(fresh.sqlite)).toEqual(['daysData_day']);
+    // A journal of this version from before the index, and one of version 2: indexed, the version unchanged by it.
+    const unindexed = await altered(fresh.sqlite.file(DATABASE_NAME)!, (db) => db.exec('DROP INDEX daysData_day'));
+    for (const image of [unindexed, await buildVersion2Journal(aYearOfVersion2Rows())]) {
+      const { service, sqlite } = await startJournal({ files: files(image) });
+      expect(await service.initialized).toBe(true);
+      expect(indexOf(sqlite)).toEqual(['daysData_day']);
+      expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 3 }]);
+    }
+  });
+
   it('a later start at version 3 becomes ready without any statement that changes the schema', async () => {
     const first = await startJournal();
     await first.service.initialized;

@@ -345,7 +345,10 @@ export class DaysService {
         }
         const stored = Number(value);
         this.toast(`Datenbankversion ${stored}`, 'info');
-        if (stored === version) return true;
+        if (stored === version) {
+          await this.ensureDayIndex(tx);
+          return true;
+        }
         if (stored > version) {
           const missing = await this.missingColumns(tx);
           if (missing.length === 0) return true;
@@ -362,6 +365,7 @@ export class DaysService {
         // left half-way (columns there, version row not yet written) comes up without a failure,
         // and a step already behind the stored version is a check that changes nothing.
         for (let step = 2; step <= version; step++) await this.addMissingColumns(tx, step);
+        await this.ensureDayIndex(tx);
         await this.storeNewVersion(tx, version);
         return true;
       });
@@ -420,6 +424,16 @@ export class DaysService {
       logError(error);
       return false;
     }
+  }
+
+  /**
+   * Every read and store looks days up by number: an index on the column
+   * spares them a scan of the whole table. It is an addition that any
+   * version of the app can ignore, so the schema version stays as it is;
+   * a journal of a newer version is used as it is and gets none.
+   */
+  private async ensureDayIndex(tx: SqlTransaction): Promise<void> {
+    await tx.execute('CREATE INDEX IF NOT EXISTS daysData_day ON daysData(day)');
   }
 
   private async storeNewVersion(tx: SqlTransaction, version: number): Promise<void> {
