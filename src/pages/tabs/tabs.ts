@@ -15,7 +15,9 @@ import { DaysService } from '../../service/days-service';
 interface TabDef {
   tab: string;
   title: string;
-  icon: string;
+  /** The tab's picture: its lines in a 48 × 48 box, and the settings wheel's hub. */
+  paths: string[];
+  circle?: boolean;
 }
 
 /** The main frame: the patient's name in the header and four tabs. */
@@ -50,10 +52,21 @@ export class TabsPage {
 
   // The titles are fixed German texts; the tab bar shows icons only.
   readonly tabs: TabDef[] = [
-    { tab: 'home', title: 'Home', icon: 'home' },
-    { tab: 'settings', title: 'Einstellungen', icon: 'einstellung' },
-    { tab: 'statistics', title: 'Statistik', icon: 'statistik' },
-    { tab: 'notices', title: 'Notizen', icon: 'notizen' },
+    { tab: 'home', title: 'Home', paths: ['M7 22.5L24 8.5L41 22.5', 'M12 19V39.5H36V19', 'M20.5 39.5V30H27.5V39.5'] },
+    {
+      tab: 'settings',
+      title: 'Einstellungen',
+      paths: [
+        'M21 11.9L21.6 7.2H26.4L27 11.9A12.5 12.5 0 0 1 30.4 13.3L34.2 10.4L37.6 13.8L34.7 17.6A12.5 12.5 0 0 1 36.1 21L40.8 21.6V26.4L36.1 27A12.5 12.5 0 0 1 34.7 30.4L37.6 34.2L34.2 37.6L30.4 34.7A12.5 12.5 0 0 1 27 36.1L26.4 40.8H21.6L21 36.1A12.5 12.5 0 0 1 17.6 34.7L13.8 37.6L10.4 34.2L13.3 30.4A12.5 12.5 0 0 1 11.9 27L7.2 26.4V21.6L11.9 21A12.5 12.5 0 0 1 13.3 17.6L10.4 13.8L13.8 10.4L17.6 13.3A12.5 12.5 0 0 1 21 11.9Z',
+      ],
+      circle: true,
+    },
+    { tab: 'statistics', title: 'Statistik', paths: ['M8 7.5V40H40.5', 'M15 31L22 22L29 27L39 14'] },
+    {
+      tab: 'notices',
+      title: 'Notizen',
+      paths: ['M11.5 6.5H30L37 13.5V41.5H11.5Z', 'M30 6.5V13.5H37', 'M18 22H30.5M18 28H30.5M18 34H25'],
+    },
   ];
 
   onTabChange(event: { tab: string }): void {
@@ -68,10 +81,6 @@ export class TabsPage {
       default:
         return this.noticeTabSelected();
     }
-  }
-
-  iconOf(def: TabDef): string {
-    return `assets/imgs/icons/vantuo_nav_${def.icon}_${this.selected === def.tab ? 'aktiv' : 'inaktiv'}.svg`;
   }
 
   // Each tab's screen does its own work when it is entered.
