@@ -120,6 +120,13 @@ export function registerSqlite(platform: Platform): Sqlite {
   return registerFacility<Sqlite>(
     platform,
     { web: () => import('./web/sqlite.web').then((m) => new m.WebSqlite()) },
-    { open: 'async', readStoredFile: 'async', newestSnapshot: 'async', restoreNewestSnapshot: 'async' },
+    {
+      open: 'async',
+      readStoredFile: 'async',
+      newestSnapshot: 'async',
+      restoreNewestSnapshot: 'async',
+      openImage: 'async',
+      writeImage: 'async',
+    },
   );
 }

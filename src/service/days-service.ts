@@ -286,6 +286,24 @@ export class DaysService {
     });
   }
 
+  /**
+   * The engine's own image of the journal database, taken after every
+   * transaction issued before (for the backup file).
+   */
+  exportImage(): Promise<Uint8Array> {
+    return this.db.then((db) => db.exportImage()).catch((error: unknown) => this.refuse(error));
+  }
+
+  /**
+   * Runs `work` in one journal transaction, in order with every other
+   * operation (the restore replaces the journal this way, all or nothing).
+   * Refused while the journal is not ready.
+   */
+  async withJournal<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    if (!(await this.initialized)) return this.refuse(new Error('the journal is not ready'));
+    return this.inTransaction(work);
+  }
+
   /** Diagnostic notes of opening and migration; they go to the debug log and show nothing. */
   toast(message: string, type: string): void {
     debug(`database: ${type}: ${message}`);
