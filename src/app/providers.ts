@@ -1,4 +1,11 @@
-import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from '@angular/core';
+import {
+  EnvironmentProviders,
+  InjectionToken,
+  Injector,
+  Provider,
+  inject,
+  makeEnvironmentProviders,
+} from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -7,7 +14,7 @@ import { DEVICE_INFO, DeviceInfo } from '../platform/device-info';
 import { Platform } from '../platform/facility';
 import { FILE_SHARE } from '../platform/file-share';
 import { HTTP_CLIENT } from '../platform/http';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { KEY_VALUE_STORE, type KeyValueStore } from '../platform/key-value-store';
 import { LIVE_UPDATE } from '../platform/live-update';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { MONITORING, Monitoring } from '../platform/monitoring';
@@ -26,6 +33,7 @@ import {
 import { URL_OPENER } from '../platform/url-opener';
 import { AppSettings } from '../service/app-settings';
 import { APP_VALUES, APP_VERSION } from '../service/app-values';
+import { BackupService, RestoreGatedStore } from '../service/backup';
 import { AppUpgradeService } from '../service/app-upgrade';
 import { tippsData, translations } from '../service/catalogues';
 import { DaysService } from '../service/days-service';
@@ -57,6 +65,9 @@ export function providePlatform(platform: Platform, monitoring: Monitoring): Pro
   ];
 }
 
+/** The key-value store as settings and translations read it: after an unfinished restore has been finished. */
+const SETTINGS_STORE = new InjectionToken<KeyValueStore>('SettingsStore');
+
 /** The app's long-lived services, each created once on first need. */
 export function provideAppServices(): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -64,15 +75,23 @@ export function provideAppServices(): EnvironmentProviders {
     { provide: NAVIGATION, useExisting: RootNav },
     { provide: TOAST_PRESENTER, useFactory: () => new IonicToastPresenter(inject(ToastController)) },
     {
+      provide: SETTINGS_STORE,
+      useFactory: () => {
+        const injector = inject(Injector);
+        // The backup service is reached only when a restore waits to be finished, after the store has answered.
+        return new RestoreGatedStore(inject(KEY_VALUE_STORE), () => injector.get(BackupService).finishAtStart());
+      },
+    },
+    {
       provide: TranslationsService,
       useFactory: () =>
-        new TranslationsService(inject(KEY_VALUE_STORE), deviceLanguage(inject(DEVICE_INFO)), translations, tippsData),
+        new TranslationsService(inject(SETTINGS_STORE), deviceLanguage(inject(DEVICE_INFO)), translations, tippsData),
     },
     {
       provide: AppSettings,
       useFactory: () =>
         new AppSettings(
-          inject(KEY_VALUE_STORE),
+          inject(SETTINGS_STORE),
           inject(EventBus),
           inject(TranslationsService),
           inject(TOAST_PRESENTER),
@@ -95,6 +114,20 @@ export function provideAppServices(): EnvironmentProviders {
     {
       provide: DaysService,
       useFactory: () => new DaysService(inject(SQLITE), inject(AppSettings), inject(TranslationsService)),
+    },
+    {
+      provide: BackupService,
+      useFactory: () => {
+        const injector = inject(Injector);
+        return new BackupService({
+          sqlite: inject(SQLITE),
+          journal: () => injector.get(DaysService),
+          settings: inject(AppSettings),
+          translations: inject(TranslationsService),
+          store: inject(KEY_VALUE_STORE),
+          appVersion: APP_VERSION,
+        });
+      },
     },
   ]);
 }

@@ -56,14 +56,17 @@ export function registerUrlOpener(platform: Platform): UrlOpener {
   return registerFacility<UrlOpener>(
     platform,
     { web: () => import('./web/url-opener.web').then((m) => new m.WebUrlOpener()) },
-    { open: 'async' },
+    { open: 'async', openImage: 'async', writeImage: 'async' },
   );
 }
 
 export function registerFileShare(platform: Platform): FileShare {
   return registerFacility<FileShare>(
     platform,
-    { web: () => import('./web/file-share.web').then((m) => new m.WebFileShare()) },
+    {
+      web: () => import('./web/file-share.web').then((m) => new m.WebFileShare()),
+      native: () => import('./native/file-share.native').then((m) => m.createNativeFileShare()),
+    },
     { share: 'async' },
   );
 }

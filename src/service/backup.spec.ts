@@ -24,8 +24,8 @@ const NOW = new Date(2026, 11, 10, 9, 30);
 /** One phone: its database files, its key-value store, the services on top. */
 async function startDevice(files = new Map<string, Uint8Array>(), store = new MemoryStore()) {
   const sqlite = new NodeSqlite(files);
-  let backup: BackupService | undefined;
-  const gated = new RestoreGatedStore(store, () => backup!.finishAtStart());
+  const late: { backup?: BackupService } = {};
+  const gated = new RestoreGatedStore(store, () => late.backup!.finishAtStart());
   const t = new TranslationsService(gated, 'de', translations, tippsData);
   const notifications = new MemoryNotifications();
   const settings = new AppSettings(
@@ -37,7 +37,15 @@ async function startDevice(files = new Map<string, Uint8Array>(), store = new Me
     new FakeDevice('android'),
   );
   const journal = new DaysService(sqlite, settings, t);
-  backup = new BackupService({ sqlite, journal, settings, translations: t, store, appVersion: '1.0.25' });
+  const backup = new BackupService({
+    sqlite,
+    journal: () => journal,
+    settings,
+    translations: t,
+    store,
+    appVersion: '1.0.25',
+  });
+  late.backup = backup;
   await Promise.all([settings.loaded, t.loaded, journal.initialized]);
   const rows = () =>
     journal.withJournal(async (tx) => (await tx.execute('select * from daysData ORDER BY day, rowid')).rows);

@@ -40,7 +40,8 @@ const PENDING_TABLE = 'restorePending';
 
 export interface BackupDeps {
   sqlite: Sqlite;
-  journal: Pick<DaysService, 'exportImage' | 'withJournal'>;
+  /** The journal, asked for only when needed (onboarding must not open it before a restore). */
+  journal: () => Pick<DaysService, 'exportImage' | 'withJournal'>;
   settings: Pick<AppSettings, 'getData' | 'restoreFrom' | 'rescheduleNotifications'>;
   translations: Pick<TranslationsService, 'getCurrentLocale' | 'setLocale'>;
   /** The key-value store itself, not the gated view of it. */
@@ -86,7 +87,8 @@ export class BackupService {
    * was; after it, the next start finishes the restore.
    */
   async restore(content: BackupContent, createdAt?: string, now: Date = new Date()): Promise<void> {
-    const { store, sqlite, settings, translations, journal } = this.deps;
+    const { store, sqlite, settings, translations } = this.deps;
+    const journal = this.deps.journal();
     const keptAt = now.toISOString();
     if (!sqlite.writeImage) throw new Error('this device cannot keep a copy of the journal');
     await sqlite.writeImage(SNAPSHOT_NAME, await this.currentImage(now));
@@ -134,18 +136,18 @@ export class BackupService {
   }
 
   private async finishPending(apply: ApplySettings): Promise<void> {
-    const pending = await this.deps.journal.withJournal((tx) => readPending(tx));
+    const pending = await this.deps.journal().withJournal((tx) => readPending(tx));
     if (pending) {
       await apply(pending.settings, pending.locale);
-      await this.deps.journal.withJournal((tx) => tx.execute(`DROP TABLE IF EXISTS ${PENDING_TABLE}`));
+      await this.deps.journal().withJournal((tx) => tx.execute(`DROP TABLE IF EXISTS ${PENDING_TABLE}`));
       debug('backup: restore finished');
     }
     await this.deps.store.remove(RESTORE_PENDING_KEY);
   }
 
   private async currentImage(now: Date): Promise<Uint8Array> {
-    const { sqlite, journal, settings, translations, appVersion } = this.deps;
-    return buildBackupFile(sqlite, await journal.exportImage(), {
+    const { sqlite, settings, translations, appVersion } = this.deps;
+    return buildBackupFile(sqlite, await this.deps.journal().exportImage(), {
       settings: JSON.parse(JSON.stringify(settings.getData())) as unknown,
       locale: translations.getCurrentLocale(),
       appVersion,
