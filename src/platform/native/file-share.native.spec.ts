@@ -10,8 +10,10 @@ class FakePhone implements ShareSheet, FileWriter {
   closeSheet = false;
 
   writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
-    if (options.directory !== 'CACHE' || !options.recursive) throw new Error('expected the cache folder, recursively');
-    this.files.set(options.path, String(options.data));
+    if ((options.directory as string | undefined) !== 'CACHE' || !options.recursive)
+      throw new Error('expected the cache folder, recursively');
+    if (typeof options.data !== 'string') throw new Error('expected base64 text');
+    this.files.set(options.path, options.data);
     return Promise.resolve({ uri: `file:///cache/${options.path}` });
   }
   rmdir(options: RmdirOptions): Promise<void> {
