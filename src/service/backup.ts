@@ -30,6 +30,7 @@ import type { DaysService } from './days-service';
 import type { TranslationsService } from './translations.service';
 
 export const LAST_BACKUP_KEY = 'lastBackup';
+export const BACKUP_HINT_DISMISSED_KEY = 'backupHintDismissed';
 export const RESTORE_PENDING_KEY = 'restorePending';
 export const SETTINGS_BEFORE_RESTORE_KEY = 'settingsBeforeRestore';
 export const LOCALE_KEY = 'locale';
@@ -61,8 +62,12 @@ export class BackupService {
   }
 
   /** When the last backup was handed over, or none. */
-  async lastBackup(): Promise<Date | undefined> {
-    const stored = await this.deps.store.get<unknown>(LAST_BACKUP_KEY).catch((error: unknown) => {
+  lastBackup(): Promise<Date | undefined> {
+    return this.storedDate(LAST_BACKUP_KEY);
+  }
+
+  private async storedDate(key: string): Promise<Date | undefined> {
+    const stored = await this.deps.store.get<unknown>(key).catch((error: unknown) => {
       logError(error);
       return undefined;
     });
@@ -73,6 +78,15 @@ export class BackupService {
 
   recordBackup(at: Date): Promise<void> {
     return this.deps.store.set(LAST_BACKUP_KEY, at.toISOString());
+  }
+
+  /** When the day view's backup hint was last dismissed, or none. */
+  hintDismissedAt(): Promise<Date | undefined> {
+    return this.storedDate(BACKUP_HINT_DISMISSED_KEY);
+  }
+
+  dismissHint(at: Date): Promise<void> {
+    return this.deps.store.set(BACKUP_HINT_DISMISSED_KEY, at.toISOString());
   }
 
   /** Checks a chosen file; nothing is changed. */

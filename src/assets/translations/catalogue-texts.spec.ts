@@ -67,6 +67,8 @@ const KEYS = [
   'journal_rescue_restore_yes',
   'journal_rescue_save_file',
   'journal_rescue_still_failing',
+  'home_backup_hint',
+  'home_backup_hint_dismiss',
   'home_wie_geht_es_heute',
   'home_notieren_sie_stichpunkte',
   'home_no_day_given',
