@@ -56,7 +56,7 @@ export function registerUrlOpener(platform: Platform): UrlOpener {
   return registerFacility<UrlOpener>(
     platform,
     { web: () => import('./web/url-opener.web').then((m) => new m.WebUrlOpener()) },
-    { open: 'async', openImage: 'async', writeImage: 'async' },
+    { open: 'async' },
   );
 }
 
