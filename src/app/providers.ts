@@ -12,6 +12,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SHELL } from '../platform/app-shell';
 import { DEVICE_INFO, DeviceInfo } from '../platform/device-info';
 import { Platform } from '../platform/facility';
+import { logError } from '../platform/log';
 import { FILE_SHARE } from '../platform/file-share';
 import { HTTP_CLIENT } from '../platform/http';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../platform/key-value-store';
@@ -113,7 +114,20 @@ export function provideAppServices(): EnvironmentProviders {
     },
     {
       provide: DaysService,
-      useFactory: () => new DaysService(inject(SQLITE), inject(AppSettings), inject(TranslationsService)),
+      useFactory: () => {
+        const journal = new DaysService(inject(SQLITE), inject(AppSettings), inject(TranslationsService));
+        const injector = inject(Injector);
+        // A restore cut short after its journal transaction is finished as soon as the journal is open.
+        void journal.initialized.then((ready) =>
+          ready
+            ? injector
+                .get(BackupService)
+                .finishLeftOver()
+                .catch((error: unknown) => logError(error))
+            : false,
+        );
+        return journal;
+      },
     },
     {
       provide: BackupService,
@@ -126,6 +140,7 @@ export function provideAppServices(): EnvironmentProviders {
           translations: inject(TranslationsService),
           store: inject(KEY_VALUE_STORE),
           appVersion: APP_VERSION,
+          showAnew: () => void injector.get(NAVIGATION).setRoot('intro'),
         });
       },
     },

@@ -37,7 +37,9 @@ async function startDevice(files = new Map<string, Uint8Array>(), store = new Me
     new FakeDevice('android'),
   );
   const journal = new DaysService(sqlite, settings, t);
+  const afterSettling: (() => void)[] = [];
   const backup = new BackupService({
+    later: (work) => afterSettling.push(work),
     sqlite,
     journal: () => journal,
     settings,
@@ -49,7 +51,13 @@ async function startDevice(files = new Map<string, Uint8Array>(), store = new Me
   await Promise.all([settings.loaded, t.loaded, journal.initialized]);
   const rows = () =>
     journal.withJournal(async (tx) => (await tx.execute('select * from daysData ORDER BY day, rowid')).rows);
-  return { sqlite, store, t, notifications, settings, journal, backup, rows };
+  /** Lets the time pass after which a restore's settings count as stored in this run. */
+  const settle = async () => {
+    afterSettling.splice(0).forEach((work) => work());
+    await journal.withJournal(() => Promise.resolve());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return { sqlite, store, t, notifications, settings, journal, backup, rows, settle };
 }
 type Device = Awaited<ReturnType<typeof startDevice>>;
 
@@ -179,6 +187,7 @@ describe('backup and restore on the real engine', () => {
     expect(fresh.t.getCurrentLocale()).toBe('es');
     expect(fresh.store.read('locale')).toBe('es');
     expect(fresh.notifications.pending.length).toBeGreaterThan(0);
+    await fresh.settle();
     expect(fresh.store.read(RESTORE_PENDING_KEY)).toBeUndefined();
     // The restored device's own backup holds the same journal.
     const again = await fresh.backup.createBackup(NOW);
@@ -433,11 +442,66 @@ describe('a restore cut short', () => {
     expect(restarted.settings.getName()).toBe('Anna Müller');
     expect(restarted.t.getCurrentLocale()).toBe('es');
     expect(await restarted.rows()).toEqual(year.rows);
+    await restarted.backup.finishLeftOver();
+    await restarted.settle();
     expect(store.read(RESTORE_PENDING_KEY)).toBeUndefined();
     const tables = await restarted.journal.withJournal((tx) =>
       tx.execute("select name from sqlite_master WHERE type = 'table'"),
     );
     expect(tables.rows.map((r) => r['name'])).toEqual(['versionInfo', 'daysData']);
+  });
+
+  it('with the marker lost, the journal’s own record finishes the restore once the journal is open', async () => {
+    const year = await yearBackup();
+    const store = new MemoryStore();
+    const device = await startDevice(new Map(), store);
+    device.settings.setName('Berta');
+    device.settings.setStartDate('2026-11-01');
+    await device.settings.persist();
+    vi.spyOn(device.settings, 'restoreFrom').mockRejectedValue(new Error('killed'));
+    const checked = await device.backup.check(chosen(year.bytes));
+    if (!checked.ok) throw new Error(checked.detail);
+    await expect(device.backup.restore(checked.content)).rejects.toThrow('killed');
+    // The store never wrote the marker to disk.
+    await store.remove(RESTORE_PENDING_KEY);
+
+    const restarted = await startDevice(new Map([[DATABASE_NAME, device.sqlite.file(DATABASE_NAME)!]]), store);
+    expect(restarted.settings.getName()).toBe('Berta');
+    expect(await restarted.backup.finishLeftOver()).toBe(true);
+    expect([restarted.settings.getName(), restarted.t.getCurrentLocale()]).toEqual(['Anna Müller', 'es']);
+    expect(restarted.settings.getMedikamentSettings()).toHaveLength(4);
+    expect(store.read('settings')).toMatchObject({ name: 'Anna Müller' });
+    expect(await restarted.rows()).toEqual(year.rows);
+    expect(restarted.notifications.pending.length).toBeGreaterThan(0);
+    expect(await restarted.backup.finishLeftOver()).toBe(false);
+  });
+
+  it('with the settings write lost after the restore had finished, a later run finishes it again', async () => {
+    const year = await yearBackup();
+    const store = new MemoryStore();
+    const device = await startDevice(new Map(), store);
+    device.settings.setName('Berta');
+    device.settings.setStartDate('2026-11-01');
+    await device.settings.persist();
+    const before = store.values.get('settings');
+    const checked = await device.backup.check(chosen(year.bytes));
+    if (!checked.ok) throw new Error(checked.detail);
+    await device.backup.restore(checked.content);
+    // Killed before the store reached its disk: the old settings come back, the marker is gone.
+    store.values.set('settings', before!);
+    store.values.delete(RESTORE_PENDING_KEY);
+
+    const restarted = await startDevice(new Map([[DATABASE_NAME, device.sqlite.file(DATABASE_NAME)!]]), store);
+    expect(await restarted.backup.finishLeftOver()).toBe(true);
+    expect(restarted.settings.getName()).toBe('Anna Müller');
+    // A run after that finds the settings stored and lets the record go.
+    const third = await startDevice(new Map([[DATABASE_NAME, restarted.sqlite.file(DATABASE_NAME)!]]), store);
+    expect(await third.backup.finishLeftOver()).toBe(false);
+    const tables = await third.journal.withJournal((tx) =>
+      tx.execute("select name from sqlite_master WHERE type = 'table'"),
+    );
+    expect(tables.rows.map((r) => r['name'])).toEqual(['versionInfo', 'daysData']);
+    expect(third.settings.getName()).toBe('Anna Müller');
   });
 
   it('before the journal was replaced, the next start keeps the old data and drops the marker', async () => {

@@ -6,10 +6,13 @@
  * `settingsBeforeRestore`), then writes a marker, then replaces the journal
  * in one transaction that also records the settings and locale to restore
  * in the table `restorePending`. Only then are the settings and locale
- * written, the table dropped and the marker removed. A start that finds the
+ * written; the table and the marker go once the settings are known to be
+ * stored (see `finishLeftOver`). A start that finds the
  * marker finishes that last step before the settings are read (see
- * `RestoreGatedStore`), so an app killed at any point comes back with
- * either the old data or the restored data, never a mixture.
+ * `RestoreGatedStore`); where the marker was lost (a store that writes
+ * lazily), the journal's own table is found when the journal opens and the
+ * restore is finished then (`finishLeftOver`). An app killed at any point
+ * thus comes back with either the old data or the restored data.
  */
 import type { SharedFile } from '../platform/file-share';
 import type { KeyValueStore } from '../platform/key-value-store';
@@ -38,22 +41,31 @@ export const LOCALE_KEY = 'locale';
 export const SNAPSHOT_NAME = 'lumeda-before-restore.db';
 export const BACKUP_MEDIA_TYPE = 'application/vnd.sqlite3';
 const PENDING_TABLE = 'restorePending';
+/** How long the restore's record stays in the journal after its settings were written in the same run. */
+export const SETTLE_MS = 60_000;
 
 export interface BackupDeps {
   sqlite: Sqlite;
   /** The journal, asked for only when needed (onboarding must not open it before a restore). */
   journal: () => Pick<DaysService, 'exportImage' | 'withJournal'>;
-  settings: Pick<AppSettings, 'getData' | 'restoreFrom' | 'rescheduleNotifications'>;
-  translations: Pick<TranslationsService, 'getCurrentLocale' | 'setLocale'>;
+  settings: Pick<AppSettings, 'getData' | 'restoreFrom' | 'rescheduleNotifications' | 'loaded'>;
+  translations: Pick<TranslationsService, 'getCurrentLocale' | 'setLocale' | 'loaded'>;
   /** The key-value store itself, not the gated view of it. */
   store: KeyValueStore;
   appVersion: string;
+  /** The screens show the data anew (after a restore finished late, see `finishLeftOver`). */
+  showAnew?: () => void;
+  /** Runs `work` after `ms` (a timer unless given). */
+  later?: (work: () => void, ms: number) => void;
 }
 
 /** Writes restored settings and locale: through the live services, or straight into the store at start. */
 type ApplySettings = (settings: unknown, locale: string | undefined) => Promise<void>;
 
 export class BackupService {
+  /** This run of the app, to tell settings written now from settings written before a restart. */
+  private readonly run = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+
   constructor(private readonly deps: BackupDeps) {}
 
   /** The backup file of the current journal and settings. */
@@ -114,8 +126,8 @@ export class BackupService {
     await store.set(RESTORE_PENDING_KEY, { startedAt: keptAt });
     try {
       await journal.withJournal(async (tx) => {
-        await tx.execute(`CREATE TABLE IF NOT EXISTS ${PENDING_TABLE}(settings TEXT, locale TEXT)`);
-        await tx.execute(`delete from ${PENDING_TABLE}`);
+        await tx.execute(`DROP TABLE IF EXISTS ${PENDING_TABLE}`);
+        await tx.execute(`CREATE TABLE ${PENDING_TABLE}(settings TEXT, locale TEXT, written TEXT, writtenIn TEXT)`);
         await tx.execute(`insert into ${PENDING_TABLE} (settings, locale) VALUES (?1, ?2)`, [
           JSON.stringify(content.settings),
           content.locale ?? null,
@@ -127,10 +139,8 @@ export class BackupService {
       await store.remove(RESTORE_PENDING_KEY).catch((e: unknown) => logError(e));
       throw error;
     }
-    await this.finishPending(async (restored, locale) => {
-      await settings.restoreFrom(restored);
-      if (locale) await translations.setLocale(locale);
-    });
+    await this.applyPending(this.throughServices());
+    this.settleLater();
     if (createdAt && !Number.isNaN(Date.parse(createdAt))) {
       await this.recordBackup(new Date(createdAt)).catch((error: unknown) => logError(error));
     }
@@ -139,24 +149,92 @@ export class BackupService {
 
   /**
    * At start, before the settings are read: finishes a restore whose
-   * journal transaction committed, or drops the marker of one that did not.
+   * journal transaction committed (writing its settings straight into the
+   * store), or drops the marker of one that did not.
    */
-  finishAtStart(): Promise<void> {
+  async finishAtStart(): Promise<void> {
     const { store } = this.deps;
-    return this.finishPending(async (restored, locale) => {
+    const pending = await this.readPending();
+    if (!pending) {
+      await store.remove(RESTORE_PENDING_KEY);
+      return;
+    }
+    if (await this.settledEarlier(pending)) return this.drop();
+    await this.applyPending(async (restored, locale) => {
       await store.set(SETTINGS_KEY, restored);
       if (locale) await store.set(LOCALE_KEY, locale);
-    });
+    }, pending);
   }
 
-  private async finishPending(apply: ApplySettings): Promise<void> {
-    const pending = await this.deps.journal().withJournal((tx) => readPending(tx));
-    if (pending) {
-      await apply(pending.settings, pending.locale);
-      await this.deps.journal().withJournal((tx) => tx.execute(`DROP TABLE IF EXISTS ${PENDING_TABLE}`));
-      debug('backup: restore finished');
+  /**
+   * Once the journal is open and the settings are read. The restore's
+   * record stays in the journal until its settings are known to be stored:
+   * found again in a later run with the same settings in the store, it is
+   * dropped; found with other settings (the store lost the write, as the
+   * browser's local storage may when the app is killed), the restore is
+   * finished now, through the live services, and the screens are built
+   * anew. Completes with whether it had to finish one.
+   */
+  async finishLeftOver(): Promise<boolean> {
+    const { settings, translations } = this.deps;
+    await Promise.all([settings.loaded, translations.loaded]);
+    const pending = await this.readPending();
+    if (!pending) return false;
+    if (await this.settledEarlier(pending)) {
+      await this.drop();
+      return false;
     }
+    if (pending.writtenIn === this.run) {
+      this.settleLater();
+      return false;
+    }
+    await this.applyPending(this.throughServices(), pending);
+    this.settleLater();
+    await settings.rescheduleNotifications();
+    this.deps.showAnew?.();
+    return true;
+  }
+
+  private throughServices(): ApplySettings {
+    const { settings, translations } = this.deps;
+    return async (restored, locale) => {
+      await settings.restoreFrom(restored);
+      if (locale) await translations.setLocale(locale);
+    };
+  }
+
+  /** Writes the pending settings and notes in the journal what the store now holds, and in which run. */
+  private async applyPending(apply: ApplySettings, known?: PendingRestore): Promise<void> {
+    const pending = known ?? (await this.readPending());
+    if (!pending) return;
+    await apply(pending.settings, pending.locale);
+    const written = JSON.stringify(await this.deps.store.get<unknown>(SETTINGS_KEY));
+    await this.deps
+      .journal()
+      .withJournal((tx) => tx.execute(`update ${PENDING_TABLE} SET written = ?1, writtenIn = ?2`, [written, this.run]));
+    debug('backup: restored settings written');
+  }
+
+  /** Whether a run before this one wrote the settings, and the store still holds exactly them. */
+  private async settledEarlier(pending: PendingRestore): Promise<boolean> {
+    if (pending.written === undefined || pending.writtenIn === this.run) return false;
+    return JSON.stringify(await this.deps.store.get<unknown>(SETTINGS_KEY)) === pending.written;
+  }
+
+  /** Within this run, the store has long written the settings once this time has passed. */
+  private settleLater(): void {
+    const later = this.deps.later ?? ((work: () => void, ms: number) => void setTimeout(work, ms));
+    later(() => void this.drop().catch((error: unknown) => logError(error)), SETTLE_MS);
+  }
+
+  private async drop(): Promise<void> {
+    await this.deps.journal().withJournal((tx) => tx.execute(`DROP TABLE IF EXISTS ${PENDING_TABLE}`));
     await this.deps.store.remove(RESTORE_PENDING_KEY);
+    debug('backup: restore finished');
+  }
+
+  private readPending(): Promise<PendingRestore | undefined> {
+    return this.deps.journal().withJournal((tx) => readPending(tx));
   }
 
   private async currentImage(now: Date): Promise<Uint8Array> {
@@ -170,17 +248,28 @@ export class BackupService {
   }
 }
 
-async function readPending(tx: SqlTransaction): Promise<{ settings: unknown; locale: string | undefined } | undefined> {
+interface PendingRestore {
+  settings: unknown;
+  locale: string | undefined;
+  /** The settings record as the store held it after writing, and the run that wrote it. */
+  written: string | undefined;
+  writtenIn: string | undefined;
+}
+
+async function readPending(tx: SqlTransaction): Promise<PendingRestore | undefined> {
   const { rows: tables } = await tx.execute("select name from sqlite_master WHERE type = 'table' AND name = ?1", [
     PENDING_TABLE,
   ]);
   if (tables.length === 0) return undefined;
-  const { rows } = await tx.execute(`select settings, locale from ${PENDING_TABLE} LIMIT 1`);
+  const { rows } = await tx.execute(`select settings, locale, written, writtenIn from ${PENDING_TABLE} LIMIT 1`);
   const row = rows[0];
   if (!row || typeof row['settings'] !== 'string') return undefined;
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   return {
     settings: JSON.parse(row['settings']) as unknown,
-    locale: typeof row['locale'] === 'string' ? row['locale'] : undefined,
+    locale: text(row['locale']),
+    written: text(row['written']),
+    writtenIn: text(row['writtenIn']),
   };
 }
 
