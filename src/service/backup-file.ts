@@ -17,7 +17,7 @@ import { MedikamentSetting, type MedikamentSource } from './medikament-setting';
 /** The largest file a restore reads. */
 export const BACKUP_MAX_BYTES = 50 * 1024 * 1024;
 /** The journal schema versions this app can restore. */
-export const KNOWN_SCHEMA_VERSIONS: readonly number[] = [1, 2];
+export const KNOWN_SCHEMA_VERSIONS: readonly number[] = [1, 2, 3];
 export const LOCALES = ['de', 'de_ch', 'es'] as const;
 /** Tables of the journal that a backup carries as they are. */
 export const JOURNAL_TABLES = ['versionInfo', 'daysData'] as const;
@@ -25,12 +25,28 @@ export const JOURNAL_TABLES = ['versionInfo', 'daysData'] as const;
 export const MAX_DAY = 36_500;
 /** The highest bowel-movement count a restore accepts for one day. */
 export const MAX_LOOSE_BOWELS = 99;
+/** The highest number of prophylaxis doses a restore accepts for one day. */
+export const MAX_PROPHYLAXIS_DOSES = 99;
+const SIGN_COLUMNS = ['signFever', 'signBlood', 'signDizzy', 'signDrink', 'signNight'] as const;
+/** Every column of the current schema, in the table's order. */
+const CURRENT_COLUMNS = [
+  'day',
+  'date',
+  'feeling',
+  'looseBowels',
+  'notice',
+  'doneTimeMorning',
+  'doneTimeEvening',
+  'prophylaxisDoses',
+  ...SIGN_COLUMNS,
+] as const;
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
 
 const DAYS_COLUMNS_BY_VERSION: Record<number, readonly string[]> = {
   1: ['day', 'date', 'feeling', 'looseBowels', 'notice'],
   2: ['day', 'date', 'feeling', 'looseBowels', 'notice', 'doneTimeMorning', 'doneTimeEvening'],
+  3: CURRENT_COLUMNS,
 };
 
 /** One journal row as the current schema stores it. */
@@ -42,6 +58,13 @@ export interface JournalRow {
   notice: string;
   doneTimeMorning: string;
   doneTimeEvening: string;
+  /** Null where the day has no record of it (also for files of schema versions before 3). */
+  prophylaxisDoses: number | null;
+  signFever: 0 | 1 | null;
+  signBlood: 0 | 1 | null;
+  signDizzy: 0 | 1 | null;
+  signDrink: 0 | 1 | null;
+  signNight: 0 | 1 | null;
 }
 
 /** What a checked backup restores. */
@@ -126,12 +149,8 @@ export async function buildBackupFile(sqlite: Sqlite, journalImage: Uint8Array, 
           await tx.execute(`DROP TABLE "${name.replace(/"/g, '""')}"`);
         }
       }
-      await tx.execute('CREATE TABLE IF NOT EXISTS versionInfo(id INTEGER, version INTEGER)');
-      await tx.execute(
-        'CREATE TABLE IF NOT EXISTS daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT, doneTimeMorning VARCHAR(5), doneTimeEvening VARCHAR(5))',
-      );
       const version = await tx.execute('select version from versionInfo WHERE id = 1');
-      const schemaVersion = Number(version.rows[0]?.['version'] ?? 2) || 2;
+      const schemaVersion = Number(version.rows[0]?.['version'] ?? 0) || 0;
       const count = await tx.execute('select count(*) AS n from daysData');
       await tx.execute('CREATE TABLE backupSettings(key TEXT PRIMARY KEY, value TEXT NOT NULL)');
       await tx.execute("insert into backupSettings (key, value) VALUES ('settings', ?1), ('locale', ?2)", [
@@ -324,7 +343,23 @@ function readRow(row: SqlRow, index: number): JournalRow {
     notice: readText(row['notice'], at('notice')),
     doneTimeMorning: readTime(row['doneTimeMorning'], at('doneTimeMorning')),
     doneTimeEvening: readTime(row['doneTimeEvening'], at('doneTimeEvening')),
+    prophylaxisDoses: readOptionalCount(row['prophylaxisDoses'], MAX_PROPHYLAXIS_DOSES, at('prophylaxisDoses')),
+    signFever: readSign(row['signFever'], at('signFever')),
+    signBlood: readSign(row['signBlood'], at('signBlood')),
+    signDizzy: readSign(row['signDizzy'], at('signDizzy')),
+    signDrink: readSign(row['signDrink'], at('signDrink')),
+    signNight: readSign(row['signNight'], at('signNight')),
   };
+}
+
+function readOptionalCount(value: SqlValue | undefined, max: number, where: string): number | null {
+  return value === null || value === undefined ? null : readCount(value, max, where);
+}
+
+function readSign(value: SqlValue | undefined, where: string): 0 | 1 | null {
+  if (value === null || value === undefined) return null;
+  if (value === 0 || value === 1) return value;
+  throw new Refused('invalid_values', `${where}: ${JSON.stringify(String(value))} is neither 0 nor 1`);
 }
 
 function readCount(value: SqlValue | undefined, max: number, where: string): number {
@@ -415,31 +450,20 @@ function isLocale(value: string): boolean {
   return (LOCALES as readonly string[]).includes(value);
 }
 
-/** Rows per insert statement when a restore writes the journal (7 parameters each, well below the engine's limit). */
-const ROWS_PER_INSERT = 100;
+/** Rows per insert statement when a restore writes the journal (13 parameters each, well below the engine's limit). */
+const ROWS_PER_INSERT = 50;
 
 /** Replaces every journal row by `rows`, within the caller's transaction. */
 export async function replaceJournalRows(tx: SqlTransaction, rows: readonly JournalRow[]): Promise<void> {
   await tx.execute('delete from daysData');
+  const width = CURRENT_COLUMNS.length;
   for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
     const chunk = rows.slice(i, i + ROWS_PER_INSERT);
     const params: SqlValue[] = [];
     const groups = chunk.map((row, j) => {
-      params.push(
-        row.day,
-        row.date,
-        row.feeling,
-        row.looseBowels,
-        row.notice,
-        row.doneTimeMorning,
-        row.doneTimeEvening,
-      );
-      const n = j * 7;
-      return `(?${n + 1}, ?${n + 2}, ?${n + 3}, ?${n + 4}, ?${n + 5}, ?${n + 6}, ?${n + 7})`;
+      for (const column of CURRENT_COLUMNS) params.push(row[column]);
+      return `(${CURRENT_COLUMNS.map((_, k) => `?${j * width + k + 1}`).join(', ')})`;
     });
-    await tx.execute(
-      `insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES ${groups.join(', ')}`,
-      params,
-    );
+    await tx.execute(`insert into daysData (${CURRENT_COLUMNS.join(', ')}) VALUES ${groups.join(', ')}`, params);
   }
 }

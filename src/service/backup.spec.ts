@@ -95,6 +95,10 @@ async function fillYear(device: Device): Promise<void> {
     record.notice = day % 3 === 0 ? `Tag ${day}: müde, «gut» geschlafen 😴` : '';
     record.doneTimeMorning = `0${7 + (day % 3)}:${String(day % 60).padStart(2, '0')}`;
     record.doneTimeEvening = day % 2 === 0 ? '19:05' : '';
+    if (day % 10 === 0) {
+      record.prophylaxisDoses = day % 4;
+      record.warningSigns = day % 20 === 0 ? ['fever', 'night'] : [];
+    }
     await journal.storeDayData(record);
   }
 }
@@ -231,10 +235,10 @@ describe('backup and restore on the real engine', () => {
       expect(out.trim().split('\n')).toEqual([
         'ok',
         '312',
-        '1|2',
+        '1|3',
         'Anna Müller',
         '"es"',
-        `1.0.25|2|${NOW.toISOString()}|312`,
+        `1.0.25|3|${NOW.toISOString()}|312`,
         'Tag 3: müde, «gut» geschlafen 😴',
       ]);
     },
@@ -300,7 +304,7 @@ describe('a file that is not a good backup is refused with its message, and noth
     ],
     [
       'a schema version above the app’s',
-      async (good) => chosen(await altered(good, (db) => db.exec('update versionInfo SET version = 3'))),
+      async (good) => chosen(await altered(good, (db) => db.exec('update versionInfo SET version = 4'))),
       'Die Sicherung stammt aus einer neueren Version der App. Bitte aktualisieren Sie die App und versuchen Sie es dann noch einmal.',
     ],
     [
@@ -318,6 +322,11 @@ describe('a file that is not a good backup is refused with its message, and noth
     [
       'a well-being score out of range',
       async (good) => chosen(await altered(good, (db) => db.exec('update daysData SET feeling = 9 WHERE day = 2'))),
+      'Die Sicherung enthält ungültige Tagebuch-Einträge.',
+    ],
+    [
+      'a warning sign that is neither ticked nor unticked',
+      async (good) => chosen(await altered(good, (db) => db.exec('update daysData SET signFever = 7 WHERE day = 10'))),
       'Die Sicherung enthält ungültige Tagebuch-Einträge.',
     ],
     [
