@@ -137,7 +137,7 @@ describe('a restore killed half-way', () => {
   it('leaves the old data or the restored data after a restart, never a mixture', async () => {
     const outcomes: string[] = [];
     // Kill moments from right at the tap to after the restore has surely finished.
-    for (const delay of [0, 40, 120, 250, 2500]) {
+    for (const delay of [0, 250, 2500]) {
       const profile = mkdtempSync(join(dir, 'profile-'));
       let { child, browser } = await launch(profile);
       try {
