@@ -1,11 +1,4 @@
-import {
-  EnvironmentProviders,
-  InjectionToken,
-  Injector,
-  Provider,
-  inject,
-  makeEnvironmentProviders,
-} from '@angular/core';
+import { EnvironmentProviders, Injector, Provider, inject, makeEnvironmentProviders } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -15,7 +8,7 @@ import { Platform } from '../platform/facility';
 import { logError } from '../platform/log';
 import { FILE_SHARE } from '../platform/file-share';
 import { HTTP_CLIENT } from '../platform/http';
-import { KEY_VALUE_STORE, type KeyValueStore } from '../platform/key-value-store';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LIVE_UPDATE } from '../platform/live-update';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { MONITORING, Monitoring } from '../platform/monitoring';
@@ -34,7 +27,7 @@ import {
 import { URL_OPENER } from '../platform/url-opener';
 import { AppSettings } from '../service/app-settings';
 import { APP_VALUES, APP_VERSION } from '../service/app-values';
-import { BackupService, RestoreGatedStore } from '../service/backup';
+import { BackupService } from '../service/backup';
 import { AppUpgradeService } from '../service/app-upgrade';
 import { tippsData, translations } from '../service/catalogues';
 import { DaysService } from '../service/days-service';
@@ -66,9 +59,6 @@ export function providePlatform(platform: Platform, monitoring: Monitoring): Pro
   ];
 }
 
-/** The key-value store as settings and translations read it: after an unfinished restore has been finished. */
-const SETTINGS_STORE = new InjectionToken<KeyValueStore>('SettingsStore');
-
 /** The app's long-lived services, each created once on first need. */
 export function provideAppServices(): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -76,23 +66,15 @@ export function provideAppServices(): EnvironmentProviders {
     { provide: NAVIGATION, useExisting: RootNav },
     { provide: TOAST_PRESENTER, useFactory: () => new IonicToastPresenter(inject(ToastController)) },
     {
-      provide: SETTINGS_STORE,
-      useFactory: () => {
-        const injector = inject(Injector);
-        // The backup service is reached only when a restore waits to be finished, after the store has answered.
-        return new RestoreGatedStore(inject(KEY_VALUE_STORE), () => injector.get(BackupService).finishAtStart());
-      },
-    },
-    {
       provide: TranslationsService,
       useFactory: () =>
-        new TranslationsService(inject(SETTINGS_STORE), deviceLanguage(inject(DEVICE_INFO)), translations, tippsData),
+        new TranslationsService(inject(KEY_VALUE_STORE), deviceLanguage(inject(DEVICE_INFO)), translations, tippsData),
     },
     {
       provide: AppSettings,
       useFactory: () =>
         new AppSettings(
-          inject(SETTINGS_STORE),
+          inject(KEY_VALUE_STORE),
           inject(EventBus),
           inject(TranslationsService),
           inject(TOAST_PRESENTER),

@@ -11,7 +11,7 @@ import { buildJournal } from '../testing/journal-fixtures';
 import { NodeSqlite, loadEngine, loadImage } from '../testing/sqlite.node';
 import { AppSettings } from './app-settings';
 import { BACKUP_MAX_BYTES, type ChosenFile, backupFileName } from './backup-file';
-import { BackupService, RESTORE_PENDING_KEY, RestoreGatedStore, SNAPSHOT_NAME } from './backup';
+import { BackupService, RESTORE_PENDING_KEY, SNAPSHOT_NAME } from './backup';
 import { tippsData, translations } from './catalogues';
 import { addCalendarDays, parseStartDate, toDosageDateText } from './dates';
 import { DATABASE_NAME, DaysService } from './days-service';
@@ -25,7 +25,7 @@ const NOW = new Date(2026, 11, 10, 9, 30);
 async function startDevice(files = new Map<string, Uint8Array>(), store = new MemoryStore()) {
   const sqlite = new NodeSqlite(files);
   const late: { backup?: BackupService } = {};
-  const gated = new RestoreGatedStore(store, () => late.backup!.finishAtStart());
+  const gated = store;
   const t = new TranslationsService(gated, 'de', translations, tippsData);
   const notifications = new MemoryNotifications();
   const settings = new AppSettings(
@@ -49,6 +49,8 @@ async function startDevice(files = new Map<string, Uint8Array>(), store = new Me
   });
   late.backup = backup;
   await Promise.all([settings.loaded, t.loaded, journal.initialized]);
+  // As the app does once the journal is open.
+  await backup.finishLeftOver();
   const rows = () =>
     journal.withJournal(async (tx) => (await tx.execute('select * from daysData ORDER BY day, rowid')).rows);
   /** Lets the time pass after which a restore's settings count as stored in this run. */
@@ -475,8 +477,6 @@ describe('a restore cut short', () => {
     await store.remove(RESTORE_PENDING_KEY);
 
     const restarted = await startDevice(new Map([[DATABASE_NAME, device.sqlite.file(DATABASE_NAME)!]]), store);
-    expect(restarted.settings.getName()).toBe('Berta');
-    expect(await restarted.backup.finishLeftOver()).toBe(true);
     expect([restarted.settings.getName(), restarted.t.getCurrentLocale()]).toEqual(['Anna Müller', 'es']);
     expect(restarted.settings.getMedikamentSettings()).toHaveLength(4);
     expect(store.read('settings')).toMatchObject({ name: 'Anna Müller' });
@@ -501,7 +501,6 @@ describe('a restore cut short', () => {
     store.values.delete(RESTORE_PENDING_KEY);
 
     const restarted = await startDevice(new Map([[DATABASE_NAME, device.sqlite.file(DATABASE_NAME)!]]), store);
-    expect(await restarted.backup.finishLeftOver()).toBe(true);
     expect(restarted.settings.getName()).toBe('Anna Müller');
     // A run after that finds the settings stored and lets the record go.
     const third = await startDevice(new Map([[DATABASE_NAME, restarted.sqlite.file(DATABASE_NAME)!]]), store);

@@ -179,7 +179,11 @@ export class BackupService {
     const { settings, translations } = this.deps;
     await Promise.all([settings.loaded, translations.loaded]);
     const pending = await this.readPending();
-    if (!pending) return false;
+    if (!pending) {
+      // A marker without the journal's record: the restore's transaction never committed.
+      await this.deps.store.remove(RESTORE_PENDING_KEY);
+      return false;
+    }
     if (await this.settledEarlier(pending)) {
       await this.drop();
       return false;

@@ -60,7 +60,8 @@ const SIGN_COLUMNS: Record<WarningSign, string> = {
 };
 
 /** The tables of the journal; a file with any other table is not this app's and is left alone. */
-const JOURNAL_TABLES: ReadonlySet<string> = new Set(['versionInfo', 'daysData']);
+/** The journal's tables; `restorePending` holds a restore's settings until they are known to be stored. */
+const JOURNAL_TABLES: ReadonlySet<string> = new Set(['versionInfo', 'daysData', 'restorePending']);
 
 /**
  * Why the journal cannot be used, for the screen that says so:
