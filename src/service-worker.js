@@ -5,9 +5,11 @@
  * on one arrives here as notificationclick: the tap is stored in the reminder
  * database (where the app takes it, once, as soon as its tap handler is
  * subscribed), the app's open windows are told, and the app is focused, or
- * opened when no window is open. The reminder code keeps to itself, so other
- * code can share this file (for example an offline cache pulled in with
- * importScripts) and handle its own notifications.
+ * opened when no window is open. A tap on the morning reminder's "taken"
+ * button keeps that day's intake in the same database instead, for the app to
+ * write to its journal, and brings up nothing. The reminder code keeps to
+ * itself, so other code can share this file (for example an offline cache
+ * pulled in with importScripts) and handle its own notifications.
  */
 // The offline cache: pre-caches the app's files and serves them without network.
 importScripts('./ngsw-worker.js');
@@ -15,13 +17,18 @@ importScripts('./ngsw-worker.js');
 (() => {
   'use strict';
 
-  // Must match src/platform/web/local-notifications-db.web.ts. The worker
-  // opens whatever version the app has created (or creates version 1).
+  // Must match src/platform/web/local-notifications-db.web.ts.
   const DB_NAME = 'lumeda-reminders';
+  const DB_VERSION = 2;
   const SCHEDULE_STORE = 'schedule';
   const TAPS_STORE = 'taps';
-  // Must match TAP_MESSAGE in src/platform/web/local-notifications.web.ts.
+  const INTAKES_STORE = 'intakes';
+  const SHOWN_STORE = 'shown';
+  // Must match TAP_MESSAGE and INTAKE_MESSAGE in src/platform/web/local-notifications.web.ts.
   const TAP_MESSAGE = 'lumeda:reminder-tap';
+  const INTAKE_MESSAGE = 'lumeda:reminder-intake';
+  // Must match TAKEN_ACTION in src/platform/local-notifications.ts.
+  const TAKEN_ACTION = 'taken';
   const LOG = 'harlowin.lumeda.localNotifications: ';
 
   self.addEventListener('install', () => {
@@ -36,7 +43,8 @@ importScripts('./ngsw-worker.js');
     const reminder = event.notification?.data?.lumeda;
     if (!reminder || typeof reminder !== 'object') return; // not one of the app's reminders
     event.notification.close();
-    const handled = handleTap(reminder);
+    // The "taken" button keeps the intake and leaves the app where it is.
+    const handled = event.action === TAKEN_ACTION ? handleTaken(reminder) : handleTap(reminder);
     try {
       event.waitUntil(handled);
     } catch {
@@ -63,12 +71,41 @@ importScripts('./ngsw-worker.js');
     }
   }
 
-  async function storeTap(reminder) {
+  /**
+   * The intake of the reminder's day, at the time of the tap, kept on disk
+   * (strict durability) until the app has written it to the journal; the
+   * app's open windows are told at once.
+   */
+  async function handleTaken(reminder) {
+    const day = reminder.data?.day;
+    if (reminder.data?.time !== 'morning' || !Number.isInteger(day)) return;
+    try {
+      await add(INTAKES_STORE, { day, at: Date.now(), reminderId: reminder.id }, 'strict');
+    } catch (error) {
+      console.error(LOG + 'the intake cannot be kept', error);
+      return;
+    }
+    try {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const client of windows) {
+        if (client.url.startsWith(self.registration.scope)) client.postMessage({ type: INTAKE_MESSAGE });
+      }
+    } catch (error) {
+      // A closed app takes the intake at its next start.
+      console.debug(LOG + 'the open app cannot be told: ' + String(error));
+    }
+  }
+
+  function storeTap(reminder) {
+    return add(TAPS_STORE, reminder, 'default');
+  }
+
+  async function add(storeName, value, durability) {
     const db = await openDb();
     try {
       await new Promise((resolve, reject) => {
-        const tx = db.transaction([TAPS_STORE], 'readwrite');
-        tx.objectStore(TAPS_STORE).add(reminder);
+        const tx = db.transaction([storeName], 'readwrite', { durability });
+        tx.objectStore(storeName).add(value);
         tx.oncomplete = () => resolve();
         tx.onerror = tx.onabort = () => reject(tx.error);
       });
@@ -79,11 +116,13 @@ importScripts('./ngsw-worker.js');
 
   function openDb() {
     return new Promise((resolve, reject) => {
-      const request = indexedDB.open(DB_NAME);
+      const request = indexedDB.open(DB_NAME, DB_VERSION);
       request.onupgradeneeded = () => {
         const db = request.result;
         if (!db.objectStoreNames.contains(SCHEDULE_STORE)) db.createObjectStore(SCHEDULE_STORE, { keyPath: 'id' });
         if (!db.objectStoreNames.contains(TAPS_STORE)) db.createObjectStore(TAPS_STORE, { autoIncrement: true });
+        if (!db.objectStoreNames.contains(INTAKES_STORE)) db.createObjectStore(INTAKES_STORE, { autoIncrement: true });
+        if (!db.objectStoreNames.contains(SHOWN_STORE)) db.createObjectStore(SHOWN_STORE);
       };
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);

@@ -1,4 +1,4 @@
-import type { BrowserContext, Worker } from 'playwright-core';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
 
 /** The app's service worker in `context`, once it runs. */
 export async function reminderWorker(context: BrowserContext): Promise<Worker> {
@@ -7,21 +7,47 @@ export async function reminderWorker(context: BrowserContext): Promise<Worker> {
 }
 
 /**
- * Taps the shown reminder with the given tag. A headless browser has no
- * notification to click, so the worker gets the click event the browser
- * would send it, for the very notification it shows.
+ * Taps the shown reminder with the given tag, or with `action` one of its
+ * buttons. A headless browser has no notification to click, so the worker
+ * gets the click event the browser would send it, for the very notification
+ * it shows. Resolves with the worker's clock at the click.
  */
-export async function tapShownReminder(context: BrowserContext, tag: string): Promise<void> {
+export async function tapShownReminder(context: BrowserContext, tag: string, action = ''): Promise<number> {
   const worker = await reminderWorker(context);
-  await worker.evaluate(async (wanted: string) => {
-    // This runs in the worker, whose globals the page's type library does not describe.
-    const scope = globalThis as unknown as {
-      registration: ServiceWorkerRegistration;
-      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-      dispatchEvent(event: Event): boolean;
-    };
-    const [notification] = await scope.registration.getNotifications({ tag: wanted });
-    if (!notification) throw new Error('no reminder shown with tag ' + wanted);
-    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-  }, tag);
+  return worker.evaluate(
+    async ({ wanted, action }: { wanted: string; action: string }) => {
+      // This runs in the worker, whose globals the page's type library does not describe.
+      const scope = globalThis as unknown as {
+        registration: ServiceWorkerRegistration;
+        NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
+        dispatchEvent(event: Event): boolean;
+      };
+      const [notification] = await scope.registration.getNotifications({ tag: wanted });
+      if (!notification) throw new Error('no reminder shown with tag ' + wanted);
+      const at = Date.now();
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification, action }));
+      return at;
+    },
+    { wanted: tag, action },
+  );
+}
+
+/** Whether the app's reminder database holds the reminder `id` (read without creating the database). */
+export function isPlanned(page: Page, id: number): Promise<boolean> {
+  return page.evaluate(async (wanted: number) => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'lumeda-reminders')) return false;
+    return new Promise<boolean>((resolve, reject) => {
+      const open = indexedDB.open('lumeda-reminders');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const request = db.transaction('schedule', 'readonly').objectStore('schedule').count(wanted);
+        request.onsuccess = () => {
+          db.close();
+          resolve(request.result === 1);
+        };
+        request.onerror = () => reject(request.error);
+      };
+    });
+  }, id);
 }

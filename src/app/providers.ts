@@ -32,6 +32,7 @@ import { AppUpgradeService } from '../service/app-upgrade';
 import { tippsData, translations } from '../service/catalogues';
 import { DaysService } from '../service/days-service';
 import { EventBus } from '../service/event-bus';
+import { IntakeInbox } from '../service/intake-inbox';
 import { NAVIGATION } from '../service/navigation';
 import { TOAST_PRESENTER } from '../service/toast';
 import { TranslationsService } from '../service/translations.service';
@@ -125,6 +126,10 @@ export function provideAppServices(): EnvironmentProviders {
           showAnew: () => void injector.get(NAVIGATION).setRoot('intro'),
         });
       },
+    },
+    {
+      provide: IntakeInbox,
+      useFactory: () => new IntakeInbox(inject(LOCAL_NOTIFICATIONS), inject(DaysService), inject(EventBus)),
     },
   ]);
 }

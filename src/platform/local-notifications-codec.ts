@@ -1,5 +1,5 @@
 import { debug } from './log';
-import { ReminderPayload, ReminderRecord } from './local-notifications';
+import { ReminderAction, ReminderPayload, ReminderRecord, TAKEN_ACTION, TakenIntake } from './local-notifications';
 
 /**
  * A reminder as it is kept outside the app's memory (the browser's database,
@@ -17,6 +17,7 @@ export interface StoredReminder {
   sound: null;
   badge: number;
   data?: ReminderPayload;
+  actions?: ReminderAction[];
 }
 
 export function toStoredReminder(record: ReminderRecord): StoredReminder {
@@ -32,6 +33,7 @@ export function toStoredReminder(record: ReminderRecord): StoredReminder {
     badge: record.badge,
   };
   if (record.data) stored.data = { time: record.data.time, day: record.data.day };
+  if (record.actions?.length) stored.actions = record.actions.map((a) => ({ id: a.id, title: a.title }));
   return stored;
 }
 
@@ -48,6 +50,7 @@ export function fromStoredReminder(stored: StoredReminder): ReminderRecord {
     badge: stored.badge,
   };
   if (stored.data) record.data = { ...stored.data };
+  if (stored.actions?.length) record.actions = stored.actions.map((a) => ({ ...a }));
   return record;
 }
 
@@ -106,7 +109,33 @@ export function readStoredReminder(raw: unknown): StoredReminder | undefined {
     if (data) stored.data = data;
     else debug(`localNotifications: dropped the unreadable payload of reminder ${id}`);
   }
+  const actions = readActions(entry['actions']);
+  if (actions.length > 0) stored.actions = actions;
   return stored;
+}
+
+/** The actions this version knows; others (or unreadable ones) are left out. */
+function readActions(raw: unknown): ReminderAction[] {
+  if (!Array.isArray(raw)) return [];
+  const actions: ReminderAction[] = [];
+  for (const item of raw as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const { id, title } = item as Record<string, unknown>;
+    if (id === TAKEN_ACTION && typeof title === 'string') actions.push({ id, title });
+  }
+  return actions;
+}
+
+/**
+ * Reads a kept intake (the worker's or the phone adapter's record under
+ * `key`); none when its day or instant cannot be read.
+ */
+export function readTakenIntake(key: unknown, raw: unknown): TakenIntake | undefined {
+  if (typeof key !== 'number' || typeof raw !== 'object' || raw === null) return undefined;
+  const { day, at, reminderId } = raw as Record<string, unknown>;
+  if (typeof day !== 'number' || !Number.isInteger(day) || day < 1) return undefined;
+  if (typeof at !== 'number' || !Number.isFinite(at)) return undefined;
+  return { key, day, at, reminderId: typeof reminderId === 'number' ? reminderId : 0 };
 }
 
 /** Reads a list of kept reminders, skipping (and logging) every entry that cannot be read. */

@@ -6,6 +6,31 @@ export interface ReminderPayload {
   day: number;
 }
 
+/** The one action a reminder can carry: "taken", the intake confirmed from the reminder itself. */
+export const TAKEN_ACTION = 'taken';
+
+/** A button on a shown reminder. */
+export interface ReminderAction {
+  id: typeof TAKEN_ACTION;
+  /** The button's label, looked up when the reminder was planned. */
+  title: string;
+}
+
+/**
+ * An intake confirmed with a reminder's action, kept outside the app until
+ * the app has written it to the journal.
+ */
+export interface TakenIntake {
+  /** The key it is kept under; hand it back to `removeIntakes` once it is in the journal. */
+  key: number;
+  /** The therapy day of the reminder. */
+  day: number;
+  /** When the action was tapped, in ms since the epoch. */
+  at: number;
+  /** The id of the reminder whose action was tapped. */
+  reminderId: number;
+}
+
 /** One local reminder as the app plans it. */
 export interface ReminderRecord {
   /** The trigger instant in ms since the epoch (test reminders use 1 and 2); beyond 32 bits. */
@@ -19,6 +44,8 @@ export interface ReminderRecord {
   sound: null;
   badge: number;
   data?: ReminderPayload;
+  /** Buttons shown on the reminder; only the morning reminder has one. */
+  actions?: ReminderAction[];
 }
 
 export type ReminderTapHandler = (record: ReminderRecord) => void;
@@ -43,6 +70,16 @@ export interface LocalNotifications {
    * is held until the first handler subscribes and is then delivered once.
    */
   onTap(handler: ReminderTapHandler): () => void;
+  /**
+   * Intakes confirmed with a reminder's action that are still kept, oldest
+   * first. They stay kept, also over restarts, until `removeIntakes`.
+   */
+  pendingIntakes(): Promise<TakenIntake[]>;
+  removeIntakes(keys: readonly number[]): Promise<void>;
+  /** Runs `listener` whenever an intake may have been kept (also when the app comes back to the front). */
+  onIntake(listener: () => void): () => void;
+  /** The reminder shown last, as far as the service can tell; none when it knows of none. */
+  lastShown(): Promise<ReminderRecord | undefined>;
 }
 
 export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LocalNotifications');

@@ -110,7 +110,17 @@ export function registerLocalNotifications(platform: Platform): LocalNotificatio
       web: () => import('./web/local-notifications.web').then((m) => new m.WebLocalNotifications()),
       native: () => import('./native/local-notifications.native').then((m) => m.createNativeLocalNotifications()),
     },
-    { requestPermission: 'async', schedule: 'async', cancelAll: 'async', getPending: 'async', onTap: 'subscribe' },
+    {
+      requestPermission: 'async',
+      schedule: 'async',
+      cancelAll: 'async',
+      getPending: 'async',
+      onTap: 'subscribe',
+      pendingIntakes: 'async',
+      removeIntakes: 'async',
+      onIntake: 'subscribe',
+      lastShown: 'async',
+    },
   );
 }
 

@@ -8,7 +8,7 @@ import { EventBus } from './event-bus';
 import { debug, logError } from '../platform/log';
 import { MedikamentSetting, MedikamentSource, isMissing } from './medikament-setting';
 import { kindReminder, planReminders, testReminders, uncoveredDays } from './reminder-planner';
-import { ToastPresenter, ToastStyle, failureText } from './toast';
+import { ToastPresenter, ToastStyle } from './toast';
 import { TranslationsService } from './translations.service';
 
 export const SETTINGS_KEY = 'settings';
@@ -47,6 +47,15 @@ function readPendingReset(stored: unknown): PendingReset | undefined {
  * written back on request, and the answer to which dosage applies on a date
  * and which date a therapy day falls on.
  */
+/** What failed, for the patient's error toast: a store, the reminders, or their permission. */
+export type FailureKind = 'store' | 'reminders' | 'permission';
+
+const FAILURE_KEYS: Record<FailureKind, string> = {
+  store: 'save_failed',
+  reminders: 'reminders_failed',
+  permission: 'reminders_not_allowed',
+};
+
 /** Published on the bus when a reminder is tapped while the tab frame is shown; the day view takes the payload. */
 export const REMINDER_TAPPED = 'reminder:tapped';
 
@@ -304,6 +313,15 @@ export class AppSettings {
     this.currentDay = day;
   }
 
+  /**
+   * Tells the patient, in the current language, that something failed; the
+   * technical message (often the browser's, in English) goes to the log.
+   */
+  failureToast(kind: FailureKind, error: unknown): void {
+    logError(error);
+    this.toast(this.translations.get(FAILURE_KEYS[kind]), 'error');
+  }
+
   toast(message: string, style?: ToastStyle | '', durationMs?: number): void {
     this.toaster.present(message, style || 'success', durationMs || 5000).catch((error: unknown) => logError(error));
   }
@@ -361,7 +379,7 @@ export class AppSettings {
     try {
       pending = await this.notifications.getPending();
     } catch (error) {
-      this.toast(failureText(error), 'error');
+      this.failureToast('reminders', error);
       return;
     }
     if (pending.length < RECHECK_BELOW) await this.rescheduleNotifications();
@@ -430,14 +448,14 @@ export class AppSettings {
     try {
       await this.notifications.schedule(records);
     } catch (error) {
-      this.toast(failureText(error), 'error');
+      this.failureToast('reminders', error);
       return;
     }
     try {
       const pending = await this.notifications.getPending();
       this.toast(`Notifications aktiviert (2 / ${pending.length}).`, 'success');
     } catch (error) {
-      this.toast(failureText(error), 'error');
+      this.failureToast('reminders', error);
     }
   }
 

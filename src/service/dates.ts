@@ -219,3 +219,14 @@ export function isIsoDateWithin(text: unknown, min?: string, max?: string): bool
 export function toLongDate(d: Date, dayNames: readonly string[], monthNames: readonly string[]): string {
   return `${dayNames[d.getDay()]}, ${pad2(d.getDate())}. ${monthNames[d.getMonth()]} ${d.getFullYear()}`;
 }
+
+/**
+ * A wall-clock time with no time zone ("floating"), for files that name the
+ * time of day the way the patient reads it: the local calendar date of `date`
+ * at `hours`:`minutes`, carried as the instant whose UTC fields are that
+ * date and time. Only a writer of floating times may read it back, through
+ * the UTC fields; it is no instant of the patient's day.
+ */
+export function floatingWallClock(date: Date, hours: number, minutes: number): Date {
+  return new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate(), hours, minutes, 0, 0));
+}

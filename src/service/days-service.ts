@@ -11,6 +11,8 @@
  *   getDaysData(startDay: number, days: number, currentDayIsCenter: boolean): Promise<DayData[]>
  *       exactly `days` records, one per consecutive day, in rising order.
  *   storeDayData(dayData: DayData): Promise<true>
+ *   storeMorningIntakeIfOpen(day: number, time: string): Promise<boolean>
+ *       sets the intake time only where none is recorded; true when it did.
  *   deleteAllData(): Promise<true>
  *
  * Every operation is queued behind the opening and the migration, and
@@ -263,8 +265,10 @@ export class DaysService {
       dayData.warningSigns === undefined ? null : dayData.warningSigns.includes(sign) ? 1 : 0,
     );
     return this.inTransaction(async (tx) => {
+      // A record read before an intake came in from a reminder has no intake
+      // time; storing it (an evening report, a note) keeps the recorded one.
       const update = await tx.execute(
-        'update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = ?3, doneTimeEvening = ?4, ' +
+        "update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = CASE WHEN ?3 = '' THEN doneTimeMorning ELSE ?3 END, doneTimeEvening = ?4, " +
           'prophylaxisDoses = ?7, signFever = ?8, signBlood = ?9, signDizzy = ?10, signDrink = ?11, signNight = ?12 WHERE day = ?5',
         [feeling, notice, morning, evening, dayData.day, looseBowels, doses, ...signs],
       );
@@ -277,6 +281,35 @@ export class DaysService {
         );
       }
       return true as const;
+    });
+  }
+
+  /**
+   * Records day `day`'s morning intake at `time` ("HH:mm") unless an
+   * intake time is recorded for that day already: the check and the write
+   * are one transaction, and nothing else of the day is touched. Resolves
+   * with whether it wrote.
+   */
+  storeMorningIntakeIfOpen(day: number, time: string): Promise<boolean> {
+    if (!Number.isSafeInteger(day) || day < 1) {
+      return this.refuse(new RangeError(`storeMorningIntakeIfOpen: the day must be a day number from 1, not ${day}`));
+    }
+    const empty = this.getEmptyDayData(day);
+    const date = empty.date ? toIsoDate(empty.date) : null;
+    return this.inTransaction(async (tx) => {
+      const { rows } = await tx.execute('select doneTimeMorning from daysData WHERE day = ?1', [day]);
+      if (rows.length === 0) {
+        await tx.execute(
+          'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, 0, 0, ?3, ?4, ?5)',
+          [day, date, '', time, ''],
+        );
+        return true;
+      }
+      const update = await tx.execute(
+        "update daysData SET doneTimeMorning = ?1 WHERE day = ?2 AND (doneTimeMorning IS NULL OR doneTimeMorning = '' OR doneTimeMorning = 'undefined')",
+        [time, day],
+      );
+      return update.rowsAffected > 0;
     });
   }
 

@@ -7,6 +7,7 @@ import { toDosageDateText, toHoursMinutes, toIsoDate } from './dates';
 import { EventBus } from './event-bus';
 import { keepSoonest, reminderRecord } from './reminder-planner';
 import { TranslationsService } from './translations.service';
+import { takeLoggedErrors } from '../testing/console-errors';
 
 // ---------------------------------------------------------------- fixture
 
@@ -474,11 +475,14 @@ describe('checkRescheduleNotifications', () => {
     expect(f.notifications.pending.length).toBe(c.replans ? 19 : c.pending);
   });
 
-  it('a failed listing shows its text as an error; a refused permission ends the check silently', async () => {
+  it('a failed listing shows the app text as an error; a refused permission ends the check silently', async () => {
     const f = await fixture({ now: day(0, 10), start: day(0), dosages: [{ start: day(0) }] });
     f.notifications.failListing = true;
     await f.settings.checkRescheduleNotifications();
-    expect(f.toaster.shown).toEqual([{ message: 'listing failed', style: 'error', durationMs: 5000 }]);
+    expect(f.toaster.shown).toEqual([
+      { message: 'Die Erinnerungen konnten nicht gelesen oder geplant werden.', style: 'error', durationMs: 5000 },
+    ]);
+    expect(takeLoggedErrors()).toEqual(['listing failed']);
 
     f.notifications.refusePermission = true;
     await f.settings.checkRescheduleNotifications();
@@ -525,10 +529,13 @@ describe('addTestNotificationAt', () => {
     ]);
   });
 
-  it('a failed listing shows its text as an error', async () => {
+  it('a failed listing shows the app text as an error', async () => {
     const f = await fixture({ now: day(0, 10), start: day(0), dosages: [{ start: day(0) }] });
     f.notifications.failListing = true;
     await f.settings.addTestNotificationAt(day(0, 10).getTime() + 10_000, 1);
-    expect(f.toaster.shown).toEqual([{ message: 'listing failed', style: 'error', durationMs: 5000 }]);
+    expect(f.toaster.shown).toEqual([
+      { message: 'Die Erinnerungen konnten nicht gelesen oder geplant werden.', style: 'error', durationMs: 5000 },
+    ]);
+    expect(takeLoggedErrors()).toEqual(['listing failed']);
   });
 });

@@ -1,4 +1,4 @@
-import { ReminderPayload, ReminderRecord } from '../platform/local-notifications';
+import { ReminderPayload, ReminderRecord, TAKEN_ACTION } from '../platform/local-notifications';
 import {
   addCalendarDays,
   addCalendarDaysKeepingTime,
@@ -29,6 +29,8 @@ export const TEST_TITLE_PREFIX = 'TEST: ';
 export const TEST_MORNING_ID = 1;
 export const TEST_EVENING_ID = 2;
 export const TEST_EVENING_DELAY_MS = 20_000;
+/** The label of the morning reminder's button that confirms the intake. */
+export const TAKEN_ACTION_KEY = 'notifications_actions_yes';
 
 export type ReminderKind = 'morning' | 'lunch' | 'evening';
 export type TextLookup = (key: string) => string;
@@ -38,6 +40,11 @@ const KEYS: Record<ReminderKind, { title: string; text: string }> = {
   lunch: { title: 'notifications_title_lunch', text: 'notifications_text_lunch' },
   evening: { title: 'notifications_title_evening', text: 'notifications_text_evening' },
 };
+
+/** A kind's title and text in the current locale. */
+export function reminderTexts(kind: ReminderKind, t: TextLookup): { title: string; text: string } {
+  return { title: t(KEYS[kind].title), text: t(KEYS[kind].text) };
+}
 
 /** One reminder record; the id is the trigger instant in milliseconds. */
 export function reminderRecord(
@@ -62,10 +69,17 @@ export function reminderRecord(
   return record;
 }
 
-/** A reminder of one kind at `at`, with its texts looked up now (in the current locale). */
+/**
+ * A reminder of one kind at `at`, with its texts looked up now (in the
+ * current locale). The morning reminder carries the button that confirms
+ * the day's intake without opening the app.
+ */
 export function kindReminder(kind: ReminderKind, at: Date, day: number, t: TextLookup): ReminderRecord {
   const data: ReminderPayload | undefined = kind === 'lunch' ? undefined : { time: kind, day };
-  return reminderRecord(at.getTime(), new Date(at.getTime()), t(KEYS[kind].title), t(KEYS[kind].text), data);
+  const { title, text } = reminderTexts(kind, t);
+  const record = reminderRecord(at.getTime(), new Date(at.getTime()), title, text, data);
+  if (kind === 'morning') record.actions = [{ id: TAKEN_ACTION, title: t(TAKEN_ACTION_KEY) }];
+  return record;
 }
 
 /** The two test reminders: the morning one at `at`, the evening one 20 seconds later. */

@@ -1,6 +1,11 @@
 import type { DeviceInfo } from '../platform/device-info';
 import type { KeyValueStore } from '../platform/key-value-store';
-import type { LocalNotifications, ReminderRecord, ReminderTapHandler } from '../platform/local-notifications';
+import type {
+  LocalNotifications,
+  ReminderRecord,
+  ReminderTapHandler,
+  TakenIntake,
+} from '../platform/local-notifications';
 import type { ToastPresenter, ToastStyle } from '../service/toast';
 
 /** An in-memory key-value store that keeps values as the browser store does (JSON round trip). */
@@ -86,7 +91,11 @@ export class MemoryNotifications implements LocalNotifications {
   failListing = false;
   /** Milliseconds each cancel and schedule takes (0 answers at once). */
   latency = 0;
+  /** Intakes confirmed with a reminder's button, as the service keeps them. */
+  intakes: TakenIntake[] = [];
+  shownLast: ReminderRecord | undefined;
   private readonly handlers = new Set<ReminderTapHandler>();
+  private readonly intakeListeners = new Set<() => void>();
 
   requestPermission(): Promise<void> {
     this.calls.push('permission');
@@ -121,6 +130,25 @@ export class MemoryNotifications implements LocalNotifications {
   }
   private answer(): Promise<void> {
     return this.latency ? new Promise((resolve) => setTimeout(resolve, this.latency)) : Promise.resolve();
+  }
+  pendingIntakes(): Promise<TakenIntake[]> {
+    return Promise.resolve(this.intakes.map((i) => ({ ...i })));
+  }
+  removeIntakes(keys: readonly number[]): Promise<void> {
+    this.intakes = this.intakes.filter((i) => !keys.includes(i.key));
+    return Promise.resolve();
+  }
+  onIntake(listener: () => void): () => void {
+    this.intakeListeners.add(listener);
+    return () => this.intakeListeners.delete(listener);
+  }
+  /** The reminder's button tapped: the intake is kept and the listeners told. */
+  taken(intake: TakenIntake): void {
+    this.intakes.push(intake);
+    this.intakeListeners.forEach((l) => l());
+  }
+  lastShown(): Promise<ReminderRecord | undefined> {
+    return Promise.resolve(this.shownLast);
   }
 }
 

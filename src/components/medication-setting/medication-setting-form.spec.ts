@@ -193,7 +193,9 @@ describe('dosage form: saving', () => {
 
     expect(await form.saveNewMedikamentSetting()).toBe(false);
 
-    expect(toaster.shown).toEqual([{ message: 'write failed', style: 'error', durationMs: 5000 }]);
+    expect(toaster.shown).toEqual([
+      { message: 'Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.', style: 'error', durationMs: 5000 },
+    ]);
     expect(takeLoggedErrors()).toEqual(['write failed']);
     expect(settings.getMedikamentSettings().map((s) => s.startDate)).toEqual(['Tue Mar 10 2026', 'Fri Feb 20 2026']);
     expect(form.dose.quelvaroPiecesMorning()).toBe('5');

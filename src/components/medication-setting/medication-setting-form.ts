@@ -1,9 +1,7 @@
 import { signal } from '@angular/core';
 import { AppSettings } from '../../service/app-settings';
 import { addCalendarDays, addCalendarMonths, isIsoDateWithin, parseIsoDate, toIsoDate } from '../../service/dates';
-import { logError } from '../../platform/log';
 import { TranslationsService } from '../../service/translations.service';
-import { failureText } from '../../service/toast';
 import { DoseFields, snapshotDosages } from './dose-fields';
 
 /** How many years ahead a dosage change may be dated. */
@@ -82,8 +80,7 @@ export class MedicationSettingForm {
       await this.settings.persist();
     } catch (error) {
       restoreDosages();
-      logError(error);
-      this.settings.toast(failureText(error), 'error');
+      this.settings.failureToast('store', error);
       return false;
     }
     void this.settings.rescheduleNotifications();

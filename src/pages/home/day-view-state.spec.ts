@@ -9,6 +9,7 @@ import { NodeSqlite } from '../../testing/sqlite.node';
 import { DayDialogs, DayViewState, EveningParams, HOME_GOTO, MorningParams } from './day-view-state';
 import type { EveningResult } from './evening-modal';
 import type { MorningResult } from './morning-modal';
+import { takeLoggedErrors } from '../../testing/console-errors';
 
 const STORED = (startDate: string) => ({
   name: 'Anna',
@@ -223,6 +224,7 @@ describe('day view: what the controls store', () => {
     expect(state.todayData().hasDoneTimeEvening()).toBe(false);
     expect(state.todayData().notice).toBeUndefined();
     expect(dialogs.last().params).toMatchObject({ feeling: 4, looseBowels: 2, notice: 'Kopfweh' });
+    expect(takeLoggedErrors()).toEqual(['disk I/O error']);
 
     store.mockRestore();
     dialogs.lastEvening().close(typed);
@@ -264,6 +266,7 @@ describe('day view: what the controls store', () => {
     vi.spyOn(journal, 'storeDayData').mockRejectedValueOnce(new Error('disk I/O error'));
     state.incrementLooseBowels();
     await vi.waitFor(() => expect(toaster.shown.map((s) => s.style)).toEqual(['error']));
+    expect(takeLoggedErrors()).toEqual(['disk I/O error']);
     await shown(state, 11);
     expect(state.todayData().looseBowels).toBe(0);
   });

@@ -17,7 +17,6 @@ import {
 } from '../../service/dates';
 import { BusPayload, EventBus } from '../../service/event-bus';
 import { MedikamentSetting } from '../../service/medikament-setting';
-import { STORE_FAILED_TEXT } from '../../service/toast';
 import { DayRunLoader } from './day-run-loader';
 import type { EveningResult } from './evening-modal';
 import type { MorningResult } from './morning-modal';
@@ -534,6 +533,6 @@ export class DayViewState {
 
   private storeFailed(error: unknown): void {
     debug('home: store failed: ' + describe(error));
-    this.deps.settings.toast(STORE_FAILED_TEXT, 'error');
+    this.deps.settings.failureToast('store', error);
   }
 }

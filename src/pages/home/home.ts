@@ -13,6 +13,7 @@ import { DaysService } from '../../service/days-service';
 import { toLongDate } from '../../service/dates';
 import { EventBus } from '../../service/event-bus';
 import { ES_NOTICE } from '../../service/fixed-texts';
+import { INTAKE_RECORDED, IntakeInbox } from '../../service/intake-inbox';
 import { NAVIGATION } from '../../service/navigation';
 import { TranslationsService } from '../../service/translations.service';
 import { A11yName, a11yName } from './a11y-texts';
@@ -88,8 +89,14 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly resumed = () => {
     if (document.visibilityState === 'visible') this.state.resumed();
   };
+  /** An intake confirmed in a reminder reached the journal: the shown day and strip are read again. */
+  private readonly stopIntakes = inject(EventBus).subscribe(INTAKE_RECORDED, () => {
+    if (!this.destroyed) this.state.changeDayTo(this.state.currentDay());
+  });
 
   constructor() {
+    // Intakes confirmed in a reminder while the app was closed reach the journal now, later ones at once.
+    inject(IntakeInbox).start();
     this.readNames();
     this.upgrade.checkUpgrade().catch((error: unknown) => logError(error));
     document.addEventListener('visibilitychange', this.resumed);
@@ -113,6 +120,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.stopIntakes();
     this.state.dispose();
     document.removeEventListener('visibilitychange', this.resumed);
     window.removeEventListener('pageshow', this.resumed);

@@ -157,6 +157,15 @@ describe('onboarding: saving', () => {
     expect(notifications.scheduledBatches).toHaveLength(1);
   });
 
+  it("in Spanish a failed write says so in Spanish, never in the browser's words, and logs the failure", async () => {
+    const { form, store, toaster } = await setUp(undefined, 'es');
+    fill(form, {});
+    store.failWrites = true;
+    expect(await form.save()).toBe('failed');
+    expect(toaster.shown.map((t) => t.message)).toEqual(['No se ha podido guardar. Por favor, inténtelo de nuevo.']);
+    expect(takeLoggedErrors()).toEqual(['write failed']);
+  });
+
   it('a failed write shows an error toast, keeps the form and leaves the store as it was; a retry stores once', async () => {
     const { form, store, settings, toaster, notifications } = await setUp();
     fill(form, {});
@@ -164,7 +173,9 @@ describe('onboarding: saving', () => {
 
     expect(await form.save()).toBe('failed');
 
-    expect(toaster.shown).toEqual([{ message: 'write failed', style: 'error', durationMs: 5000 }]);
+    expect(toaster.shown).toEqual([
+      { message: 'Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.', style: 'error', durationMs: 5000 },
+    ]);
     expect(takeLoggedErrors()).toEqual(['write failed']);
     expect(settings.isValid()).toBe(false);
     expect(settings.getMedikamentSettings()).toHaveLength(0);

@@ -1,9 +1,7 @@
 import { computed, signal } from '@angular/core';
 import { DoseFields, snapshotDosages } from '../../components/medication-setting/dose-fields';
-import { failureText } from '../../service/toast';
 import { AppSettings } from '../../service/app-settings';
 import { isIsoDateWithin, parseIsoDate, therapyStartWindow } from '../../service/dates';
-import { logError } from '../../platform/log';
 import { TranslationsService } from '../../service/translations.service';
 
 /** How a press of the save button ended. */
@@ -121,8 +119,7 @@ export class IntroForm {
       this.settings.setStartDate(before.startDate);
       this.settings.setNotificationsEnabled(before.enabled);
       restoreDosages();
-      logError(error);
-      this.settings.toast(failureText(error), 'error');
+      this.settings.failureToast('store', error);
       return 'failed';
     }
     void this.settings.rescheduleNotifications();

@@ -35,6 +35,7 @@ export class NoteEditor {
     private readonly journal: NoteJournal,
     private readonly toast: Toaster,
     private readonly savedText: () => string,
+    private readonly failedText: () => string = () => STORE_FAILED_TEXT,
   ) {}
 
   /** Reads the day's note once the journal is ready. */
@@ -85,7 +86,7 @@ export class NoteEditor {
       return true;
     } catch (error) {
       debug('notice: store failed: ' + describe(error));
-      this.toast(STORE_FAILED_TEXT, 'error');
+      this.toast(this.failedText(), 'error');
       return false;
     } finally {
       this.saving.set(false);

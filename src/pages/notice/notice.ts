@@ -61,6 +61,7 @@ export class NoticePage implements OnInit, OnDestroy {
       this.journal,
       (message, style, ms) => this.settings.toast(message, style, ms),
       () => this.t.get('notice_save'),
+      () => this.t.get('save_failed'),
     );
     this.editor.set(editor);
     editor.read();

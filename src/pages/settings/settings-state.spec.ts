@@ -9,6 +9,7 @@ import { TranslationsService } from '../../service/translations.service';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster, flush } from '../../testing/fakes';
 import { NodeSqlite } from '../../testing/sqlite.node';
 import { CareForm, SettingsState, careFormErrors } from './settings-state';
+import { takeLoggedErrors } from '../../testing/console-errors';
 
 // Tuesday 22 December 2026, 10:00 local time; the therapy began on 1 December (day 1).
 const NOW = new Date(2026, 11, 22, 10, 0, 0);
@@ -159,7 +160,7 @@ describe('settings form', () => {
     state.settingsForm.notificationsEnabled.set(false);
     expect(await state.saveSettings()).toBe(false);
     await flush();
-    expect(toasts(toaster)).toEqual(['error: write failed']);
+    expect(toasts(toaster)).toEqual(['error: Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.']);
     expect(store.read('settings')).toEqual(STORED);
     expect(settings.getName()).toBe('Anna');
     expect(settings.getNotificationsEnabled()).toBe(true);
@@ -196,7 +197,8 @@ describe('reminder maintenance', () => {
     notifications.failListing = true;
     await state.toggleShowNotifications();
     await state.toggleShowNotifications();
-    expect(toasts(toaster).at(-1)).toBe('error: listing failed');
+    expect(toasts(toaster).at(-1)).toBe('error: Die Erinnerungen konnten nicht gelesen oder geplant werden.');
+    expect(takeLoggedErrors()).toEqual(['listing failed']);
     expect(state.notificationsList()).toHaveLength(23);
   });
 
@@ -218,7 +220,10 @@ describe('reminder maintenance', () => {
     notifications.refusePermission = true;
     const { state, toaster } = await setUp({ notifications });
     expect(state.hasNotificationsPermission()).toBe(false);
-    expect(toasts(toaster)).toEqual(['error: permission refused']);
+    expect(toasts(toaster)).toEqual([
+      'error: Erinnerungen sind nicht erlaubt. Bitte erlauben Sie Mitteilungen für diese App in den Einstellungen.',
+    ]);
+    expect(takeLoggedErrors()).toEqual(['permission refused']);
   });
 });
 
@@ -322,7 +327,7 @@ describe('reset', () => {
     store.failWrites = true;
 
     expect(await state.resetSettings()).toBe(false);
-    expect(toasts(toaster)).toEqual(['error: write failed']);
+    expect(toasts(toaster)).toEqual(['error: Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.']);
     expect(settings.isValid()).toBe(true);
     expect(settings.getMedikamentSettings()).toHaveLength(1);
     expect((await journal.getDayData(5))?.notice).toBe('Kopfweh');
@@ -430,7 +435,7 @@ describe('care card', () => {
     store.failWrites = true;
     state.setCareField('usualLooseBowels', '3');
     expect(await state.saveCare()).toBe(false);
-    expect(toasts(toaster)).toEqual(['error: write failed']);
+    expect(toasts(toaster)).toEqual(['error: Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.']);
     expect(settings.getCareSettings()).toEqual({ usualLooseBowels: 1 });
     expect(state.careForm().usualLooseBowels).toBe('3');
   });

@@ -186,7 +186,8 @@ export class SettingsState {
       })
       .then(
         (pending) => this.notificationsList.set(pending),
-        (error: unknown) => this.toast(failureText(error), 'error'),
+        (error: unknown) =>
+          this.deps.settings.failureToast(this.hasNotificationsPermission() ? 'reminders' : 'permission', error),
       );
   }
 
@@ -226,8 +227,7 @@ export class SettingsState {
       await settings.persist();
     } catch (error) {
       settings.setCareSettings(before);
-      logError(error);
-      this.toast(failureText(error), 'error');
+      settings.failureToast('store', error);
       return false;
     } finally {
       this.careSaving.set(false);
@@ -270,8 +270,7 @@ export class SettingsState {
     } catch (error) {
       settings.setName(before.name);
       settings.setNotificationsEnabled(before.enabled);
-      logError(error);
-      this.toast(failureText(error), 'error');
+      settings.failureToast('store', error);
       return false;
     } finally {
       this.saving.set(false);
@@ -306,9 +305,14 @@ export class SettingsState {
     let pending: ReminderRecord[];
     try {
       await notifications.requestPermission();
+    } catch (error) {
+      this.deps.settings.failureToast('permission', error);
+      return;
+    }
+    try {
       pending = await notifications.getPending();
     } catch (error) {
-      this.toast(failureText(error), 'error');
+      this.deps.settings.failureToast('reminders', error);
       return;
     }
     const sorted = [...pending].sort((a, b) => a.id - b.id);
@@ -426,8 +430,7 @@ export class SettingsState {
   }
 
   private resetFailed(error: unknown): false {
-    logError(error);
-    this.toast(failureText(error), 'error');
+    this.deps.settings.failureToast('store', error);
     return false;
   }
 }

@@ -23,6 +23,7 @@ import { DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
 import { NAVIGATION } from '../../service/navigation';
+import { ReminderCardComponent } from './reminder-card';
 import { SettingsState } from './settings-state';
 import { BackupFlow } from '../../components/backup/backup-flow';
 import { chosenFile, presentMessage, presentQuestion } from '../../components/backup/backup-dialogs';
@@ -48,6 +49,7 @@ import { BackupService } from '../../service/backup';
     IonButton,
     IonIcon,
     MedicationSettingComponent,
+    ReminderCardComponent,
   ],
   templateUrl: './settings.html',
   styleUrl: './settings.scss',

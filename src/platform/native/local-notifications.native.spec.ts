@@ -2,9 +2,11 @@ import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type {
   ActionPerformed,
   CancelOptions,
+  DeliveredNotifications,
   LocalNotificationSchema,
   PendingResult,
   PermissionStatus,
+  RegisterActionTypesOptions,
   ScheduleOptions,
   ScheduleResult,
 } from '@capacitor/local-notifications';
@@ -26,6 +28,7 @@ class FakePlugin implements NotificationPlugin {
   readonly scheduled = new Map<number, LocalNotificationSchema>();
   display: PermissionState = 'granted';
   scheduleCalls = 0;
+  readonly actionTypes: RegisterActionTypesOptions[] = [];
   private listener: ((action: ActionPerformed) => void) | undefined;
 
   async schedule(options: ScheduleOptions): Promise<ScheduleResult> {
@@ -52,6 +55,12 @@ class FakePlugin implements NotificationPlugin {
   async requestPermissions(): Promise<PermissionStatus> {
     return { display: this.display };
   }
+  async registerActionTypes(options: RegisterActionTypesOptions): Promise<void> {
+    this.actionTypes.push(overBridge(options));
+  }
+  async getDeliveredNotifications(): Promise<DeliveredNotifications> {
+    return { notifications: [] };
+  }
   async addListener(
     _eventName: 'localNotificationActionPerformed',
     listener: (action: ActionPerformed) => void,
@@ -59,10 +68,10 @@ class FakePlugin implements NotificationPlugin {
     this.listener = listener;
     return { remove: async () => void (this.listener = undefined) };
   }
-  tap(platformId: number): void {
+  tap(platformId: number, actionId = 'tap'): void {
     const notification = this.scheduled.get(platformId);
     if (!notification) throw new Error('nothing to tap');
-    this.listener?.(overBridge({ actionId: 'tap', notification }));
+    this.listener?.(overBridge({ actionId, notification }));
   }
 }
 
@@ -159,6 +168,34 @@ describe('phone reminders', () => {
     expect(first.at(-1)).toEqual(lunch);
     expect(first.at(-1)?.data).toBeUndefined();
     expect(second).toEqual([lunch]);
+  });
+
+  it('the morning reminder carries the "taken" button; tapping it keeps the intake instead of opening the day', async () => {
+    const morning = kindReminder('morning', june(6, 7, 30), 6, (key) =>
+      key === 'notifications_actions_yes' ? 'Ja' : key,
+    );
+    const evening = kindReminder('evening', june(6, 19), 6, text);
+    await service.schedule([morning, evening]);
+    expect(plugin.actionTypes).toEqual([{ types: [{ id: 'lumeda-taken', actions: [{ id: 'taken', title: 'Ja' }] }] }]);
+    expect(plugin.scheduled.get(platformIdOf(morning.id))?.actionTypeId).toBe('lumeda-taken');
+    expect(plugin.scheduled.get(platformIdOf(evening.id))?.actionTypeId).toBeUndefined();
+
+    const taps: ReminderRecord[] = [];
+    service.onTap((r) => taps.push(r));
+    let told = 0;
+    service.onIntake(() => told++);
+    vi.setSystemTime(june(6, 7, 42));
+    plugin.tap(platformIdOf(morning.id), 'taken');
+    expect(taps).toEqual([]);
+    expect(told).toBe(1);
+    const [intake] = await service.pendingIntakes();
+    expect(intake).toMatchObject({ day: 6, at: june(6, 7, 42).getTime(), reminderId: morning.id });
+    await service.removeIntakes([intake.key]);
+    expect(await service.pendingIntakes()).toEqual([]);
+
+    // The reminder's body still opens the day as before.
+    plugin.tap(platformIdOf(morning.id));
+    expect(taps.map((r) => r.id)).toEqual([morning.id]);
   });
 
   it('fails the permission query when refused, and cancels every pending reminder', async () => {

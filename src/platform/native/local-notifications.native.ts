@@ -1,12 +1,19 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type {
   ActionPerformed,
+  DeliveredNotificationSchema,
   LocalNotificationSchema,
   LocalNotificationsPlugin,
   PendingLocalNotificationSchema,
 } from '@capacitor/local-notifications';
 import { debug, logError } from '../log';
-import { LocalNotifications, ReminderRecord, ReminderTapHandler } from '../local-notifications';
+import {
+  LocalNotifications,
+  ReminderRecord,
+  ReminderTapHandler,
+  TAKEN_ACTION,
+  TakenIntake,
+} from '../local-notifications';
 import {
   StoredReminder,
   fromStoredReminder,
@@ -18,7 +25,7 @@ import {
 /** The part of the phone's local-notification plugin the app uses. */
 export type NotificationPlugin = Pick<
   LocalNotificationsPlugin,
-  'schedule' | 'getPending' | 'cancel' | 'requestPermissions'
+  'schedule' | 'getPending' | 'cancel' | 'requestPermissions' | 'registerActionTypes' | 'getDeliveredNotifications'
 > & {
   addListener(
     eventName: 'localNotificationActionPerformed',
@@ -28,6 +35,8 @@ export type NotificationPlugin = Pick<
 
 /** Where a notification's extra data keeps the app's own record. */
 const EXTRA_KEY = 'lumeda';
+/** The plugin's action type of reminders that carry the "taken" button. */
+export const TAKEN_ACTION_TYPE = 'lumeda-taken';
 const PLATFORM_ID_RANGE = 2 ** 31;
 
 /**
@@ -58,6 +67,12 @@ export class NativeLocalNotifications implements LocalNotifications {
   private readonly handlers = new Set<ReminderTapHandler>();
   /** Taps that arrived while no handler was subscribed (above all the tap that launched the app). */
   private readonly heldTaps: ReminderRecord[] = [];
+  /** Intakes confirmed with the reminder's button, until the app has them in the journal. */
+  private intakes: TakenIntake[] = [];
+  private nextIntakeKey = 1;
+  private readonly intakeListeners = new Set<() => void>();
+  /** The button label the action type was last registered with. */
+  private registeredActionTitle: string | undefined;
 
   constructor(private readonly plugin: NotificationPlugin) {
     // Subscribed at once, so a launching tap is caught and held for the app.
@@ -75,7 +90,49 @@ export class NativeLocalNotifications implements LocalNotifications {
       if (problem) throw new Error(problem);
     }
     if (records.length === 0) return;
+    await this.registerTakenAction(records);
     await this.plugin.schedule({ notifications: toPlatformBatch(records) });
+  }
+
+  pendingIntakes(): Promise<TakenIntake[]> {
+    return Promise.resolve(this.intakes.map((intake) => ({ ...intake })));
+  }
+
+  removeIntakes(keys: readonly number[]): Promise<void> {
+    const removed = new Set(keys);
+    this.intakes = this.intakes.filter((intake) => !removed.has(intake.key));
+    return Promise.resolve();
+  }
+
+  onIntake(listener: () => void): () => void {
+    this.intakeListeners.add(listener);
+    return () => this.intakeListeners.delete(listener);
+  }
+
+  /** The latest of the app's reminders still in the phone's notification list. */
+  async lastShown(): Promise<ReminderRecord | undefined> {
+    const { notifications } = await this.plugin.getDeliveredNotifications();
+    let last: ReminderRecord | undefined;
+    for (const notification of notifications) {
+      const record = fromPlatform(notification);
+      if (record && (!last || record.trigger.at.getTime() > last.trigger.at.getTime())) last = record;
+    }
+    return last;
+  }
+
+  /** The plugin shows a button through an action type, registered with the label of the batch's texts. */
+  private async registerTakenAction(records: readonly ReminderRecord[]): Promise<void> {
+    const title = records.flatMap((r) => r.actions ?? []).find((a) => a.id === TAKEN_ACTION)?.title;
+    if (title === undefined || title === this.registeredActionTitle) return;
+    try {
+      await this.plugin.registerActionTypes({
+        types: [{ id: TAKEN_ACTION_TYPE, actions: [{ id: TAKEN_ACTION, title }] }],
+      });
+      this.registeredActionTitle = title;
+    } catch (error) {
+      // The reminders still show, without the button.
+      logError(error);
+    }
   }
 
   async cancelAll(): Promise<void> {
@@ -112,11 +169,31 @@ export class NativeLocalNotifications implements LocalNotifications {
       debug('localNotifications: a tap on a reminder that cannot be read is ignored');
       return;
     }
+    if (action.actionId === TAKEN_ACTION) {
+      this.taken(record);
+      return;
+    }
     if (this.handlers.size === 0) {
       this.heldTaps.push(record);
       return;
     }
     for (const handler of this.handlers) deliver(handler, record);
+  }
+
+  /** The reminder's "taken" button: the intake is kept for the app, which writes it to the journal. */
+  private taken(record: ReminderRecord): void {
+    if (!record.data || record.data.time !== 'morning') {
+      debug(`localNotifications: the taken button of reminder ${record.id} has no morning day and is ignored`);
+      return;
+    }
+    this.intakes.push({ key: this.nextIntakeKey++, day: record.data.day, at: Date.now(), reminderId: record.id });
+    for (const listener of this.intakeListeners) {
+      try {
+        listener();
+      } catch (error) {
+        logError(error);
+      }
+    }
   }
 }
 
@@ -156,12 +233,13 @@ function toPlatform(record: ReminderRecord, platformId: number): LocalNotificati
   // The plugin names the status-bar icon by its resource name.
   if (record.smallIcon.startsWith('res://')) notification.smallIcon = record.smallIcon.slice('res://'.length);
   if (record.badge) notification.badge = record.badge;
+  if (record.actions?.some((a) => a.id === TAKEN_ACTION)) notification.actionTypeId = TAKEN_ACTION_TYPE;
   return notification;
 }
 
 /** The app's record of a plugin notification; one without the app's extra data is read from its own fields. */
 function fromPlatform(
-  notification: LocalNotificationSchema | PendingLocalNotificationSchema,
+  notification: LocalNotificationSchema | PendingLocalNotificationSchema | DeliveredNotificationSchema,
 ): ReminderRecord | undefined {
   const extra: unknown = notification.extra;
   const own = typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>)[EXTRA_KEY] : undefined;
@@ -171,7 +249,7 @@ function fromPlatform(
       id: notification.id,
       title: notification.title,
       text: notification.body,
-      at: notification.schedule?.at,
+      at: 'schedule' in notification ? notification.schedule?.at : undefined,
     });
   }
   return stored ? fromStoredReminder(stored) : undefined;

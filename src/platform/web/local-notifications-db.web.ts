@@ -1,14 +1,20 @@
 import { debug, logError } from '../log';
-import { StoredReminder, readStoredReminder } from '../local-notifications-codec';
+import type { TakenIntake } from '../local-notifications';
+import { StoredReminder, readStoredReminder, readTakenIntake } from '../local-notifications-codec';
 
 // The browser's reminder database. The service worker (src/service-worker.js)
 // opens the same database to store taps: names and version must match there.
 export const REMINDER_DB_NAME = 'lumeda-reminders';
-export const REMINDER_DB_VERSION = 1;
+export const REMINDER_DB_VERSION = 2;
 /** Scheduled reminders still to be shown, keyed by the app's id. */
 export const SCHEDULE_STORE = 'schedule';
 /** Taps on shown reminders that the app has not taken yet. */
 export const TAPS_STORE = 'taps';
+/** Intakes confirmed with a reminder's action, until the app has them in the journal (since version 2). */
+export const INTAKES_STORE = 'intakes';
+/** The last reminder shown, under the key `last` (since version 2). */
+export const SHOWN_STORE = 'shown';
+const LAST_SHOWN_KEY = 'last';
 
 /** The durable side of the browser's reminders. */
 export interface ReminderDb {
@@ -22,6 +28,12 @@ export interface ReminderDb {
   addTap(entry: StoredReminder): Promise<void>;
   /** Removes and returns the stored taps, oldest first, in one step: each tap is taken once. */
   takeTaps(): Promise<StoredReminder[]>;
+  /** The kept intakes, oldest first; unreadable ones are skipped (and logged once). */
+  readIntakes(): Promise<TakenIntake[]>;
+  removeIntakes(keys: readonly number[]): Promise<void>;
+  /** Keeps `entry` as the last reminder shown. */
+  putLastShown(entry: StoredReminder): Promise<void>;
+  lastShown(): Promise<StoredReminder | undefined>;
 }
 
 /**
@@ -72,6 +84,49 @@ export class IndexedDbReminders implements ReminderDb {
     return this.walk(TAPS_STORE, 'readwrite', () => true, true);
   }
 
+  readIntakes(): Promise<TakenIntake[]> {
+    return this.transaction([INTAKES_STORE], 'readonly', (tx) => {
+      const result: TakenIntake[] = [];
+      const request = tx.objectStore(INTAKES_STORE).openCursor();
+      request.onsuccess = () => {
+        const cursor = request.result;
+        if (!cursor) return;
+        const intake = readTakenIntake(cursor.primaryKey, cursor.value);
+        if (intake) result.push(intake);
+        else this.reportUnreadable(INTAKES_STORE, cursor.primaryKey, cursor.value);
+        cursor.continue();
+      };
+      return () => result;
+    });
+  }
+
+  removeIntakes(keys: readonly number[]): Promise<void> {
+    return this.transaction(
+      [INTAKES_STORE],
+      'readwrite',
+      (tx) => {
+        const store = tx.objectStore(INTAKES_STORE);
+        for (const key of keys) store.delete(key);
+        return () => undefined;
+      },
+      'strict',
+    );
+  }
+
+  putLastShown(entry: StoredReminder): Promise<void> {
+    return this.transaction([SHOWN_STORE], 'readwrite', (tx) => {
+      tx.objectStore(SHOWN_STORE).put(entry, LAST_SHOWN_KEY);
+      return () => undefined;
+    });
+  }
+
+  lastShown(): Promise<StoredReminder | undefined> {
+    return this.transaction([SHOWN_STORE], 'readonly', (tx) => {
+      const request = tx.objectStore(SHOWN_STORE).get(LAST_SHOWN_KEY);
+      return () => readStoredReminder(request.result);
+    });
+  }
+
   /**
    * Reads a store in key order. Readable entries are returned; in a
    * read-write walk those that `take` selects are returned and deleted
@@ -117,12 +172,13 @@ export class IndexedDbReminders implements ReminderDb {
     stores: string[],
     mode: IDBTransactionMode,
     body: (tx: IDBTransaction) => () => T,
+    durability: IDBTransactionDurability = 'default',
   ): Promise<T> {
     const db = await this.open();
     return new Promise<T>((resolve, reject) => {
       let tx: IDBTransaction;
       try {
-        tx = db.transaction(stores, mode);
+        tx = db.transaction(stores, mode, { durability });
       } catch (error) {
         reject(asError(error));
         return;
@@ -158,6 +214,8 @@ function openReminderDb(factory: IDBFactory | undefined, closed: () => void): Pr
       const db = request.result;
       if (!db.objectStoreNames.contains(SCHEDULE_STORE)) db.createObjectStore(SCHEDULE_STORE, { keyPath: 'id' });
       if (!db.objectStoreNames.contains(TAPS_STORE)) db.createObjectStore(TAPS_STORE, { autoIncrement: true });
+      if (!db.objectStoreNames.contains(INTAKES_STORE)) db.createObjectStore(INTAKES_STORE, { autoIncrement: true });
+      if (!db.objectStoreNames.contains(SHOWN_STORE)) db.createObjectStore(SHOWN_STORE);
     };
     request.onsuccess = () => {
       const db = request.result;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kindReminder } from '../../service/reminder-planner';
-import { ReminderRecord } from '../local-notifications';
+import { ReminderRecord, TakenIntake } from '../local-notifications';
 import { StoredReminder, readStoredReminders, toStoredReminder } from '../local-notifications-codec';
 import { ReminderDb } from './local-notifications-db.web';
 import { LATE_LIMIT_MS, WebLocalNotifications, WebNotificationEnvironment } from './local-notifications.web';
@@ -30,6 +30,20 @@ class MemoryDb implements ReminderDb {
   async takeTaps(): Promise<StoredReminder[]> {
     return readStoredReminders(this.taps.splice(0));
   }
+  intakes: TakenIntake[] = [];
+  last: StoredReminder | undefined;
+  async readIntakes(): Promise<TakenIntake[]> {
+    return this.intakes.map((i) => ({ ...i }));
+  }
+  async removeIntakes(keys: readonly number[]): Promise<void> {
+    this.intakes = this.intakes.filter((i) => !keys.includes(i.key));
+  }
+  async putLastShown(entry: StoredReminder): Promise<void> {
+    this.last = structuredClone(entry);
+  }
+  async lastShown(): Promise<StoredReminder | undefined> {
+    return this.last;
+  }
 }
 
 class FakeBrowser implements WebNotificationEnvironment {
@@ -46,6 +60,7 @@ class FakeBrowser implements WebNotificationEnvironment {
   onTapStored(listener: () => void): void {
     this.tapListener = listener;
   }
+  onIntakeStored(): void {}
   onResume(): void {}
   /** What the worker does on a tap: store it, then tell the app. */
   async tap(record: ReminderRecord): Promise<void> {
@@ -89,6 +104,19 @@ describe('browser reminders', () => {
     expect(browser.shown).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(browser.shown.at(-1)).toEqual({ title: far.title, at: far.id, shownAt: far.id });
+  });
+
+  it("keeps the reminder shown last, with the morning reminder's button", async () => {
+    expect(await service.lastShown()).toBeUndefined();
+    const morning = kindReminder('morning', at(0, 7, 30), 1, (key) =>
+      key === 'notifications_actions_yes' ? 'Ja' : key,
+    );
+    await service.schedule([morning, kindReminder('evening', at(0, 19), 1, t)]);
+    await vi.advanceTimersByTimeAsync(at(0, 7, 30).getTime() - Date.now());
+    expect(await service.lastShown()).toEqual(morning);
+    expect(morning.actions).toEqual([{ id: 'taken', title: 'Ja' }]);
+    await vi.advanceTimersByTimeAsync(at(0, 19).getTime() - Date.now());
+    expect((await service.lastShown())?.data).toEqual({ time: 'evening', day: 1 });
   });
 
   it('shows a reminder found late within the limit and drops one found later', async () => {

@@ -1,5 +1,5 @@
 import { debug, describe, logError } from '../log';
-import { LocalNotifications, ReminderRecord, ReminderTapHandler } from '../local-notifications';
+import { LocalNotifications, ReminderRecord, ReminderTapHandler, TakenIntake } from '../local-notifications';
 import { StoredReminder, fromStoredReminder, invalidReminder, toStoredReminder } from '../local-notifications-codec';
 import { IndexedDbReminders, ReminderDb } from './local-notifications-db.web';
 
@@ -7,6 +7,8 @@ import { IndexedDbReminders, ReminderDb } from './local-notifications-db.web';
 export const REMINDER_WORKER_URL = 'service-worker.js';
 /** What the worker posts to the app's windows after it has stored a tap. */
 export const TAP_MESSAGE = 'lumeda:reminder-tap';
+/** What the worker posts to the app's windows after it has kept an intake confirmed with a reminder's action. */
+export const INTAKE_MESSAGE = 'lumeda:reminder-intake';
 /** The longest the service waits before it looks at the schedule again. */
 export const CHECK_INTERVAL_MS = 60_000;
 /**
@@ -28,6 +30,8 @@ export interface WebNotificationEnvironment {
   show(entry: StoredReminder): Promise<void>;
   /** Runs `listener` whenever a tap may have been stored (a worker message, the app coming to the front). */
   onTapStored(listener: () => void): void;
+  /** Runs `listener` whenever an intake may have been kept (a worker message, the app coming to the front). */
+  onIntakeStored(listener: () => void): void;
   /** Runs `listener` when the page comes back to the front, where timers may have been held back. */
   onResume(listener: () => void): void;
 }
@@ -44,6 +48,7 @@ export interface WebNotificationEnvironment {
 export class WebLocalNotifications implements LocalNotifications {
   private readonly handlers = new Set<ReminderTapHandler>();
   private readonly heldTaps: ReminderRecord[] = [];
+  private readonly intakeListeners = new Set<() => void>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private checking: Promise<void> = Promise.resolve();
   private draining: Promise<void> = Promise.resolve();
@@ -51,6 +56,7 @@ export class WebLocalNotifications implements LocalNotifications {
 
   constructor(private readonly env: WebNotificationEnvironment = browserEnvironment()) {
     env.onTapStored(() => void this.takeTaps());
+    env.onIntakeStored(() => this.intakeListeners.forEach((listener) => listener()));
     env.onResume(() => void this.check());
     void this.check();
   }
@@ -94,6 +100,24 @@ export class WebLocalNotifications implements LocalNotifications {
     return () => this.handlers.delete(handler);
   }
 
+  pendingIntakes(): Promise<TakenIntake[]> {
+    return this.env.db.readIntakes();
+  }
+
+  removeIntakes(keys: readonly number[]): Promise<void> {
+    return keys.length === 0 ? Promise.resolve() : this.env.db.removeIntakes(keys);
+  }
+
+  onIntake(listener: () => void): () => void {
+    this.intakeListeners.add(listener);
+    return () => this.intakeListeners.delete(listener);
+  }
+
+  async lastShown(): Promise<ReminderRecord | undefined> {
+    const entry = await this.env.db.lastShown();
+    return entry ? fromStoredReminder(entry) : undefined;
+  }
+
   /** Stops the checks (for tests and a page being torn down). */
   dispose(): void {
     this.disposed = true;
@@ -123,6 +147,7 @@ export class WebLocalNotifications implements LocalNotifications {
         }
         try {
           await this.env.show(entry);
+          await this.env.db.putLastShown(entry);
         } catch (error) {
           logError(error);
         }
@@ -183,20 +208,25 @@ function iconUrl(icon: string): string | undefined {
 export function browserEnvironment(): WebNotificationEnvironment {
   const db = new IndexedDbReminders();
   const tapListeners = new Set<() => void>();
+  const intakeListeners = new Set<() => void>();
   const resumeListeners = new Set<() => void>();
   const signalTap = () => tapListeners.forEach((listener) => listener());
+  const signalIntake = () => intakeListeners.forEach((listener) => listener());
   const container = globalThis.navigator?.serviceWorker;
   const registration = registerWorker(container);
 
   container?.addEventListener('message', (event: MessageEvent) => {
     const data: unknown = event.data;
-    if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === TAP_MESSAGE) signalTap();
+    const type = typeof data === 'object' && data !== null ? (data as { type?: unknown }).type : undefined;
+    if (type === TAP_MESSAGE) signalTap();
+    if (type === INTAKE_MESSAGE) signalIntake();
   });
   container?.startMessages();
   globalThis.document?.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible') return;
     resumeListeners.forEach((listener) => listener());
     signalTap();
+    signalIntake();
   });
 
   return {
@@ -217,7 +247,13 @@ export function browserEnvironment(): WebNotificationEnvironment {
       // A worker that was not active yet at registration may be by now.
       const worker = (await registration) ?? (await activeWorker(container));
       if (worker) {
-        await worker.showNotification(entry.title, options);
+        // Buttons exist only on reminders the worker shows; their taps reach the worker.
+        // (The DOM typings of this TypeScript version do not list `actions` yet.)
+        const actions = entry.actions?.map((a) => ({ action: a.id, title: a.title }));
+        const withActions: NotificationOptions & { actions?: typeof actions } = actions?.length
+          ? { ...options, actions }
+          : options;
+        await worker.showNotification(entry.title, withActions);
       } else {
         // Without the worker the page shows the reminder itself and takes its tap.
         const shown = new Notification(entry.title, options);
@@ -232,6 +268,9 @@ export function browserEnvironment(): WebNotificationEnvironment {
     },
     onTapStored(listener) {
       tapListeners.add(listener);
+    },
+    onIntakeStored(listener) {
+      intakeListeners.add(listener);
     },
     onResume(listener) {
       resumeListeners.add(listener);

@@ -1,0 +1,110 @@
+import { addCalendarDays, floatingWallClock, parseHoursMinutes, toIsoDate } from './dates';
+import { MedikamentSetting } from './medikament-setting';
+import { EVENING_TIME, LUNCH_TIME, ReminderKind, TextLookup, reminderTexts } from './reminder-planner';
+
+/** The calendar file's name and media type. */
+export const CALENDAR_FILE_NAME = 'lumeda-erinnerungen.ics';
+export const CALENDAR_FILE_TYPE = 'text/calendar';
+/** How long each calendar entry lasts. */
+export const CALENDAR_EVENT_MINUTES = 15;
+/** The part after "@" of every entry's identifier. */
+const UID_DOMAIN = 'lumeda.harlowin';
+const DEFAULT_MORNING = { hours: 8, minutes: 0 };
+
+/**
+ * One daily repeating calendar entry: a reminder kind of one dosage
+ * setting, from that setting's start up to the day before the next newer
+ * setting starts (or open-ended for the newest).
+ */
+export interface CalendarSeries {
+  kind: ReminderKind;
+  /** Stable for the same kind and dosage start, so a newer file updates the entry instead of adding one. */
+  uid: string;
+  /** The first date, at local midnight. */
+  firstDate: Date;
+  /** The last date, at local midnight; none for the newest setting. */
+  lastDate: Date | undefined;
+  hours: number;
+  minutes: number;
+}
+
+/**
+ * The entries the reminders make in a calendar, oldest setting first, each
+ * setting's in the order morning, lunch, evening. The morning entry sits at
+ * the intake time itself (the app's own reminder comes half an hour before,
+ * a calendar alarm at the entry's time); the lunch entry only while the
+ * setting prescribes a prophylaxis. Of settings with the same start date
+ * only the first in list order counts, as in the plan.
+ */
+export function calendarSeries(settings: readonly MedikamentSetting[]): CalendarSeries[] {
+  const result: CalendarSeries[] = [];
+  for (let index = settings.length - 1; index >= 0; index--) {
+    const setting = settings[index];
+    const firstDate = setting.startDateObject();
+    if (!firstDate) continue;
+    const nextStart = index > 0 ? settings[index - 1].startDateObject() : undefined;
+    if (nextStart && nextStart.getTime() <= firstDate.getTime()) continue;
+    const lastDate = nextStart ? addCalendarDays(nextStart, -1) : undefined;
+    const times: [ReminderKind, { hours: number; minutes: number }][] = [
+      ['morning', parseHoursMinutes(setting.timeMorning) ?? DEFAULT_MORNING],
+    ];
+    if (setting.loperamidPiecesMorning !== '') times.push(['lunch', LUNCH_TIME]);
+    times.push(['evening', EVENING_TIME]);
+    for (const [kind, time] of times) {
+      result.push({
+        kind,
+        uid: `${kind}-${toIsoDate(firstDate)}@${UID_DOMAIN}`,
+        firstDate,
+        lastDate,
+        hours: time.hours,
+        minutes: time.minutes,
+      });
+    }
+  }
+  return result;
+}
+
+/**
+ * What a calendar file was made from, as one text: when it differs from
+ * that of the current settings, the file in the patient's calendar is out
+ * of date.
+ */
+export function calendarFingerprint(series: readonly CalendarSeries[]): string {
+  return series.map((s) => `${s.uid} ${s.hours}:${s.minutes} ${s.lastDate ? toIsoDate(s.lastDate) : '-'}`).join('|');
+}
+
+/**
+ * The iCalendar file (RFC 5545) of the reminders: one daily repeating
+ * entry per series, in floating local time (08:00 stays 08:00 wherever the
+ * phone is, as with the app's own reminders), each with an alarm at its
+ * time, its texts looked up in the current locale. The sequence number
+ * counts the minutes since 1970, so every newer file outranks an older one.
+ */
+export async function calendarFile(series: readonly CalendarSeries[], t: TextLookup, now: Date): Promise<string> {
+  const { default: ical, ICalAlarmType, ICalEventRepeatingFreq } = await import('ical-generator');
+  const calendar = ical({
+    prodId: { company: 'harlowin', product: 'Lumeda', language: 'DE' },
+    name: 'Lumeda',
+  });
+  const sequence = Math.floor(now.getTime() / 60_000);
+  for (const entry of series) {
+    const { title, text } = reminderTexts(entry.kind, t);
+    const start = floatingWallClock(entry.firstDate, entry.hours, entry.minutes);
+    const event = calendar.createEvent({
+      id: entry.uid,
+      sequence,
+      stamp: now,
+      floating: true,
+      start,
+      end: new Date(start.getTime() + CALENDAR_EVENT_MINUTES * 60_000),
+      summary: text,
+      description: title,
+      repeating: {
+        freq: ICalEventRepeatingFreq.DAILY,
+        until: entry.lastDate ? floatingWallClock(entry.lastDate, entry.hours, entry.minutes) : undefined,
+      },
+    });
+    event.createAlarm({ type: ICalAlarmType.display, trigger: 0, summary: title, description: text });
+  }
+  return calendar.toString();
+}
