@@ -1,10 +1,11 @@
-import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, Injector, Provider, inject, makeEnvironmentProviders } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SHELL } from '../platform/app-shell';
 import { DEVICE_INFO, DeviceInfo } from '../platform/device-info';
 import { Platform } from '../platform/facility';
+import { logError } from '../platform/log';
 import { FILE_SHARE } from '../platform/file-share';
 import { HTTP_CLIENT } from '../platform/http';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
@@ -26,6 +27,7 @@ import {
 import { URL_OPENER } from '../platform/url-opener';
 import { AppSettings } from '../service/app-settings';
 import { APP_VALUES, APP_VERSION } from '../service/app-values';
+import { BackupService } from '../service/backup';
 import { AppUpgradeService } from '../service/app-upgrade';
 import { tippsData, translations } from '../service/catalogues';
 import { DaysService } from '../service/days-service';
@@ -95,7 +97,35 @@ export function provideAppServices(): EnvironmentProviders {
     },
     {
       provide: DaysService,
-      useFactory: () => new DaysService(inject(SQLITE), inject(AppSettings), inject(TranslationsService)),
+      useFactory: () => {
+        const journal = new DaysService(inject(SQLITE), inject(AppSettings), inject(TranslationsService));
+        const injector = inject(Injector);
+        // A restore cut short after its journal transaction is finished as soon as the journal is open.
+        void journal.initialized.then((ready) =>
+          ready
+            ? injector
+                .get(BackupService)
+                .finishLeftOver()
+                .catch((error: unknown) => logError(error))
+            : false,
+        );
+        return journal;
+      },
+    },
+    {
+      provide: BackupService,
+      useFactory: () => {
+        const injector = inject(Injector);
+        return new BackupService({
+          sqlite: inject(SQLITE),
+          journal: () => injector.get(DaysService),
+          settings: inject(AppSettings),
+          translations: inject(TranslationsService),
+          store: inject(KEY_VALUE_STORE),
+          appVersion: APP_VERSION,
+          showAnew: () => void injector.get(NAVIGATION).setRoot('intro'),
+        });
+      },
     },
     {
       provide: IntakeInbox,

@@ -63,7 +63,10 @@ export function registerUrlOpener(platform: Platform): UrlOpener {
 export function registerFileShare(platform: Platform): FileShare {
   return registerFacility<FileShare>(
     platform,
-    { web: () => import('./web/file-share.web').then((m) => new m.WebFileShare()) },
+    {
+      web: () => import('./web/file-share.web').then((m) => new m.WebFileShare()),
+      native: () => import('./native/file-share.native').then((m) => m.createNativeFileShare()),
+    },
     { share: 'async' },
   );
 }
@@ -130,6 +133,13 @@ export function registerSqlite(platform: Platform): Sqlite {
   return registerFacility<Sqlite>(
     platform,
     { web: () => import('./web/sqlite.web').then((m) => new m.WebSqlite()) },
-    { open: 'async', readStoredFile: 'async', newestSnapshot: 'async', restoreNewestSnapshot: 'async' },
+    {
+      open: 'async',
+      readStoredFile: 'async',
+      newestSnapshot: 'async',
+      restoreNewestSnapshot: 'async',
+      openImage: 'async',
+      writeImage: 'async',
+    },
   );
 }

@@ -73,6 +73,16 @@ export interface Sqlite {
    * the snapshot's day, or undefined (nothing changed) when there is none.
    */
   restoreNewestSnapshot?(name: string): Promise<string | undefined>;
+  /**
+   * A database in memory (for backup files), loaded from a copy of `image` (a database file's
+   * bytes; empty for a new database). Nothing of it reaches storage.
+   */
+  openImage?(image: Uint8Array): Promise<SqliteDatabase>;
+  /**
+   * Stores `image` as the database file `name`, replacing what was stored
+   * under that name. The database must not be open.
+   */
+  writeImage?(name: string, image: Uint8Array): Promise<void>;
 }
 
 export const SQLITE = new InjectionToken<Sqlite>('Sqlite');

@@ -150,6 +150,18 @@ export class AppSettings {
     return '';
   }
 
+  /**
+   * Replaces every setting by those of `stored`, a settings record read as
+   * at start (older field names included), and writes them. The dosage
+   * history stays the same live list, with new contents.
+   */
+  restoreFrom(stored: unknown): Promise<void> {
+    this.medikamentSettings.length = 0;
+    this.load(stored);
+    this.loadedFlag = true;
+    return this.persist();
+  }
+
   getData(): SettingsData {
     return {
       name: this.nameSignal(),

@@ -26,7 +26,9 @@ const ALL_COLUMNS = [
   'signNight',
 ];
 
-async function startJournal(options: { files?: Map<string, Uint8Array>; startDate?: string; sqlite?: Sqlite } = {}) {
+async function startJournal(
+  options: { files?: Map<string, Uint8Array>; startDate?: string; sqlite?: Pick<Sqlite, 'open'> } = {},
+) {
   const sqlite = new NodeSqlite(options.files);
   const tips = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
   const settings = new AppSettings(
@@ -363,7 +365,7 @@ describe('opening and migration', () => {
   });
 
   it('a failure to open is logged; the journal stays not ready and every operation fails through its completion', async () => {
-    const refused: Sqlite = { open: () => Promise.reject(new Error('no storage')) };
+    const refused: Pick<Sqlite, 'open'> = { open: () => Promise.reject(new Error('no storage')) };
     const { service } = await startJournal({ sqlite: refused });
     expect(await service.initialized).toBe(false);
     expect(errors).toHaveBeenCalledWith(expect.objectContaining({ message: 'no storage' }));

@@ -62,7 +62,8 @@ const SIGN_COLUMNS: Record<WarningSign, string> = {
 };
 
 /** The tables of the journal; a file with any other table is not this app's and is left alone. */
-const JOURNAL_TABLES: ReadonlySet<string> = new Set(['versionInfo', 'daysData']);
+/** The journal's tables; `restorePending` holds a restore's settings until they are known to be stored. */
+const JOURNAL_TABLES: ReadonlySet<string> = new Set(['versionInfo', 'daysData', 'restorePending']);
 
 /**
  * Why the journal cannot be used, for the screen that says so:
@@ -317,6 +318,24 @@ export class DaysService {
       await tx.execute('delete from daysData');
       return true as const;
     });
+  }
+
+  /**
+   * The engine's own image of the journal database, taken after every
+   * transaction issued before (for the backup file).
+   */
+  exportImage(): Promise<Uint8Array> {
+    return this.db.then((db) => db.exportImage()).catch((error: unknown) => this.refuse(error));
+  }
+
+  /**
+   * Runs `work` in one journal transaction, in order with every other
+   * operation (the restore replaces the journal this way, all or nothing).
+   * Refused while the journal is not ready.
+   */
+  async withJournal<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    if (!(await this.initialized)) return this.refuse(new Error('the journal is not ready'));
+    return this.inTransaction(work);
   }
 
   /** Diagnostic notes of opening and migration; they go to the debug log and show nothing. */

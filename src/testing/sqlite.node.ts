@@ -1,7 +1,9 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlValue, Sqlite, SqliteDatabase } from '../platform/sqlite';
 import { SerialDatabase } from '../platform/sqlite-serial';
-import { runStatement } from '../platform/web/sqlite-statement';
+import { loadImage, runStatement } from '../platform/web/sqlite-statement';
+
+export { loadImage };
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -32,6 +34,31 @@ export class NodeSqlite implements Sqlite {
     const image = this.files.get(name);
     if (image) loadImage(sqlite3, db, image);
     this.open_.set(name, db);
+    return this.wrap(sqlite3, db, () => {
+      this.files.set(name, sqlite3.capi.sqlite3_js_db_export(db));
+      this.open_.delete(name);
+    });
+  }
+
+  async openImage(image: Uint8Array): Promise<SqliteDatabase> {
+    const sqlite3 = await loadEngine();
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      if (image.byteLength > 0) loadImage(sqlite3, db, image);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return this.wrap(sqlite3, db, () => undefined);
+  }
+
+  writeImage(name: string, image: Uint8Array): Promise<void> {
+    if (this.open_.has(name)) return Promise.reject(new Error(`the database ${name} is open`));
+    this.files.set(name, new Uint8Array(image));
+    return Promise.resolve();
+  }
+
+  private wrap(sqlite3: Sqlite3Static, db: Database, onClose: () => void): SqliteDatabase {
     return new SerialDatabase(
       (sql: string, params: readonly SqlValue[]) => {
         this.statements.push(sql);
@@ -42,8 +69,7 @@ export class NodeSqlite implements Sqlite {
         }
       },
       () => {
-        this.files.set(name, sqlite3.capi.sqlite3_js_db_export(db));
-        this.open_.delete(name);
+        onClose();
         db.close();
         return Promise.resolve();
       },
@@ -66,19 +92,4 @@ export class NodeSqlite implements Sqlite {
   connection(name: string): Database | undefined {
     return this.open_.get(name);
   }
-}
-
-/** Replaces the content of the in-memory `db` with the database image `bytes` (a copy). */
-export function loadImage(sqlite3: Sqlite3Static, db: Database, bytes: Uint8Array): void {
-  const { capi, wasm } = sqlite3;
-  const pointer = wasm.allocFromTypedArray(bytes);
-  const rc = capi.sqlite3_deserialize(
-    db,
-    'main',
-    pointer,
-    bytes.byteLength,
-    bytes.byteLength,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  db.checkRc(rc);
 }

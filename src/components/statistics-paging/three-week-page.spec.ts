@@ -14,7 +14,7 @@ import { expandedWeekOnPage, toggledWeek, weeksBefore } from '../statistics-noti
 import { ThreeWeekPage, groupByWeek, startWeekOfDay } from './three-week-page';
 
 /** The real settings store and journal (SQLite in memory) for a therapy that began on `startDate`. */
-async function startJournal(startDate: string, sqlite: Sqlite = new NodeSqlite()) {
+async function startJournal(startDate: string, sqlite: Pick<Sqlite, 'open'> = new NodeSqlite()) {
   const tips = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
   const settings = new AppSettings(
     new MemoryStore({ settings: { name: 'Anna', startDate } }),

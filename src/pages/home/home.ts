@@ -1,3 +1,5 @@
+import { BackupHint } from '../../components/backup/backup-hint';
+import { BackupService } from '../../service/backup';
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -45,6 +47,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly nav = inject(NAVIGATION);
   private readonly modals = inject(ModalController);
 
+  /** The quiet reminder to make a backup. */
+  readonly backupHint = new BackupHint(inject(BackupService), () => this.settings.getStartDateObject());
   readonly state = new DayViewState({
     settings: this.settings,
     journal: inject(DaysService),
@@ -107,6 +111,7 @@ export class HomePage implements OnInit, OnDestroy {
   ionViewWillEnter(): void {
     this.readNames();
     this.state.entered();
+    void this.backupHint.check();
   }
 
   ionViewWillLeave(): void {

@@ -27,6 +27,11 @@ import { ES_NOTICE } from '../../service/fixed-texts';
 import { NAVIGATION } from '../../service/navigation';
 import { StartScreen } from '../../service/start-screen';
 import { IntroForm } from './intro-form';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { BackupFlow } from '../../components/backup/backup-flow';
+import { chosenFile, presentMessage, presentQuestion } from '../../components/backup/backup-dialogs';
+import { FILE_SHARE } from '../../platform/file-share';
+import { BackupService } from '../../service/backup';
 import { SlideScroller } from './slide-scroller';
 
 const SLIDE_COUNT = 6;
@@ -53,6 +58,21 @@ export class IntroPage implements OnInit, OnDestroy {
   readonly appUpgrade = inject(AppUpgradeService);
 
   readonly settingsForm = new IntroForm(this.settings, this.t);
+  private readonly alerts = inject(AlertController);
+  /** Restoring a backup instead of starting anew. */
+  readonly backup = new BackupFlow({
+    backup: inject(BackupService),
+    t: this.t,
+    fileShare: inject(FILE_SHARE),
+    confirm: (title, message, declineText, confirmText) =>
+      presentQuestion(this.alerts, title, message, declineText, confirmText),
+    inform: (title, message) => presentMessage(this.alerts, title, message),
+    toast: (message, style) => this.settings.toast(message, style, 5000),
+    afterRestore: () => {
+      this.handOver();
+      return Promise.resolve();
+    },
+  });
   readonly terapieStartMin = this.settingsForm.terapieStartMin;
   readonly terapieStartMax = this.settingsForm.terapieStartMax;
   /** The current locale's names; they follow the locale also when the stored choice is read after the page exists. */
@@ -166,6 +186,11 @@ export class IntroPage implements OnInit, OnDestroy {
   async saveSettings(): Promise<void> {
     const outcome = await this.settingsForm.save();
     if (outcome === 'saved') this.handOver();
+  }
+
+  onRestoreFile(input: HTMLInputElement): void {
+    const file = chosenFile(input);
+    if (file) void this.backup.restoreFrom(file);
   }
 
   edited(): void {

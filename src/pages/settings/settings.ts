@@ -25,6 +25,10 @@ import { TranslationsService } from '../../service/translations.service';
 import { NAVIGATION } from '../../service/navigation';
 import { ReminderCardComponent } from './reminder-card';
 import { SettingsState } from './settings-state';
+import { BackupFlow } from '../../components/backup/backup-flow';
+import { chosenFile, presentMessage, presentQuestion } from '../../components/backup/backup-dialogs';
+import { FILE_SHARE } from '../../platform/file-share';
+import { BackupService } from '../../service/backup';
 
 /**
  * The settings tab: name and reminders, language, dosage adjustments and
@@ -68,6 +72,16 @@ export class SettingsPage {
     confirm: (title, message, declineText, confirmText) => this.confirm(title, message, declineText, confirmText),
     showOnboarding: () => this.nav.setRoot('intro'),
   });
+  readonly backup = new BackupFlow({
+    backup: inject(BackupService),
+    t: this.t,
+    fileShare: inject(FILE_SHARE),
+    confirm: (title, message, declineText, confirmText) =>
+      presentQuestion(this.alerts, title, message, declineText, confirmText),
+    inform: (title, message) => presentMessage(this.alerts, title, message),
+    toast: (message, style) => this.state.toast(message, style),
+    afterRestore: () => this.nav.setRoot('intro'),
+  });
   readonly locales = this.t.getAvailableLocales();
   readonly startDateText = computed(() => {
     const date = parseIsoDate(this.state.settingsForm.startDate());
@@ -76,6 +90,12 @@ export class SettingsPage {
   constructor() {
     void this.state.init();
     this.state.tabLoaded();
+    void this.backup.refresh();
+  }
+
+  onRestoreFile(input: HTMLInputElement): void {
+    const file = chosenFile(input);
+    if (file) void this.backup.restoreFrom(file);
   }
 
   onName(value: string | null | undefined): void {

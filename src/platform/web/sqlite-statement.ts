@@ -1,4 +1,4 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlResult, SqlRow, SqlValue } from '../sqlite';
 
 /**
@@ -41,4 +41,19 @@ export class SqliteError extends Error {
     this.name = data.name === 'Error' ? 'SqliteError' : data.name;
     this.resultCode = data.resultCode;
   }
+}
+
+/** Replaces the content of the in-memory `db` with the database image `bytes` (a copy). */
+export function loadImage(sqlite3: Sqlite3Static, db: Database, bytes: Uint8Array): void {
+  const { capi, wasm } = sqlite3;
+  const pointer = wasm.allocFromTypedArray(bytes);
+  const rc = capi.sqlite3_deserialize(
+    db,
+    'main',
+    pointer,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  db.checkRc(rc);
 }

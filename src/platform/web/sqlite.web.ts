@@ -9,7 +9,9 @@ export type WorkerRequest =
   | { id: number; op: 'readFile'; name: string }
   | { id: number; op: 'snapshot' }
   | { id: number; op: 'restore'; name: string }
-  | { id: number; op: 'close'; handle: number };
+  | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'openImage'; image: Uint8Array }
+  | { id: number; op: 'writeImage'; name: string; image: Uint8Array };
 
 export type WorkerResponse =
   | { id: number; ok: true; handle?: number; result?: SqlResult; image?: Uint8Array; day?: string }
@@ -33,7 +35,18 @@ export class WebSqlite implements Sqlite {
   constructor(private readonly startWorker: () => Worker = startSqliteWorker) {}
 
   async open(name: string): Promise<SqliteDatabase> {
-    const opened = await this.request({ op: 'open', name });
+    return this.connection(await this.request({ op: 'open', name }));
+  }
+
+  async openImage(image: Uint8Array): Promise<SqliteDatabase> {
+    return this.connection(await this.request({ op: 'openImage', image }));
+  }
+
+  async writeImage(name: string, image: Uint8Array): Promise<void> {
+    await this.request({ op: 'writeImage', name, image });
+  }
+
+  private connection(opened: Extract<WorkerResponse, { ok: true }>): SqliteDatabase {
     const handle = opened.handle;
     if (handle === undefined) throw new Error('the database worker returned no connection');
     return new SerialDatabase(
@@ -73,7 +86,9 @@ export class WebSqlite implements Sqlite {
       | Omit<Extract<WorkerRequest, { op: 'readFile' }>, 'id'>
       | Omit<Extract<WorkerRequest, { op: 'snapshot' }>, 'id'>
       | Omit<Extract<WorkerRequest, { op: 'restore' }>, 'id'>
-      | Omit<Extract<WorkerRequest, { op: 'close' }>, 'id'>,
+      | Omit<Extract<WorkerRequest, { op: 'close' }>, 'id'>
+      | Omit<Extract<WorkerRequest, { op: 'openImage' }>, 'id'>
+      | Omit<Extract<WorkerRequest, { op: 'writeImage' }>, 'id'>,
   ): Promise<Extract<WorkerResponse, { ok: true }>> {
     let worker: Worker;
     try {

@@ -7,7 +7,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DAMAGED_FILE_ERROR } from '../sqlite';
 import { POOL_HEADER_SIZE, poolFileName, poolFileState } from './journal-pool';
-import { errorToData, runStatement } from './sqlite-statement';
+import { errorToData, loadImage, runStatement } from './sqlite-statement';
 import type { WorkerRequest, WorkerResponse } from './sqlite.web';
 
 const POOL_DIRECTORY = '.lumeda-journal';
@@ -321,6 +321,29 @@ async function handle(request: WorkerRequest): Promise<Answer> {
       connections.get(request.handle)?.close();
       connections.delete(request.handle);
       changesSeen.delete(request.handle);
+      return { response: { id: request.id, ok: true } };
+    }
+    case 'openImage': {
+      // A database in the worker's memory, e.g. a backup file being built or checked; it never touches the pool.
+      const { sqlite3 } = await startEngine();
+      const db = new sqlite3.oo1.DB(':memory:', 'c');
+      try {
+        if (request.image.byteLength > 0) loadImage(sqlite3, db, request.image);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      const handleId = nextHandle++;
+      connections.set(handleId, db);
+      return { response: { id: request.id, ok: true, handle: handleId } };
+    }
+    case 'writeImage': {
+      const { pool } = await startEngine();
+      const path = '/' + request.name;
+      for (const db of connections.values()) {
+        if (db.filename === path) throw new Error(`the database ${request.name} is open`);
+      }
+      await pool.importDb(path, request.image);
       return { response: { id: request.id, ok: true } };
     }
   }

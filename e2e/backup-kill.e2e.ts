@@ -1,0 +1,200 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Browser, type Page, chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, SANDBOX_ARGS, chromiumPath } from '../scripts/chromium.mjs';
+import { AppSettings } from '../src/service/app-settings';
+import { BackupService, RestoreGatedStore } from '../src/service/backup';
+import { tippsData, translations } from '../src/service/catalogues';
+import { addCalendarDays, atDayHour, toDosageDateText, toIsoDate } from '../src/service/dates';
+import { DaysService } from '../src/service/days-service';
+import { EventBus } from '../src/service/event-bus';
+import { MedikamentSetting } from '../src/service/medikament-setting';
+import { TranslationsService } from '../src/service/translations.service';
+import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster } from '../src/testing/fakes';
+import { NodeSqlite } from '../src/testing/sqlite.node';
+import { baseURL } from './support/browser';
+
+// The browser runs on the machine's clock and zone here: a killed and restarted browser keeps no installed clock.
+const today = atDayHour(new Date());
+const BERTA_START = toIsoDate(addCalendarDays(today, -10)); // today is Berta's day 11
+const ANNA_START = toIsoDate(addCalendarDays(today, -3));
+
+let dir: string;
+let backupFile: string;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lumeda-restore-kill-'));
+  backupFile = join(dir, 'lumeda-berta.sqlite');
+  writeFileSync(backupFile, await bertasBackup());
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A backup made by the app's own code in Node: Berta, 20 days, each with the note "neu <day>". */
+async function bertasBackup(): Promise<Uint8Array> {
+  const sqlite = new NodeSqlite();
+  const store = new MemoryStore();
+  const late: { backup?: BackupService } = {};
+  const gated = new RestoreGatedStore(store, () => late.backup!.finishAtStart());
+  const t = new TranslationsService(gated, 'de', translations, tippsData);
+  const settings = new AppSettings(
+    gated,
+    new EventBus(),
+    t,
+    new RecordingToaster(),
+    new MemoryNotifications(),
+    new FakeDevice(),
+  );
+  const journal = new DaysService(sqlite, settings, t);
+  late.backup = new BackupService({
+    sqlite,
+    journal: () => journal,
+    settings,
+    translations: t,
+    store,
+    appVersion: '1.0.25',
+  });
+  await Promise.all([settings.loaded, journal.initialized]);
+  settings.setName('Berta');
+  settings.setStartDate(BERTA_START);
+  settings.addMedikamentSetting('', new MedikamentSetting(addCalendarDays(today, -10), { quelvaroPiecesMorning: '4' }));
+  for (let day = 1; day <= 20; day++) {
+    const record = journal.getEmptyDayData(day);
+    record.notice = `neu ${day}`;
+    record.feeling = 3;
+    await journal.storeDayData(record);
+  }
+  const file = await late.backup.createBackup(today);
+  return file.data as Uint8Array;
+}
+
+/** Chromium on a profile folder, in its own process group so the whole browser can be killed at once. */
+function launch(profile: string): Promise<{ child: ChildProcess; browser: Browser }> {
+  const child = spawn(
+    chromiumPath(),
+    [
+      '--headless',
+      ...SANDBOX_ARGS,
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      '--remote-debugging-address=127.0.0.1',
+      '--no-default-browser-check',
+      ...CHROMIUM_ARGS,
+      'about:blank',
+    ],
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`chromium did not start: ${text.slice(-300)}`)), 30_000);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (m) {
+        clearTimeout(timer);
+        chromium.connectOverCDP(m[1]).then((browser) => resolve({ child, browser }), reject);
+      }
+    });
+  });
+}
+
+function kill(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      resolve();
+    }
+  });
+}
+
+async function firstPage(browser: Browser): Promise<Page> {
+  const context = browser.contexts()[0];
+  context.setDefaultTimeout(20_000);
+  return context.pages()[0] ?? context.newPage();
+}
+
+/** Name in the header and today's note in the notes tab, once the frame shows. */
+async function whatTheAppShows(page: Page): Promise<[string, string]> {
+  await page.goto(baseURL());
+  await page.getByTestId('home-date').waitFor();
+  // A restore found unfinished in the journal is finished once it is open, and the frame is built anew.
+  await page.waitForTimeout(2000);
+  await expect.poll(() => page.getByTestId('home-date').count(), { timeout: 20_000 }).toBe(1);
+  const name = ((await page.getByTestId('patient-name').textContent()) ?? '').trim();
+  await page.getByRole('tab', { name: 'Notizen' }).click();
+  const field = page.getByTestId('notice-field').locator('textarea');
+  await field.waitFor();
+  // The note is read when the tab is first shown; give it its moment.
+  await page.waitForTimeout(500);
+  return [name, await field.inputValue()];
+}
+
+describe('a restore killed half-way', () => {
+  it('leaves the old data or the restored data after a restart, never a mixture', async () => {
+    const outcomes: string[] = [];
+    // Kill moments from right at the tap to after the restore has surely finished.
+    for (const delay of [0, 250, 2500]) {
+      const profile = mkdtempSync(join(dir, 'profile-'));
+      let { child, browser } = await launch(profile);
+      try {
+        const page = await firstPage(browser);
+        await page.goto(baseURL());
+        await page.evaluate(
+          ([start, dosage]) => {
+            const settings = {
+              name: 'Anna',
+              startDate: start,
+              notificationsEnabled: true,
+              medikamentSettings: [
+                {
+                  show: false,
+                  startDate: dosage,
+                  quelvaroPiecesMorning: '4',
+                  loperamidPiecesMorning: '',
+                  loperamidTimesPerDay: '',
+                  timeMorning: '08:00',
+                },
+              ],
+            };
+            localStorage.setItem('lumeda:settings', JSON.stringify(settings));
+          },
+          [ANNA_START, toDosageDateText(addCalendarDays(today, -3))],
+        );
+        expect(await whatTheAppShows(page)).toEqual(['Anna', '']);
+        await page.getByRole('tab', { name: 'Einstellungen' }).click();
+        const chooser = page.waitForEvent('filechooser');
+        await page
+          .locator('page-settings')
+          .getByRole('button', { name: 'Aus einer Sicherung wiederherstellen' })
+          .click();
+        await (await chooser).setFiles(backupFile);
+        await page.getByRole('alertdialog').getByText('Name: Berta').waitFor();
+        await page.getByRole('alertdialog').getByRole('button', { name: 'Wiederherstellen' }).click();
+        await new Promise((resolve) => setTimeout(resolve, delay));
+      } finally {
+        await kill(child);
+      }
+
+      ({ child, browser } = await launch(profile));
+      try {
+        const shown = await whatTheAppShows(await firstPage(browser));
+        expect(
+          [
+            ['Anna', ''],
+            ['Berta', 'neu 11'],
+          ],
+          `killed ${delay} ms after the tap`,
+        ).toContainEqual(shown);
+        outcomes.push(shown[0]);
+      } finally {
+        await kill(child);
+      }
+    }
+    // The last kill came long after the restore had finished.
+    expect(outcomes.at(-1)).toBe('Berta');
+  }, 240_000);
+});

@@ -1,0 +1,146 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, storedSettings } from './support/browser';
+
+// Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
+const MORNING = '2026-12-22T10:00:00+01:00';
+const START = '2026-12-01';
+
+let browser: Browser;
+let dir: string;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  dir = mkdtempSync(join(tmpdir(), 'lumeda-backup-e2e-'));
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const dialog = (page: Page) => page.locator('ion-modal.show-modal').last();
+const alert = (page: Page) => page.getByRole('alertdialog');
+
+async function reportEvening(page: Page, smiley: string, note: string): Promise<void> {
+  await page.getByRole('button', { name: 'Wie war Ihr Tag?' }).click();
+  await dialog(page)
+    .getByRole('radio', { name: new RegExp(`^Befinden ${smiley}`) })
+    .click();
+  await dialog(page).locator('ion-textarea').click();
+  await page.keyboard.type(note);
+  await dialog(page).getByRole('button', { name: 'Übernehmen' }).click();
+  await page.getByTestId('evening-done').waitFor();
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Einstellungen' }).click();
+  await page.locator('page-settings').waitFor();
+}
+
+async function openNotices(page: Page): Promise<string[]> {
+  await page.getByRole('tab', { name: 'Statistik' }).click();
+  await page.locator('page-contact').getByRole('button', { name: 'Meine Notizen', exact: true }).click();
+  const notes = page.locator('statistics-notices li.day .note');
+  await expect.poll(() => notes.count()).toBeGreaterThan(0);
+  return notes.allInnerTexts();
+}
+
+/** The number in "Nächste Erinnerungen (n)" of the maintenance area. */
+async function plannedReminders(page: Page): Promise<number> {
+  await openSettings(page);
+  const header = page.getByRole('button', { name: /Nächste Erinnerungen/ });
+  if ((await header.count()) === 0) await page.getByRole('button', { name: /Version: 1\.0\.25/ }).click();
+  await header.click();
+  await header.click();
+  const text = (await header.textContent()) ?? '';
+  return Number(/\((\d+)\)/.exec(text)?.[1] ?? -1);
+}
+
+function hasSqliteCli(): boolean {
+  try {
+    execFileSync('sqlite3', ['-version']);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('backup and restore', () => {
+  it('a backup downloads with its privacy notice; after a reset the start screen restores it, reminders planned again', async () => {
+    const { page, context } = await openApp(browser, {
+      now: MORNING,
+      permissions: ['notifications'],
+      store: storedSettings(START, 'Anna'),
+    });
+    await page.getByTestId('home-date').waitFor();
+    await reportEvening(page, '2', 'Heute <b>gut</b> geschlafen');
+    await page.getByRole('button', { name: 'Vorheriger Tag' }).click();
+    await expect.poll(() => page.getByTestId('home-date').textContent()).toContain('21. Dezember 2026');
+    await reportEvening(page, '4', 'müde');
+    await page.getByRole('button', { name: 'Nächster Tag' }).click();
+    await expect.poll(() => page.getByTestId('home-date').textContent()).toContain('22. Dezember 2026');
+    const notesBefore = await openNotices(page);
+    expect(notesBefore).toContain('Heute <b>gut</b> geschlafen');
+
+    await openSettings(page);
+    await page.getByText('Letzte Sicherung: noch keine').waitFor();
+    await page.getByRole('button', { name: 'Daten sichern' }).click();
+    await alert(page)
+      .getByText('Die Datei enthält Ihre Tagebuch-Einträge. Geben Sie sie nur Personen, denen Sie vertrauen.')
+      .waitFor();
+    const downloading = page.waitForEvent('download');
+    await alert(page).getByRole('button', { name: 'Weiter' }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('lumeda-2026-12-22.sqlite');
+    const file = join(dir, download.suggestedFilename());
+    await download.saveAs(file);
+    await page.getByText('Letzte Sicherung: 22.12.2026').waitFor();
+    if (hasSqliteCli()) {
+      const out = execFileSync('sqlite3', [file, 'select day, feeling, notice from daysData ORDER BY day']).toString();
+      expect(out.trim().split('\n')).toEqual(['21|4|müde', '22|2|Heute <b>gut</b> geschlafen']);
+    }
+    expect(await plannedReminders(page)).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Einstellungen zurücksetzen' }).click();
+    await alert(page).getByRole('button', { name: 'Ja', exact: true }).click();
+    await page.locator('page-intro').waitFor();
+
+    // A file that is no backup: its message, and the start screen stays.
+    const junk = join(dir, 'notizen.txt');
+    writeFileSync(junk, 'day;feeling\n1;3\n');
+    let chooser = page.waitForEvent('filechooser');
+    await page.locator('page-intro').getByRole('button', { name: 'Aus einer Sicherung wiederherstellen' }).click();
+    await (await chooser).setFiles(junk);
+    await alert(page)
+      .getByText('Die Datei ist keine Sicherung dieser App. Ihre Daten wurden nicht verändert.')
+      .waitFor();
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    expect(await page.locator('page-tabs').count()).toBe(0);
+
+    chooser = page.waitForEvent('filechooser');
+    await page.locator('page-intro').getByRole('button', { name: 'Aus einer Sicherung wiederherstellen' }).click();
+    await (await chooser).setFiles(file);
+    await alert(page).getByText('Name: Anna').waitFor();
+    expect(await alert(page).locator('.alert-message').innerText()).toContain('Erfasste Tage: 2');
+    await alert(page).getByRole('button', { name: 'Wiederherstellen' }).click();
+
+    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna');
+    await page.getByTestId('home-date').waitFor();
+    await page.getByTestId('evening-done').waitFor();
+    await page.getByRole('tab', { name: 'Notizen' }).click();
+    await expect
+      .poll(() => page.getByTestId('notice-field').locator('textarea').inputValue())
+      .toBe('Heute <b>gut</b> geschlafen');
+    expect(await openNotices(page)).toEqual(notesBefore);
+    expect(await plannedReminders(page)).toBeGreaterThan(0);
+
+    // A reload keeps the restored data.
+    await page.reload();
+    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna');
+    expect(await openNotices(page)).toEqual(notesBefore);
+    await context.close();
+  });
+});
