@@ -148,6 +148,46 @@ describe('diarrhoea the care team can act on', () => {
     await context.close();
   });
 
+  it('the statistics mark the days to call about and show the count over the usual', async () => {
+    const { page, context } = await open(settings({ usualLooseBowels: 1 }));
+    // Today (day 22): six stools, five over the usual one, and a warning sign.
+    for (let i = 0; i < 6; i++) await page.getByRole('button', { name: 'Stuhlgang: eins mehr' }).click();
+    await expect.poll(() => page.getByTestId('bowel-count').inputValue()).toBe('6');
+    await settled(page);
+    await page.getByRole('button', { name: 'Wie war Ihr Tag?' }).click();
+    const evening = dialog(page);
+    await evening.getByRole('checkbox', { name: 'Blut im Stuhl' }).click();
+    await evening.getByRole('radio', { name: 'Befinden 3: mittel' }).click();
+    await evening.getByRole('button', { name: 'Übernehmen' }).click();
+    await page.getByTestId('evening-done').waitFor();
+    await settled(page);
+
+    await page.getByRole('tab', { name: 'Statistik' }).click();
+    const notes = page.locator('page-contact statistics-notices');
+    await notes.getByText('(5 mehr als üblich)').waitFor();
+    await notes.getByText('! Warnzeichen').waitFor();
+    expect(await notes.getByText('mehr als üblich').count()).toBe(1);
+
+    await page.locator('page-contact').getByRole('button', { name: 'Mein Kalender', exact: true }).click();
+    const grid = page.getByTestId('calendar-grid');
+    await grid.waitFor();
+    const marks = grid.getByRole('img', { name: /über dem Üblichen|Warnzeichen/ });
+    await expect.poll(() => marks.count()).toBe(1);
+    expect(await marks.getAttribute('aria-label')).toBe('4 oder mehr Stuhlgänge über dem Üblichen, Warnzeichen');
+    expect(
+      await grid
+        .getByRole('button', { name: /^22/ })
+        .getByRole('img', { name: /Warnzeichen/ })
+        .count(),
+    ).toBe(1);
+    const axe = await new AxeBuilder({ page })
+      .include('page-contact')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)).toEqual([]);
+    await context.close();
+  });
+
   it('offers once to fill in the care card; put away, it stays away', async () => {
     const { page, context } = await open(storedSettings(START, 'Anna'));
     const offer = page.getByTestId('care-offer');

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { tippsData, translations } from './catalogues';
-import { CareLimits, WARNING_SIGNS, careAdvice, doseStatus, doseText, readStools, stoolTexts } from './care-rules';
+import {
+  CareLimits,
+  WARNING_SIGNS,
+  careAdvice,
+  careMarks,
+  doseStatus,
+  doseText,
+  readStools,
+  stoolTexts,
+} from './care-rules';
 import { MemoryStore } from '../testing/fakes';
 import { TranslationsService } from './translations.service';
 
@@ -102,5 +111,17 @@ describe('prophylaxis doses against the daily maximum', () => {
       'Cantidad máxima diaria según la prescripción: 6',
       'Has llegado a la cantidad máxima diaria: no tomes más y llama a tu equipo médico.',
     ]);
+  });
+});
+
+describe('marks in the statistics', () => {
+  it.each([
+    [6, 2, undefined, { overUsual: true, warningSign: false }],
+    [5, 2, undefined, { overUsual: false, warningSign: false }],
+    [5, 2, ['blood'], { overUsual: false, warningSign: true }],
+    [9, undefined, [], { overUsual: false, warningSign: false }],
+    [0, 0, ['night'], { overUsual: false, warningSign: true }],
+  ] as const)('%i stools, usual %s, signs %j: %j', (count, usual, signs, marks) => {
+    expect(careMarks({ looseBowels: count, warningSigns: signs }, usual)).toEqual(marks);
   });
 });

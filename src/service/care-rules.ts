@@ -103,6 +103,21 @@ export function careAdvice(day: CareDay, limits: CareLimits): CareAdvice {
   return { reading, doses, callTeam };
 }
 
+/** What the statistics mark on a day for the care team. */
+export interface CareMarks {
+  /** Four or more stools over the usual count. */
+  overUsual: boolean;
+  warningSign: boolean;
+}
+
+export function careMarks(day: CareDay, usualLooseBowels: number | undefined): CareMarks {
+  const reading = readStools(day.looseBowels, usualLooseBowels);
+  return {
+    overUsual: reading !== undefined && reading.over >= CALL_FROM_OVER,
+    warningSign: hasWarningSign(day.warningSigns),
+  };
+}
+
 /** Looks a catalogue text up by key. */
 export type TextLookup = (key: string) => string;
 

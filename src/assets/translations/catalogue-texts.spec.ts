@@ -160,6 +160,8 @@ const KEYS = [
   'statics_time_therapiewochen',
   'statics_label',
   'statics_notices_therapiewoche',
+  'statics_care_over_usual',
+  'statics_care_warning_sign',
   'notifications_title_morning',
   'notifications_text_morning',
   'notifications_title_lunch',

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { AppSettings } from '../../service/app-settings';
+import { careMarks } from '../../service/care-rules';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
@@ -43,6 +44,18 @@ export class StatisticsCalendarComponent extends PagedStatisticsView {
   /** The tile's classes: its status look and its colour classes. */
   tileClasses(record: DayData): string {
     return `${record.getDayCss(this.todayData)} ${record.getColor()}`;
+  }
+
+  /**
+   * The accessible text of the tile's care mark: four or more stools over
+   * the usual count, a warning sign, or both; empty when neither.
+   */
+  careMarkText(record: DayData): string {
+    const marks = careMarks(record, this.settings.getCareSettings().usualLooseBowels);
+    const parts: string[] = [];
+    if (marks.overUsual) parts.push(this.t('statics_care_over_usual'));
+    if (marks.warningSign) parts.push(this.t('statics_care_warning_sign'));
+    return parts.join(', ');
   }
 
   isCurrent(record: DayData): boolean {

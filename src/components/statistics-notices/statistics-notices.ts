@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
 import { AppSettings } from '../../service/app-settings';
+import { careMarks, readStools, stoolTexts } from '../../service/care-rules';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import { toGermanDate } from '../../service/dates';
@@ -52,6 +53,22 @@ export class StatisticsNoticesComponent extends PagedStatisticsView {
   dateText(record: DayData): string {
     const date = record.getDate();
     return date ? toGermanDate(date) : '';
+  }
+
+  /** "N mehr als üblich" for a day over the patient's usual count; empty otherwise. */
+  overUsualText(record: DayData): string {
+    const reading = readStools(record.getLooseBowels(), this.settings.getCareSettings().usualLooseBowels);
+    return stoolTexts(reading, (key) => this.t(key))?.over ?? '';
+  }
+
+  /** Whether the day is one to call the care team about: four or more over the usual, or a warning sign. */
+  isCareDay(record: DayData): boolean {
+    const marks = careMarks(record, this.settings.getCareSettings().usualLooseBowels);
+    return marks.overUsual || marks.warningSign;
+  }
+
+  warningSignText(record: DayData): string {
+    return careMarks(record, undefined).warningSign ? this.t('statics_care_warning_sign') : '';
   }
 
   score(record: DayData): number {

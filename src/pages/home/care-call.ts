@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { URL_OPENER } from '../../platform/url-opener';
 import { logError } from '../../platform/log';
 import { telLink } from '../../service/care-settings';
@@ -12,6 +12,7 @@ import { TranslationsService } from '../../service/translations.service';
  */
 @Component({
   selector: 'care-call',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="care-call" role="status" data-testid="care-call">
       <svg class="phone" viewBox="0 0 24 24" aria-hidden="true">
@@ -80,6 +81,7 @@ export class CareCall {
  */
 @Component({
   selector: 'stool-reading',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (texts(); as line) {
       <p class="over-usual" [attr.data-band]="reading()?.band" [attr.data-testid]="testId()">
