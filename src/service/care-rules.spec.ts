@@ -85,7 +85,7 @@ describe('prophylaxis doses against the daily maximum', () => {
       4,
       'reached',
       'Tageshöchstmenge erreicht – bitte nicht mehr einnehmen, sondern das Behandlungsteam anrufen.',
-      false,
+      true,
     ],
     [5, 'above', 'Tageshöchstmenge erreicht – bitte nicht mehr einnehmen, sondern das Behandlungsteam anrufen.', true],
   ] as const)('%i taken of 4: %s, "%s", call prompt %s', (taken, status, text, call) => {

@@ -93,13 +93,17 @@ export interface CareLimits {
 
 /**
  * The call prompt shows from four stools over the usual, when a warning
- * sign is ticked, or when the prophylaxis maximum has been passed.
+ * sign is ticked, or once the prophylaxis maximum is reached: the dose
+ * line then tells the patient to call, so the number belongs beside it.
  */
 export function careAdvice(day: CareDay, limits: CareLimits): CareAdvice {
   const reading = readStools(day.looseBowels, limits.usualLooseBowels);
   const doses = doseStatus(day.prophylaxisDoses, limits.maxProphylaxisDoses);
   const callTeam =
-    (reading !== undefined && reading.over >= CALL_FROM_OVER) || hasWarningSign(day.warningSigns) || doses === 'above';
+    (reading !== undefined && reading.over >= CALL_FROM_OVER) ||
+    hasWarningSign(day.warningSigns) ||
+    doses === 'reached' ||
+    doses === 'above';
   return { reading, doses, callTeam };
 }
 
