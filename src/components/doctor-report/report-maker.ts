@@ -9,7 +9,7 @@ const loadRenderer = () => import('./report-pdf');
 
 export type ReportSettings = Pick<
   AppSettings,
-  'getName' | 'getStartDateObject' | 'getMedikamentSettings' | 'getCurrentSetting'
+  'getName' | 'getStartDateObject' | 'getMedikamentSettings' | 'getCurrentSetting' | 'getCareSettings'
 >;
 export type ReportJournal = Pick<DaysService, 'getDaysData'>;
 export type ReportTranslations = Pick<TranslationsService, 'get' | 'getCurrentLocale'>;
@@ -63,6 +63,7 @@ export class DoctorReportMaker {
       doseAt: (instant) => settings.getCurrentSetting(instant),
       createdAt: ctx.now,
       appVersion: this.options.appVersion,
+      usualBowelCount: settings.getCareSettings().usualLooseBowels,
     });
     const t = (key: string) => translations.get(key);
     const bytes = pdf.renderReportPdf(report, t, { locale: translations.getCurrentLocale(), font });

@@ -11,6 +11,7 @@ import {
   reportFont,
   yearJournal,
 } from '../../testing/report-fixtures';
+import type { CareSettings } from '../../service/care-settings';
 import { DoctorReportMaker } from './report-maker';
 import type { ReportPeriod } from './report-model';
 
@@ -26,11 +27,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function report(locale: string, period: ReportPeriod): Promise<{ pages: PdfPage[]; name: string }> {
+async function report(
+  locale: string,
+  period: ReportPeriod,
+  care?: CareSettings,
+): Promise<{ pages: PdfPage[]; name: string }> {
   vi.useFakeTimers({ toFake: ['Date'], now: YEAR_NOW() });
   // The journal's progress notes go to the debug log.
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const { settings, journal, translations } = await yearJournal(locale);
+  if (care) settings.setCareSettings(care);
   const maker = new DoctorReportMaker({
     settings,
     journal,
@@ -182,6 +188,20 @@ describe('doctor report PDF: a year of therapy', () => {
       expect(text).toContain(squash('¿qué tal? ¡Bien! 12 €'));
     });
   });
+
+  it('with a usual stool count names it and each day four or more over it, with its band', async () => {
+    const period = { firstDay: 1, lastDay: 70 };
+    const over = fixtureDays().filter((d) => d.day <= 70 && d.looseBowels - 1 >= 4);
+    expect(over.length).toBeGreaterThan(0);
+    const text = bodyText((await report('de', period, { usualLooseBowels: 1 })).pages);
+    expect(text).toContain('StuhlgängeproTagvorderTherapie:1');
+    for (const d of over) {
+      const band = d.looseBowels - 1 >= 7 ? 'starkerhöht' : 'deutlicherhöht';
+      expect(text).toContain(`${dateText(d.day)}(${d.looseBowels}:${d.looseBowels - 1}mehralsüblich,${band})`);
+    }
+    // Without a usual count the section keeps to the chart.
+    expect(bodyText((await report('de', period)).pages)).not.toContain('vorderTherapie');
+  }, 60_000);
 
   it('of a period with a dose change inside shows the dose it began with and the change', async () => {
     // Days 50 to 70: the dose of 5 January, then the change of 2 March (day 57).

@@ -3,6 +3,7 @@
 // figures and rows come from the report model.
 import { jsPDF } from 'jspdf';
 import { autoTable, type RowInput, type UserOptions } from 'jspdf-autotable';
+import { CALL_FROM_OVER, stoolTexts } from '../../service/care-rules';
 import { toGermanDate } from '../../service/dates';
 import type { DoctorReport, DoseChange } from './report-model';
 
@@ -380,6 +381,20 @@ class ReportWriter {
       doc.rect(frame.xOf(i) - barWidth / 2, frame.top + frame.height - height, barWidth, height, 'F');
     });
     this.doseChangeLegend(report.doseChanges);
+    this.overUsual(report);
+  }
+
+  /** With a usual count entered: that count, and each day at or over the call limit with its band in words. */
+  private overUsual(report: DoctorReport): void {
+    const usual = report.bowels.usual;
+    if (usual === undefined) return;
+    const { t } = this;
+    this.paragraph(`${t('settings_care_usual')}: ${usual}`);
+    const days = report.bowels.days.flatMap((d) => {
+      const texts = d.reading && d.reading.over >= CALL_FROM_OVER ? stoolTexts(d.reading, t) : undefined;
+      return texts ? [`${this.date(d.date)} (${d.count}: ${texts.over}, ${texts.band})`] : [];
+    });
+    this.paragraph(`${t('statics_care_over_usual')}: ${days.length > 0 ? days.join('; ') : '–'}`);
   }
 
   private notes(report: DoctorReport): void {
