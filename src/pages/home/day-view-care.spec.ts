@@ -144,7 +144,11 @@ describe('day view: prophylaxis doses', () => {
     expect((await journal.getDayData(11))?.prophylaxisDoses).toBe(4);
     state.decrementProphylaxisDoses();
     await shown(state, 11);
-    expect([state.advice().doses, state.showCallPrompt()]).toEqual(['reached', false]);
+    // At the maximum the dose line tells the patient to call: the prompt with the number stays.
+    expect([state.advice().doses, state.showCallPrompt()]).toEqual(['reached', true]);
+    state.decrementProphylaxisDoses();
+    await shown(state, 11);
+    expect([state.advice().doses, state.showCallPrompt()]).toEqual(['below', false]);
   });
 
   it('"-" on a day without a recorded count records 0, never less', async () => {
