@@ -1,5 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { APP_SHELL } from '../platform/app-shell';
 import { DEVICE_INFO } from '../platform/device-info';
@@ -8,6 +9,7 @@ import { AppSettings, REMINDER_TAPPED } from '../service/app-settings';
 import { EventBus } from '../service/event-bus';
 import { debug } from '../platform/log';
 import { TranslationsService } from '../service/translations.service';
+import { WriterGate } from '../service/writer-gate';
 import { AppModule } from './app-module';
 import { RootNav } from './root-nav';
 import { StartScreen } from '../service/start-screen';
@@ -16,11 +18,45 @@ import { StartScreen } from '../service/start-screen';
 // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection -- hosts the routed screens, of which the day view still draws on the default strategy
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonButton, IonRouterOutlet],
+  template: `<ion-app>
+    <ion-router-outlet></ion-router-outlet>
+    @if (writer.state() === 'elsewhere') {
+      <section class="open-elsewhere" role="alert" data-testid="open-elsewhere">
+        <p class="message">{{ translations.get('open_elsewhere') }}</p>
+        <ion-button expand="block" (click)="writer.takeOver()">{{
+          translations.get('open_elsewhere_take_over')
+        }}</ion-button>
+        <p class="hint">{{ translations.get('open_elsewhere_hint') }}</p>
+      </section>
+    }
+  </ion-app>`,
+  styles: `
+    .open-elsewhere {
+      position: fixed;
+      inset: 0;
+      z-index: 30000;
+      display: flex;
+      flex-direction: column;
+      justify-content: center;
+      gap: 16px;
+      padding: 24px;
+      background: var(--ion-background-color, #fff);
+      color: var(--ion-text-color, #000);
+      text-align: center;
+    }
+    .message {
+      font-size: 1.25rem;
+      margin: 0;
+    }
+    .hint {
+      margin: 0;
+    }
+  `,
 })
 export class MyApp implements OnInit {
-  // Created in this order: the translations first, then the settings store.
+  // Created in this order: the lock is asked for first, then the translations, then the settings store.
+  readonly writer = inject(WriterGate);
   readonly translations = inject(TranslationsService);
   readonly settings = inject(AppSettings);
   rootPage: 'intro' | 'tabs' | undefined = undefined;
@@ -38,7 +74,11 @@ export class MyApp implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.device.ready().then(() => this.platformReady());
+    // Only the window holding the journal and the settings shows the app; another says it is open elsewhere.
+    void Promise.all([this.device.ready(), this.writer.decided]).then(() => {
+      if (this.writer.state() === 'holding') this.platformReady();
+      else this.shell.hideSplash();
+    });
   }
 
   private platformReady(): void {

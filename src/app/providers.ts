@@ -8,6 +8,7 @@ import { Platform } from '../platform/facility';
 import { logError } from '../platform/log';
 import { FILE_SHARE } from '../platform/file-share';
 import { HTTP_CLIENT } from '../platform/http';
+import { INSTANCE_LOCK } from '../platform/instance-lock';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LIVE_UPDATE } from '../platform/live-update';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
@@ -18,6 +19,7 @@ import {
   registerDeviceInfo,
   registerFileShare,
   registerHttpClient,
+  registerInstanceLock,
   registerKeyValueStore,
   registerLiveUpdate,
   registerLocalNotifications,
@@ -36,6 +38,7 @@ import { IntakeInbox } from '../service/intake-inbox';
 import { NAVIGATION } from '../service/navigation';
 import { TOAST_PRESENTER } from '../service/toast';
 import { TranslationsService } from '../service/translations.service';
+import { WriterGate, gatedSqlite, gatedStore } from '../service/writer-gate';
 import { IonicToastPresenter } from './ionic-toast';
 import { IonicUpgradePrompt } from './ionic-upgrade-prompt';
 import { RootNav } from './root-nav';
@@ -48,6 +51,7 @@ import { RootNav } from './root-nav';
 export function providePlatform(platform: Platform, monitoring: Monitoring): Provider[] {
   return [
     { provide: KEY_VALUE_STORE, useFactory: () => registerKeyValueStore(platform) },
+    { provide: INSTANCE_LOCK, useFactory: () => registerInstanceLock(platform) },
     { provide: DEVICE_INFO, useFactory: () => registerDeviceInfo(platform) },
     { provide: APP_SHELL, useFactory: () => registerAppShell(platform) },
     { provide: URL_OPENER, useFactory: () => registerUrlOpener(platform) },
@@ -64,18 +68,25 @@ export function providePlatform(platform: Platform, monitoring: Monitoring): Pro
 export function provideAppServices(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: EventBus, useFactory: () => new EventBus() },
+    // The journal and the settings are written only by the window holding the lock.
+    { provide: WriterGate, useFactory: () => new WriterGate(inject(INSTANCE_LOCK)) },
     { provide: NAVIGATION, useExisting: RootNav },
     { provide: TOAST_PRESENTER, useFactory: () => new IonicToastPresenter(inject(ToastController)) },
     {
       provide: TranslationsService,
       useFactory: () =>
-        new TranslationsService(inject(KEY_VALUE_STORE), deviceLanguage(inject(DEVICE_INFO)), translations, tippsData),
+        new TranslationsService(
+          gatedStore(inject(KEY_VALUE_STORE), inject(WriterGate)),
+          deviceLanguage(inject(DEVICE_INFO)),
+          translations,
+          tippsData,
+        ),
     },
     {
       provide: AppSettings,
       useFactory: () =>
         new AppSettings(
-          inject(KEY_VALUE_STORE),
+          gatedStore(inject(KEY_VALUE_STORE), inject(WriterGate)),
           inject(EventBus),
           inject(TranslationsService),
           inject(TOAST_PRESENTER),
@@ -98,7 +109,11 @@ export function provideAppServices(): EnvironmentProviders {
     {
       provide: DaysService,
       useFactory: () => {
-        const journal = new DaysService(inject(SQLITE), inject(AppSettings), inject(TranslationsService));
+        const journal = new DaysService(
+          gatedSqlite(inject(SQLITE), inject(WriterGate)),
+          inject(AppSettings),
+          inject(TranslationsService),
+        );
         const injector = inject(Injector);
         // A restore cut short after its journal transaction is finished as soon as the journal is open.
         void journal.initialized.then((ready) =>
@@ -117,11 +132,11 @@ export function provideAppServices(): EnvironmentProviders {
       useFactory: () => {
         const injector = inject(Injector);
         return new BackupService({
-          sqlite: inject(SQLITE),
+          sqlite: gatedSqlite(inject(SQLITE), inject(WriterGate)),
           journal: () => injector.get(DaysService),
           settings: inject(AppSettings),
           translations: inject(TranslationsService),
-          store: inject(KEY_VALUE_STORE),
+          store: gatedStore(inject(KEY_VALUE_STORE), inject(WriterGate)),
           appVersion: APP_VERSION,
           showAnew: () => void injector.get(NAVIGATION).setRoot('intro'),
         });

@@ -4,6 +4,7 @@ import type { DeviceInfo } from './device-info';
 import { Platform, registerFacility } from './facility';
 import type { FileShare } from './file-share';
 import type { HttpClientPort } from './http';
+import type { InstanceLock } from './instance-lock';
 import type { KeyValueStore } from './key-value-store';
 import type { LiveUpdate } from './live-update';
 import type { LocalNotifications } from './local-notifications';
@@ -23,6 +24,18 @@ export function registerKeyValueStore(platform: Platform): KeyValueStore {
     platform,
     { web: () => import('./web/key-value-store.web').then((m) => new m.WebKeyValueStore()) },
     { get: 'async', set: 'async', remove: 'async' },
+  );
+}
+
+/** Which running instance may write the journal and the settings; a phone runs one only. */
+export function registerInstanceLock(platform: Platform): InstanceLock {
+  return registerFacility<InstanceLock>(
+    platform,
+    {
+      web: () => import('./web/instance-lock.web').then((m) => new m.WebInstanceLock()),
+      native: () => import('./native/instance-lock.native').then((m) => new m.NativeInstanceLock()),
+    },
+    { acquire: 'async', onLost: 'subscribe', takeOver: 'fire', restart: 'fire' },
   );
 }
 

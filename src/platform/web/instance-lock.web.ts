@@ -1,0 +1,72 @@
+import type { InstanceLock } from '../instance-lock';
+import { logError } from '../log';
+
+/** Shared by every tab and window of the app on this browser profile. */
+export const WRITER_LOCK_NAME = 'lumeda-writer';
+/** Set in this tab's session for the start that follows a take-over. */
+const TAKE_OVER_KEY = 'lumeda-take-over';
+
+/** The lock through the browser's lock manager, shared by all tabs and windows of the app. */
+export class WebInstanceLock implements InstanceLock {
+  private readonly listeners = new Set<() => void>();
+
+  acquire(): Promise<boolean> {
+    const locks = globalThis.navigator?.locks;
+    const takeOver = this.takeTakeOverRequest();
+    // Without a lock manager the page cannot learn of other tabs; it works alone.
+    if (!locks) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      let granted = false;
+      const options: LockOptions = takeOver ? { steal: true } : { ifAvailable: true };
+      locks
+        .request(WRITER_LOCK_NAME, options, (lock) => {
+          if (!lock) {
+            resolve(false);
+            return undefined;
+          }
+          granted = true;
+          resolve(true);
+          // Held until the page goes away or another tab takes it.
+          return new Promise<void>(() => undefined);
+        })
+        .catch((error: unknown) => {
+          if (!granted) {
+            // The lock manager refused the request itself: other tabs cannot be told apart.
+            logError(error);
+            resolve(true);
+            return;
+          }
+          // Taken by another tab (the held request fails with an AbortError then).
+          for (const lost of [...this.listeners]) lost();
+        });
+    });
+  }
+
+  onLost(lost: () => void): () => void {
+    this.listeners.add(lost);
+    return () => this.listeners.delete(lost);
+  }
+
+  takeOver(): void {
+    try {
+      sessionStorage.setItem(TAKE_OVER_KEY, '1');
+    } catch (error) {
+      logError(error);
+    }
+    this.restart();
+  }
+
+  restart(): void {
+    location.reload();
+  }
+
+  private takeTakeOverRequest(): boolean {
+    try {
+      const asked = sessionStorage.getItem(TAKE_OVER_KEY) === '1';
+      sessionStorage.removeItem(TAKE_OVER_KEY);
+      return asked;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import type { InstanceLock } from '../platform/instance-lock';
+import { MemoryStore } from '../testing/fakes';
+import { NodeSqlite } from '../testing/sqlite.node';
+import { NotTheWriterError, WriterGate, gatedSqlite, gatedStore } from './writer-gate';
+
+/** A lock another window can take: `answer` settles the request, `steal` takes it away. */
+class TestLock implements InstanceLock {
+  answer!: (held: boolean) => void;
+  restarts = 0;
+  takeOvers = 0;
+  private lost: (() => void) | undefined;
+  private readonly asked = new Promise<boolean>((resolve) => (this.answer = resolve));
+
+  acquire(): Promise<boolean> {
+    return this.asked;
+  }
+  onLost(lost: () => void): () => void {
+    this.lost = lost;
+    return () => (this.lost = undefined);
+  }
+  takeOver(): void {
+    this.takeOvers++;
+  }
+  restart(): void {
+    this.restarts++;
+  }
+  steal(): void {
+    this.lost?.();
+  }
+}
+
+describe('WriterGate', () => {
+  it('writes settings and journal while holding, and nothing from the moment the lock is taken', async () => {
+    const lock = new TestLock();
+    const gate = new WriterGate(lock);
+    const store = gatedStore(new MemoryStore({ settings: { name: 'Anna' } }), gate);
+    lock.answer(true);
+    const db = await gatedSqlite(new NodeSqlite(), gate).open('lumeda.db');
+    await store.set('settings', { name: 'Berta' });
+    await db.transaction((tx) => tx.execute('CREATE TABLE t (v INTEGER)'));
+    expect(gate.state()).toBe('holding');
+
+    lock.steal();
+    expect(gate.state()).toBe('elsewhere');
+    expect(lock.restarts).toBe(1);
+    await expect(store.set('settings', { name: 'stale copy' })).rejects.toBeInstanceOf(NotTheWriterError);
+    await expect(store.remove('settings')).rejects.toBeInstanceOf(NotTheWriterError);
+    await expect(db.transaction((tx) => tx.execute('INSERT INTO t VALUES (1)'))).rejects.toBeInstanceOf(
+      NotTheWriterError,
+    );
+    expect(await store.get('settings')).toEqual({ name: 'Berta' });
+  });
+
+  it('holds back writes until the lock answers and refuses them when another window holds it', async () => {
+    const lock = new TestLock();
+    const gate = new WriterGate(lock);
+    const memory = new MemoryStore({ settings: { name: 'Anna' } });
+    const store = gatedStore(memory, gate);
+    const write = store.set('settings', { name: 'Berta' });
+    const opening = gatedSqlite(new NodeSqlite(), gate).open('lumeda.db');
+    expect(gate.state()).toBe('asking');
+    lock.answer(false);
+    await expect(write).rejects.toBeInstanceOf(NotTheWriterError);
+    await expect(opening).rejects.toBeInstanceOf(NotTheWriterError);
+    expect(gate.state()).toBe('elsewhere');
+    expect(await store.get('settings')).toEqual({ name: 'Anna' });
+
+    gate.takeOver();
+    expect(lock.takeOvers).toBe(1);
+  });
+
+  it('works alone when the lock cannot be asked for', async () => {
+    const lock = new TestLock();
+    lock.acquire = () => Promise.reject(new Error('no lock manager'));
+    const gate = new WriterGate(lock);
+    await gate.decided;
+    expect(gate.state()).toBe('holding');
+  });
+});

@@ -1,0 +1,113 @@
+import { signal } from '@angular/core';
+import type { InstanceLock } from '../platform/instance-lock';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { Sqlite, SqliteDatabase } from '../platform/sqlite';
+
+/** Whether this instance may write: still asking, holding the lock, or another window holds it. */
+export type WriterState = 'asking' | 'holding' | 'elsewhere';
+
+/** A write refused because another window of the app holds the journal and the settings. */
+export class NotTheWriterError extends Error {
+  override readonly name = 'NotTheWriterError';
+  constructor() {
+    super('another window of the app holds the journal and the settings');
+  }
+}
+
+/**
+ * One writer among the app's windows: the window holding the lock writes the
+ * journal and the settings, every other one writes nothing and says so. A
+ * window that loses the lock refuses writes from that moment and starts
+ * again (it then shows that another window has the app open); taking over
+ * starts this window again, asking for the lock from the one that holds it,
+ * so everything it shows and writes is read afresh from the store.
+ */
+export class WriterGate {
+  private readonly stateSignal = signal<WriterState>('asking');
+  readonly state = this.stateSignal.asReadonly();
+  /** Completes once the lock has been answered (never fails). */
+  readonly decided: Promise<void>;
+
+  constructor(private readonly lock: InstanceLock) {
+    this.lock.onLost(() => {
+      this.stateSignal.set('elsewhere');
+      this.lock.restart();
+    });
+    this.decided = this.lock.acquire().then(
+      (held) => this.stateSignal.set(held ? 'holding' : 'elsewhere'),
+      () => this.stateSignal.set('holding'),
+    );
+  }
+
+  /** Takes the journal and the settings over from the window holding them. */
+  takeOver(): void {
+    this.lock.takeOver();
+  }
+
+  /** Waits for the lock's answer, then fails unless this window holds it. */
+  async mayWrite(): Promise<void> {
+    await this.decided;
+    this.assertHolding();
+  }
+
+  assertHolding(): void {
+    if (this.stateSignal() !== 'holding') throw new NotTheWriterError();
+  }
+}
+
+/** `store` writing only while `gate` holds the lock; reading is always allowed. */
+export function gatedStore(store: KeyValueStore, gate: WriterGate): KeyValueStore {
+  return {
+    get: (key) => store.get(key),
+    set: async (key, value) => {
+      await gate.mayWrite();
+      return store.set(key, value);
+    },
+    remove: async (key) => {
+      await gate.mayWrite();
+      return store.remove(key);
+    },
+  };
+}
+
+/**
+ * `sqlite` opening the journal only once `gate` holds the lock, and running
+ * each transaction only while it still does (one refused is rolled back).
+ */
+export function gatedSqlite(sqlite: Sqlite, gate: WriterGate): Sqlite {
+  const gated: Sqlite = {
+    open: async (name) => {
+      await gate.mayWrite();
+      const db = await sqlite.open(name);
+      const guarded: SqliteDatabase = {
+        transaction: (work) =>
+          db.transaction((tx) => {
+            gate.assertHolding();
+            return work(tx);
+          }),
+        exportImage: () => db.exportImage(),
+        close: () => db.close(),
+      };
+      return guarded;
+    },
+  };
+  if (sqlite.readStoredFile) gated.readStoredFile = sqlite.readStoredFile.bind(sqlite);
+  if (sqlite.newestSnapshot) gated.newestSnapshot = sqlite.newestSnapshot.bind(sqlite);
+  // An image opened in memory is not the stored journal.
+  if (sqlite.openImage) gated.openImage = sqlite.openImage.bind(sqlite);
+  const write = sqlite.writeImage?.bind(sqlite);
+  if (write) {
+    gated.writeImage = async (name, image) => {
+      await gate.mayWrite();
+      return write(name, image);
+    };
+  }
+  const restore = sqlite.restoreNewestSnapshot?.bind(sqlite);
+  if (restore) {
+    gated.restoreNewestSnapshot = async (name) => {
+      await gate.mayWrite();
+      return restore(name);
+    };
+  }
+  return gated;
+}
