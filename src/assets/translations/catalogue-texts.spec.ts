@@ -243,6 +243,7 @@ const KEYS = [
   'report_tablets',
   'report_intake_time',
   'report_prophylaxis',
+  'report_prophylaxis_doses',
   'report_dose_change',
   'report_at_period_start',
   'report_prescribed_since',

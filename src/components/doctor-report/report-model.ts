@@ -14,7 +14,7 @@ import {
   weekOfDay,
 } from '../../service/dates';
 import type { DayData } from '../../service/day-data';
-import { type StoolReading, readStools } from '../../service/care-rules';
+import { type StoolReading, type WarningSign, readStools } from '../../service/care-rules';
 import type { MedikamentSetting } from '../../service/medikament-setting';
 import { readScore, weekAverage } from '../statistics-feelings/week-averages';
 
@@ -187,6 +187,10 @@ export interface BowelDay {
   count: number | null;
   /** The count against the usual one; none without a usual count or without a count. */
   reading?: StoolReading;
+  /** Prophylaxis doses recorded for the day; none when not recorded. */
+  prophylaxisDoses?: number;
+  /** The warning signs ticked in the evening; none when none was ticked or not answered. */
+  warningSigns?: readonly WarningSign[];
 }
 
 export interface BowelSection {
@@ -366,7 +370,10 @@ function bowelSection(days: readonly PeriodDay[], usual: number | undefined): Bo
     // The counter stores 0 for a day nobody counted; an evening report makes a 0 a real count.
     const known = count > 0 || record?.hasDoneTimeEvening() === true;
     const reading = known ? readStools(count, usual) : undefined;
-    return reading ? { day, date, count, reading } : { day, date, count: known ? count : null };
+    const entry: BowelDay = reading ? { day, date, count, reading } : { day, date, count: known ? count : null };
+    if (record?.prophylaxisDoses !== undefined) entry.prophylaxisDoses = record.prophylaxisDoses;
+    if (record?.warningSigns?.length) entry.warningSigns = [...record.warningSigns];
+    return entry;
   });
   const section: BowelSection = { days: result, max: Math.max(0, ...result.map((d) => d.count ?? 0)) };
   if (usual !== undefined) section.usual = usual;

@@ -31,12 +31,14 @@ async function report(
   locale: string,
   period: ReportPeriod,
   care?: CareSettings,
+  prepare?: (journal: Awaited<ReturnType<typeof yearJournal>>['journal']) => Promise<void>,
 ): Promise<{ pages: PdfPage[]; name: string }> {
   vi.useFakeTimers({ toFake: ['Date'], now: YEAR_NOW() });
   // The journal's progress notes go to the debug log.
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const { settings, journal, translations } = await yearJournal(locale);
   if (care) settings.setCareSettings(care);
+  if (prepare) await prepare(journal);
   const maker = new DoctorReportMaker({
     settings,
     journal,
@@ -201,6 +203,18 @@ describe('doctor report PDF: a year of therapy', () => {
     }
     // Without a usual count the section keeps to the chart.
     expect(bodyText((await report('de', period)).pages)).not.toContain('vorderTherapie');
+  }, 60_000);
+
+  it('lists the prophylaxis doses and the warning signs the patient recorded', async () => {
+    const { pages } = await report('de', { firstDay: 1, lastDay: 21 }, undefined, async (journal) => {
+      const day = (await journal.getDayData(5))!;
+      day.prophylaxisDoses = 3;
+      day.warningSigns = ['fever', 'blood'];
+      await journal.storeDayData(day);
+    });
+    const text = bodyText(pages);
+    expect(text).toContain(`EingenommeneDosenderDurchfall-Prophylaxe:${dateText(5)}:3`);
+    expect(text).toContain(`Warnzeichen:${dateText(5)}(Fieberab38°C,BlutimStuhl)`);
   }, 60_000);
 
   it('of a period with a dose change inside shows the dose it began with and the change', async () => {

@@ -3,7 +3,7 @@
 // figures and rows come from the report model.
 import { jsPDF } from 'jspdf';
 import { autoTable, type RowInput, type UserOptions } from 'jspdf-autotable';
-import { CALL_FROM_OVER, stoolTexts } from '../../service/care-rules';
+import { CALL_FROM_OVER, WARNING_SIGN_KEYS, stoolTexts } from '../../service/care-rules';
 import { toGermanDate } from '../../service/dates';
 import type { DoctorReport, DoseChange } from './report-model';
 
@@ -382,6 +382,7 @@ class ReportWriter {
     });
     this.doseChangeLegend(report.doseChanges);
     this.overUsual(report);
+    this.careRecords(report);
   }
 
   /** With a usual count entered: that count, and each day at or over the call limit with its band in words. */
@@ -395,6 +396,19 @@ class ReportWriter {
       return texts ? [`${this.date(d.date)} (${d.count}: ${texts.over}, ${texts.band})`] : [];
     });
     this.paragraph(`${t('statics_care_over_usual')}: ${days.length > 0 ? days.join('; ') : '–'}`);
+  }
+
+  /** The prophylaxis doses and the warning signs the patient recorded, day by day; nothing where none were. */
+  private careRecords(report: DoctorReport): void {
+    const { t } = this;
+    const doses = report.bowels.days.flatMap((d) =>
+      d.prophylaxisDoses === undefined ? [] : [`${this.date(d.date)}: ${d.prophylaxisDoses}`],
+    );
+    if (doses.length > 0) this.paragraph(`${t('report_prophylaxis_doses')}: ${doses.join('; ')}`);
+    const signs = report.bowels.days.flatMap((d) =>
+      d.warningSigns ? [`${this.date(d.date)} (${d.warningSigns.map((s) => t(WARNING_SIGN_KEYS[s])).join(', ')})`] : [],
+    );
+    if (signs.length > 0) this.paragraph(`${t('statics_care_warning_sign')}: ${signs.join('; ')}`);
   }
 
   private notes(report: DoctorReport): void {
