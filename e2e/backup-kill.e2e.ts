@@ -1,10 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Browser, type Page, chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, SANDBOX_ARGS, chromiumPath } from '../scripts/chromium.mjs';
+import type { Browser, Page } from 'playwright-core';
+import { kill, launch } from '../scripts/browser-process.mjs';
 import { AppSettings } from '../src/service/app-settings';
 import { BackupService, RestoreGatedStore } from '../src/service/backup';
 import { tippsData, translations } from '../src/service/catalogues';
@@ -67,48 +66,6 @@ async function bertasBackup(): Promise<Uint8Array> {
   }
   const file = await late.backup.createBackup(today);
   return file.data as Uint8Array;
-}
-
-/** Chromium on a profile folder, in its own process group so the whole browser can be killed at once. */
-function launch(profile: string): Promise<{ child: ChildProcess; browser: Browser }> {
-  const child = spawn(
-    chromiumPath(),
-    [
-      '--headless',
-      ...SANDBOX_ARGS,
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-port=0',
-      '--remote-debugging-address=127.0.0.1',
-      '--no-default-browser-check',
-      ...CHROMIUM_ARGS,
-      'about:blank',
-    ],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error(`chromium did not start: ${text.slice(-300)}`)), 30_000);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (m) {
-        clearTimeout(timer);
-        chromium.connectOverCDP(m[1]).then((browser) => resolve({ child, browser }), reject);
-      }
-    });
-  });
-}
-
-function kill(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      resolve();
-    }
-  });
 }
 
 async function firstPage(browser: Browser): Promise<Page> {

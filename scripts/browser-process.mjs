@@ -5,7 +5,11 @@ import { spawn } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, SANDBOX_ARGS, chromiumPath } from './chromium.mjs';
 
-/** Starts chromium on `profile` in its own process group; resolves with { child, browser }. */
+/**
+ * Starts chromium on `profile` in its own process group; resolves with { child, browser }.
+ * @param {string} profile
+ * @returns {Promise<{ child: import('node:child_process').ChildProcess; browser: import('playwright-core').Browser }>}
+ */
 export function launch(profile) {
   const child = spawn(
     chromiumPath(),
