@@ -40,15 +40,29 @@ export function launch(profile) {
   });
 }
 
-/** SIGKILL to the browser's process group; resolves once it has ended. */
-export function kill(child) {
-  return new Promise((resolve) => {
+/**
+ * SIGKILL to the browser's process group; resolves once every process of
+ * the group has ended, so a storage process still shutting down cannot
+ * hold the profile's files when the next browser starts on them.
+ * @param {import('node:child_process').ChildProcess} child
+ */
+export async function kill(child) {
+  const group = -(child.pid ?? 0);
+  await new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
     child.once('exit', () => resolve(undefined));
     try {
-      process.kill(-child.pid, 'SIGKILL');
+      process.kill(group, 'SIGKILL');
     } catch {
       resolve(undefined);
     }
   });
+  for (let waited = 0; waited < 10_000; waited += 50) {
+    try {
+      process.kill(group, 0);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
