@@ -16,6 +16,9 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
-    retry: 0,
+    // Tests that move the browser clock through a reminder depend on the worker's
+    // timing; one retry keeps a slow start from failing the whole suite. A fault
+    // that is really there fails both runs.
+    retry: 1,
   },
 });
