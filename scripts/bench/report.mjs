@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium.mjs';
 import { serve } from '../serve.mjs';
+import { journalWorkerFile, therapyContext, therapySettings, writeDays } from './lib/journal-seed.mjs';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const DAYS = 365;
@@ -29,95 +30,39 @@ const initial = new Set([...index.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((
 const gzipKb = (file) => gzipSync(readFileSync(join(www, file)), { level: 9 }).length / 1024;
 const rawKb = (file) => readFileSync(join(www, file)).length / 1024;
 const FONT = 'fonts/DejaVuSans.ttf';
-const workerFile = scripts.find((f) => readFileSync(join(www, f), 'utf8').includes('installOpfsSAHPoolVfs'));
-if (!workerFile) throw new Error('no database worker in the build');
+const workerFile = journalWorkerFile(www);
 
 // ---- A therapy of a year: start 2026-01-05, the clock on day 365, three dose changes ----
 const NOW = '2027-01-04T10:00:00+01:00';
-const settings = {
-  name: 'Anna Muster',
-  startDate: '2026-01-05',
-  notificationsEnabled: true,
-  medikamentSettings: [
-    ['Mon Oct 05 2026', '3', 'Loperamid', '1 Kapsel'],
-    ['Mon Jun 15 2026', '4', '', ''],
-    ['Mon Mar 02 2026', '3', 'Loperamid', '2 Kapseln'],
-    ['Mon Jan 05 2026', '4', '', ''],
-  ].map(([startDate, pieces, name, dose]) => ({
-    show: false,
-    startDate,
-    quelvaroPiecesMorning: pieces,
-    loperamidPiecesMorning: dose,
-    loperamidTimesPerDay: name,
-    timeMorning: '08:00',
-  })),
-};
+const settings = therapySettings('2026-01-05', [
+  ['Mon Oct 05 2026', '3', 'Loperamid', '1 Kapsel'],
+  ['Mon Jun 15 2026', '4', '', ''],
+  ['Mon Mar 02 2026', '3', 'Loperamid', '2 Kapseln'],
+  ['Mon Jan 05 2026', '4', '', ''],
+]);
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 const app = await serve(www, 0);
-const context = await browser.newContext({
-  baseURL: app.url,
-  timezoneId: 'Europe/Berlin',
-  locale: 'de-DE',
-  viewport: { width: 390, height: 844 },
-});
-await context.addInitScript((value) => {
-  if (!localStorage.getItem('lumeda:settings')) localStorage.setItem('lumeda:settings', value);
-}, JSON.stringify(settings));
-
-async function openApp() {
-  const page = await context.newPage();
-  await page.clock.install({ time: new Date(NOW) });
-  await page.goto('/');
-  await page.getByTestId('home-date').waitFor({ timeout: 60_000 });
-  return page;
-}
+const { context, openApp } = await therapyContext(browser, app.url, settings, NOW);
 
 // 1. The app creates its journal.
 await (await openApp()).close();
 
 // 2. A year of days stored through the app's own database worker, with the app closed.
-const seeder = await context.newPage();
-await seeder.goto('/assets/imgs/manifest.json');
-await seeder.evaluate(
-  async ({ workerFile, days }) => {
-    const worker = new Worker('/' + workerFile, { type: 'module' });
-    let nextId = 1;
-    const request = (message) =>
-      new Promise((done, fail) => {
-        const id = nextId++;
-        const listener = (event) => {
-          if (event.data.id !== id) return;
-          worker.removeEventListener('message', listener);
-          if (event.data.ok) done(event.data);
-          else fail(new Error(JSON.stringify(event.data.error)));
-        };
-        worker.addEventListener('message', listener);
-        worker.postMessage({ ...message, id });
-      });
-    const { handle } = await request({ op: 'open', name: 'lumeda.db' });
-    const run = (sql, params = []) => request({ op: 'run', handle, sql, params });
-    await run('BEGIN');
-    await run('delete from daysData');
-    const note = (day) =>
-      day % 3 === 0
-        ? `Notiz zu Tag ${day}: müde, etwas Übelkeit.\nAm Abend besser. ` +
-          'Spaziergang, viel getrunken. '.repeat(day % 4)
-        : '';
-    for (let day = 1; day <= days; day++) {
-      if (day % 17 === 0) continue;
-      await run(
-        'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)',
-        [day, `day ${day}`, 1 + (day % 5), note(day), day % 6 === 0 ? '' : '08:05', '20:15', day % 4],
-      );
-    }
-    await run('COMMIT');
-    await request({ op: 'close', handle });
-    worker.terminate();
-  },
-  { workerFile, days: DAYS },
-);
-await seeder.close();
+const note = (day) =>
+  day % 3 === 0
+    ? `Notiz zu Tag ${day}: müde, etwas Übelkeit.\nAm Abend besser. ` + 'Spaziergang, viel getrunken. '.repeat(day % 4)
+    : '';
+/** @type {{ sql: string, params: unknown[] }[]} */
+const yearOfDays = [{ sql: 'delete from daysData', params: [] }];
+for (let day = 1; day <= DAYS; day++) {
+  if (day % 17 === 0) continue;
+  yearOfDays.push({
+    sql: 'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)',
+    params: [day, `day ${day}`, 1 + (day % 5), note(day), day % 6 === 0 ? '' : '08:05', '20:15', day % 4],
+  });
+}
+await writeDays(context, workerFile, yearOfDays);
 
 /** Taps the button; completes with the ms until the PDF is handed to the download. */
 function makeReport(page) {

@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium.mjs';
 import { build } from '../build.mjs';
 import { serve } from '../serve.mjs';
+import { journalWorkerFile, therapyContext, therapySettings, writeDays } from './lib/journal-seed.mjs';
 
 const RUNS = Number(process.argv[2] ?? 7);
 const JOURNALS = [365, 3650];
@@ -29,8 +30,7 @@ const chartRaw = chartBytes.reduce((sum, b) => sum + b.length, 0) / 1024;
 const chartGzip = chartBytes.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0) / 1024;
 const chartInInitial = chartFiles.filter((f) => initial.has(f));
 // The journal's database worker, whose own protocol stores the days below.
-const workerFile = scripts.find((f) => readFileSync(join(www, f), 'utf8').includes('installOpfsSAHPoolVfs'));
-if (!workerFile) throw new Error('no database worker in the build');
+const workerFile = journalWorkerFile(www);
 
 // ---- A therapy of DAYS days, the clock on its last day: 2027-01-04 ----
 const NOW = '2027-01-04T10:00:00+01:00';
@@ -39,23 +39,14 @@ function settingsOf(days) {
   const dayOf = (offset) => new Date(2027, 0, 4 - (days - 1) + offset);
   const start = dayOf(0);
   const iso = `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-${String(start.getDate()).padStart(2, '0')}`;
-  return {
-    name: 'Anna Muster',
-    startDate: iso,
-    notificationsEnabled: true,
-    medikamentSettings: [
+  return therapySettings(
+    iso,
+    [
       [178, '3', 'Loperamid', '1 Kapsel'],
       [91, '4', '', ''],
       [0, '4', '', ''],
-    ].map(([offset, pieces, name, dose]) => ({
-      show: false,
-      startDate: dayOf(Number(offset)).toDateString(),
-      quelvaroPiecesMorning: pieces,
-      loperamidPiecesMorning: dose,
-      loperamidTimesPerDay: name,
-      timeMorning: '08:00',
-    })),
-  };
+    ].map(([offset, ...dosage]) => [dayOf(Number(offset)).toDateString(), ...dosage].map(String)),
+  );
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
@@ -63,80 +54,30 @@ const app = await serve(www, 0);
 
 async function benchJournal(DAYS) {
   const settings = settingsOf(DAYS);
-  const context = await browser.newContext({
-    baseURL: app.url,
-    timezoneId: 'Europe/Berlin',
-    locale: 'de-DE',
-    viewport: { width: 390, height: 844 },
-  });
-  await context.addInitScript((value) => {
-    if (!localStorage.getItem('lumeda:settings')) localStorage.setItem('lumeda:settings', value);
-  }, JSON.stringify(settings));
-
-  async function openApp() {
-    const page = await context.newPage();
-    await page.clock.install({ time: new Date(NOW) });
-    await page.goto('/');
-    await page.getByTestId('home-date').waitFor({ timeout: 60_000 });
-    return page;
-  }
+  const { context, openApp } = await therapyContext(browser, app.url, settings, NOW);
 
   // 1. The app creates its journal.
   await (await openApp()).close();
 
-  // 2. 365 days stored through the app's own database worker and statements, with the app closed.
-  const seeder = await context.newPage();
-  // Any file of the app's origin that is not the app itself.
-  await seeder.goto('/assets/imgs/manifest.json');
-  const stored = await seeder.evaluate(
-    async ({ workerFile, days }) => {
-      const worker = new Worker('/' + workerFile, { type: 'module' });
-      let nextId = 1;
-      const request = (message) =>
-        new Promise((done, fail) => {
-          const id = nextId++;
-          const listener = (event) => {
-            if (event.data.id !== id) return;
-            worker.removeEventListener('message', listener);
-            if (event.data.ok) done(event.data);
-            else fail(new Error(JSON.stringify(event.data.error)));
-          };
-          worker.addEventListener('message', listener);
-          worker.postMessage({ ...message, id });
-        });
-      const { handle } = await request({ op: 'open', name: 'lumeda.db' });
-      const run = (sql, params = []) => request({ op: 'run', handle, sql, params });
-      await run('BEGIN');
-      for (let day = 1; day <= days; day++) {
-        const params = [
-          day,
-          `day ${day}`,
-          1 + (day % 5),
-          day % 4 === 0 ? `Notiz zu Tag ${day}\nzweite Zeile` : '',
-          '08:00',
-          '20:15',
-          day % 3,
-        ];
-        const update = await run(
-          'update daysData SET feeling = ?3, looseBowels = ?7, notice = ?4, doneTimeMorning = ?5, doneTimeEvening = ?6 WHERE day = ?1',
-          params,
-        );
-        if (update.result.rowsAffected === 0) {
-          await run(
-            'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)',
-            params,
-          );
-        }
-      }
-      await run('COMMIT');
-      const count = await run('select count(*) as n from daysData');
-      await request({ op: 'close', handle });
-      worker.terminate();
-      return count.result.rows[0].n;
-    },
-    { workerFile, days: DAYS },
-  );
-  await seeder.close();
+  // 2. The days stored through the app's own database worker and statements, with the app closed.
+  const days = [];
+  for (let day = 1; day <= DAYS; day++) {
+    days.push({
+      sql: 'update daysData SET feeling = ?3, looseBowels = ?7, notice = ?4, doneTimeMorning = ?5, doneTimeEvening = ?6 WHERE day = ?1',
+      orInsert:
+        'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)',
+      params: [
+        day,
+        `day ${day}`,
+        1 + (day % 5),
+        day % 4 === 0 ? `Notiz zu Tag ${day}\nzweite Zeile` : '',
+        '08:00',
+        '20:15',
+        day % 3,
+      ],
+    });
+  }
+  const stored = await writeDays(context, workerFile, days);
   if (stored !== DAYS) throw new Error(`stored ${stored} days, not ${DAYS}`);
 
   // 3. Switching between the views, measured in the page from the tap to the first frame that shows the view's page.

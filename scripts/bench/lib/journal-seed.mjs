@@ -1,0 +1,111 @@
+// Seeding a benchmark's journal: a therapy's settings stored before the app
+// starts, and days written through the app's own database worker and its
+// message protocol while the app is closed, in one transaction.
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The build's database worker script (the one that installs the OPFS pool). */
+export function journalWorkerFile(folder) {
+  const file = readdirSync(folder)
+    .filter((f) => f.endsWith('.js'))
+    .find((f) => readFileSync(join(folder, f), 'utf8').includes('installOpfsSAHPoolVfs'));
+  if (!file) throw new Error('no database worker in the build');
+  return file;
+}
+
+/**
+ * The settings of Anna Muster's therapy from `startDate` (YYYY-MM-DD) with
+ * reminders on and the given dosages, newest first: [start as
+ * `Date.toDateString()`, tablets, prophylaxis medicine, its dose].
+ * @param {string} startDate
+ * @param {string[][]} dosages
+ */
+export function therapySettings(startDate, dosages) {
+  return {
+    name: 'Anna Muster',
+    startDate,
+    notificationsEnabled: true,
+    medikamentSettings: dosages.map(([start, pieces, name, dose]) => ({
+      show: false,
+      startDate: start,
+      quelvaroPiecesMorning: pieces,
+      loperamidPiecesMorning: dose,
+      loperamidTimesPerDay: name,
+      timeMorning: '08:00',
+    })),
+  };
+}
+
+/**
+ * A phone-sized browser context in Berlin whose pages start with `settings`
+ * stored (unless the app already holds settings), and `openApp()`, which
+ * opens the app with the clock at `now` and completes once the day view shows.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} baseURL
+ * @param {unknown} settings
+ * @param {string} now
+ */
+export async function therapyContext(browser, baseURL, settings, now) {
+  const context = await browser.newContext({
+    baseURL,
+    timezoneId: 'Europe/Berlin',
+    locale: 'de-DE',
+    viewport: { width: 390, height: 844 },
+  });
+  await context.addInitScript((value) => {
+    if (!localStorage.getItem('lumeda:settings')) localStorage.setItem('lumeda:settings', value);
+  }, JSON.stringify(settings));
+  const openApp = async () => {
+    const page = await context.newPage();
+    await page.clock.install({ time: new Date(now) });
+    await page.goto('/');
+    await page.getByTestId('home-date').waitFor({ timeout: 60_000 });
+    return page;
+  };
+  return { context, openApp };
+}
+
+/**
+ * Runs `statements` ({ sql, params, orInsert? }) in one transaction on the
+ * app's journal, through a fresh database worker in a page of `context`
+ * that is not the app. An update with `orInsert` that changed no row runs
+ * that insert instead. Completes with the number of stored days.
+ */
+export async function writeDays(context, workerFile, statements) {
+  const seeder = await context.newPage();
+  // Any file of the app's origin that is not the app itself.
+  await seeder.goto('/assets/imgs/manifest.json');
+  const stored = await seeder.evaluate(
+    async ({ workerFile, statements }) => {
+      const worker = new Worker('/' + workerFile, { type: 'module' });
+      let nextId = 1;
+      const request = (message) =>
+        new Promise((done, fail) => {
+          const id = nextId++;
+          const listener = (event) => {
+            if (event.data.id !== id) return;
+            worker.removeEventListener('message', listener);
+            if (event.data.ok) done(event.data);
+            else fail(new Error(JSON.stringify(event.data.error)));
+          };
+          worker.addEventListener('message', listener);
+          worker.postMessage({ ...message, id });
+        });
+      const { handle } = await request({ op: 'open', name: 'lumeda.db' });
+      const run = (sql, params = []) => request({ op: 'run', handle, sql, params });
+      await run('BEGIN');
+      for (const { sql, params, orInsert } of statements) {
+        const done = await run(sql, params);
+        if (orInsert && done.result.rowsAffected === 0) await run(orInsert, params);
+      }
+      await run('COMMIT');
+      const count = await run('select count(*) as n from daysData');
+      await request({ op: 'close', handle });
+      worker.terminate();
+      return count.result.rows[0].n;
+    },
+    { workerFile, statements },
+  );
+  await seeder.close();
+  return stored;
+}
