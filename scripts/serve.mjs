@@ -4,13 +4,20 @@
 // - hashed file names (main-3F7QK2ZP.js) are cached for a year and never
 //   revalidated; every other file (index.html, the offline worker and its file
 //   list, pictures, the engine's wasm) is revalidated on each use (ETag, 304);
-// - unknown paths outside assets/ are app routes and get index.html.
+// - unknown paths outside assets/ are app routes and get index.html;
+// - a content policy on every answer (contentPolicy()): documents get the
+//   app page's own policy, read from the index.html it serves; every other
+//   file gets the workers' policy, since a worker takes its policy from the
+//   answer that brought its script and not from the page that started it.
 // HTTP/1.1 by default: browsers speak HTTP/2 only over TLS, and 127.0.0.1 over
 // plain HTTP is already a secure context (workers, storage) without a
 // certificate to trust. With `http2: true` (or --http2) it serves HTTP/2 over
 // TLS with a certificate made for the run; a browser trusts it through
 // --ignore-certificate-errors-spki-list with the printed key hash.
-// Usage: node scripts/serve.mjs [folder] [port] [--http2]
+// The workers' connections are the app itself and, for a distribution build,
+// its distribution host: the offline worker passes the update check's
+// request through (`distributionHost` option, --distribution-host=https://…).
+// Usage: node scripts/serve.mjs [folder] [port] [--http2] [--distribution-host=https://host]
 import { execFileSync } from 'node:child_process';
 import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -44,8 +51,51 @@ export function cachePolicy(path) {
   return HASHED.test(basename(path)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** The content policy a page carries in its own `<meta http-equiv>`, or undefined when it has none. */
+export function pagePolicy(html) {
+  const meta = [...html.matchAll(/<meta\b[^>]*>/gi)].map((m) => m[0]);
+  const tag = meta.find((m) => /http-equiv\s*=\s*["']?Content-Security-Policy["'\s>/]/i.test(m));
+  return tag?.match(/\bcontent\s*=\s*"([^"]*)"/i)?.[1];
+}
+
+/**
+ * What a worker may do: run the app's own scripts and the engine's
+ * WebAssembly, and connect to the app and the given HTTPS origins only.
+ * @param {string[]} [connectOrigins]
+ */
+export function workerPolicy(connectOrigins = []) {
+  return `default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; connect-src ${["'self'", ...connectOrigins].join(' ')}`;
+}
+
+/**
+ * The Content-Security-Policy of a file's answer: the page's own policy for a
+ * document, the workers' policy for everything else (the journal worker, the
+ * offline worker and the scripts either loads; on a file no browser runs it
+ * is simply unused). Undefined for a document when the app's page has no
+ * policy: the server does not make one up.
+ * @param {string} path
+ * @param {{ page?: string, distributionHost?: string }} [policies]
+ */
+export function contentPolicy(path, { page, distributionHost } = {}) {
+  if (extname(path) === '.html') return page;
+  return workerPolicy(distributionHost ? [httpsOrigin(distributionHost)] : []);
+}
+
+/** A bare HTTPS origin ("https://host[:port]"); anything else is a configuration error. */
+function httpsOrigin(address) {
+  let url;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`not an address: ${address}`);
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if (url.protocol !== 'https:' || !bare) throw new Error(`not a bare https origin: ${address}`);
+  return url.origin;
+}
+
 /** Every header of a file's answer, in one place. */
-function headersFor(path, info, encoding) {
+function headersFor(path, info, encoding, policies) {
   const headers = {
     'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
     'Cache-Control': cachePolicy(path),
@@ -54,6 +104,8 @@ function headersFor(path, info, encoding) {
     'X-Content-Type-Options': 'nosniff',
     Vary: 'Accept-Encoding',
   };
+  const policy = contentPolicy(path, policies);
+  if (policy) headers['Content-Security-Policy'] = policy;
   if (encoding) headers['Content-Encoding'] = encoding;
   return headers;
 }
@@ -93,7 +145,21 @@ async function locate(root, pathname) {
   return { path, info: await stat(path) };
 }
 
-function handler(root) {
+/** Reads the app page's policy from the folder's index.html, again whenever the file changes. */
+function pagePolicyOf(root) {
+  let known;
+  return async () => {
+    const index = join(root, 'index.html');
+    const info = await stat(index).catch(() => undefined);
+    if (!info) return undefined;
+    if (known?.mtimeMs !== info.mtimeMs)
+      known = { mtimeMs: info.mtimeMs, policy: pagePolicy(await readFile(index, 'utf8')) };
+    return known.policy;
+  };
+}
+
+function handler(root, options) {
+  const page = pagePolicyOf(root);
   return async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
@@ -111,7 +177,8 @@ function handler(root) {
           break;
         }
       }
-      const headers = headersFor(found.path, info, encoding);
+      const policies = { page: await page(), distributionHost: options.distributionHost };
+      const headers = headersFor(found.path, info, encoding, policies);
       if (req.headers['if-none-match'] === headers.ETag) {
         res.writeHead(304, headers).end();
         return;
@@ -167,17 +234,23 @@ function localCertificate() {
 /**
  * Starts the server; resolves with { server, url } and, over HTTP/2, `spki`:
  * the certificate's key hash for --ignore-certificate-errors-spki-list.
+ * Options: `http2`; `distributionHost`, the HTTPS origin a distribution build
+ * checks for updates (the workers may connect to it).
  */
 export function serve(folder, port = 0, host = '127.0.0.1', options = {}) {
   const root = resolve(folder);
+  if (options.distributionHost) httpsOrigin(options.distributionHost);
   let server;
   let spki;
   if (options.http2) {
     const certificate = localCertificate();
     spki = certificate.spki;
-    server = createSecureServer({ key: certificate.key, cert: certificate.cert, allowHTTP1: true }, handler(root));
+    server = createSecureServer(
+      { key: certificate.key, cert: certificate.cert, allowHTTP1: true },
+      handler(root, options),
+    );
   } else {
-    server = createServer(handler(root));
+    server = createServer(handler(root, options));
   }
   return new Promise((resolveStart, reject) => {
     server.once('error', reject);
@@ -192,9 +265,12 @@ export function serve(folder, port = 0, host = '127.0.0.1', options = {}) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
   const http2 = process.argv.includes('--http2');
+  const distributionHost = process.argv
+    .find((a) => a.startsWith('--distribution-host='))
+    ?.slice('--distribution-host='.length);
   const folder = args[0] ?? 'www';
   const port = Number(args[1] ?? process.env.PORT ?? 8100);
-  const { url, spki } = await serve(folder, port, '127.0.0.1', { http2 });
+  const { url, spki } = await serve(folder, port, '127.0.0.1', { http2, distributionHost });
   console.log(`Lumeda is being served at ${url}`);
   if (spki) console.log(`certificate key hash (for --ignore-certificate-errors-spki-list): ${spki}`);
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressFolder } from './compress.mjs';
-import { serve } from './serve.mjs';
+import { serve, workerPolicy } from './serve.mjs';
 
 interface Answer {
   status: number;
@@ -26,7 +26,12 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Answer>
 }
 
 const SCRIPT = 'export const x = "' + 'lumeda '.repeat(400) + '";\n';
-const INDEX = '<!doctype html><title>Lumeda App</title>' + '<p>start</p>'.repeat(100);
+const PAGE_POLICY = "default-src 'self'; script-src 'self' 'sha256-AAAA'; connect-src 'self' https:";
+const INDEX =
+  `<!doctype html><meta charset="utf-8" /><meta\n  http-equiv="Content-Security-Policy"\n  content="${PAGE_POLICY}"\n/>` +
+  '<title>Lumeda App</title>' +
+  '<p>start</p>'.repeat(100);
+const WORKER_POLICY = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'";
 
 describe('the static server', () => {
   let dir: string;
@@ -38,6 +43,7 @@ describe('the static server', () => {
     writeFileSync(join(dir, 'index.html'), INDEX);
     writeFileSync(join(dir, 'main-AB12CD34.js'), SCRIPT);
     writeFileSync(join(dir, 'ngsw-worker.js'), SCRIPT);
+    writeFileSync(join(dir, 'worker-EF56GH78.js'), SCRIPT);
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'assets', 'tiny.svg'), '<svg/>');
     await compressFolder(dir);
@@ -96,6 +102,40 @@ describe('the static server', () => {
       const answer = await get(base + path);
       expect([path, answer.status]).toEqual([path, status]);
       if (status === 200) expect(answer.body.toString()).toBe(INDEX);
+    }
+  });
+
+  it('gives documents the page’s own policy and every other file the workers’ policy', async () => {
+    const cases: [string, Record<string, string>, string][] = [
+      ['', {}, PAGE_POLICY],
+      ['tabs/home', { 'Accept-Encoding': 'br' }, PAGE_POLICY],
+      ['worker-EF56GH78.js', { 'Accept-Encoding': 'br' }, WORKER_POLICY],
+      ['ngsw-worker.js', {}, WORKER_POLICY],
+      ['main-AB12CD34.js', {}, WORKER_POLICY],
+      ['assets/tiny.svg', {}, WORKER_POLICY],
+    ];
+    for (const [path, headers, policy] of cases) {
+      const answer = await get(base + path, headers);
+      expect([path, answer.headers['content-security-policy']]).toEqual([path, policy]);
+      const again = await get(base + path, { ...headers, 'If-None-Match': String(answer.headers['etag']) });
+      expect([path, again.status, again.headers['content-security-policy']]).toEqual([path, 304, policy]);
+    }
+  });
+
+  it('lets the workers reach the distribution host, which must be a bare https origin', async () => {
+    const { server: distribution, url } = (await serve(dir, 0, '127.0.0.1', {
+      distributionHost: 'https://apps.example.org:8443',
+    })) as { server: Server; url: string };
+    try {
+      expect((await get(url + 'worker-EF56GH78.js')).headers['content-security-policy']).toBe(
+        workerPolicy(['https://apps.example.org:8443']),
+      );
+      expect((await get(url)).headers['content-security-policy']).toBe(PAGE_POLICY);
+    } finally {
+      distribution.close();
+    }
+    for (const wrong of ['http://apps.example.org', 'https://apps.example.org/version', 'apps.example.org']) {
+      expect(() => serve(dir, 0, '127.0.0.1', { distributionHost: wrong }), wrong).toThrow(/https origin|address/);
     }
   });
 });
