@@ -365,7 +365,8 @@ describe('update check from a distribution host', () => {
     );
     if (build.status !== 0) throw new Error('the distribution build failed:\n' + build.stdout + build.stderr);
     host = await startDistributionHost(port, dir);
-    app = (await serve(join(dir, 'www', 'browser'), 0)) as typeof app;
+    // The offline worker passes the update check through: its policy must let it reach the host.
+    app = (await serve(join(dir, 'www', 'browser'), 0, '127.0.0.1', { distributionHost: host.origin })) as typeof app;
     // A browser that trusts the host's own certificate, also in the app's worker, which makes the requests.
     trusting = await chromium.launch({
       executablePath: chromiumPath(),
@@ -434,6 +435,12 @@ describe('update check from a distribution host', () => {
     );
     expect(elsewhere).toBe('refused');
     expect(seen.violations.some((v) => v.includes('localhost'))).toBe(true);
+
+    // Started again under the offline worker, the check passes through it and its policy lets it out.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.reload();
+    await page.getByRole('alertdialog').getByText('Update verfügbar').waitFor();
+    expect(host.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
     await context.close();
   });
 });
