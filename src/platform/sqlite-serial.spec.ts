@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { NodeSqlite } from '../testing/sqlite.node';
+import { NodeSqlite, loadEngine } from '../testing/sqlite.node';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { SqliteDatabase } from './sqlite';
+import { SerialDatabase } from './sqlite-serial';
+import { runStatement } from './web/sqlite-statement';
 
 async function openWithTable(): Promise<SqliteDatabase> {
   const db = await new NodeSqlite().open('t.db');
@@ -80,5 +83,85 @@ describe('transactions on the engine', () => {
       return { update: update.rowsAffected, select: select.rowsAffected, rows: select.rows };
     });
     expect(result).toEqual({ update: 2, select: 0, rows: [{ n: 21 }, { n: 11 }] });
+  });
+});
+
+/** A connection without a whole-transaction request, as the phone's plugin offers: statement by statement. */
+async function statementByStatement(): Promise<{ db: SqliteDatabase; engine: Database }> {
+  const sqlite3 = await loadEngine();
+  const engine = new sqlite3.oo1.DB(':memory:', 'c');
+  const db = new SerialDatabase((sql, params) => {
+    try {
+      return Promise.resolve(runStatement(engine, sql, params));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+  return { db, engine };
+}
+
+/** The facility for tests, which hands a whole transaction to the engine in one request as the browser worker does. */
+async function inOneRequest(): Promise<{ db: SqliteDatabase; engine: Database }> {
+  const sqlite = new NodeSqlite();
+  const db = await sqlite.open('t.db');
+  return { db, engine: sqlite.connection('t.db')! };
+}
+
+describe.each([
+  ['in one request, as the browser worker runs it', inOneRequest],
+  ['statement by statement', statementByStatement],
+])('transactions given as a whole, %s', (_, connect) => {
+  async function connectWithTable(): Promise<SqliteDatabase> {
+    const { db, engine } = await connect();
+    // Outside any transaction, where the engine takes it.
+    engine.exec('PRAGMA foreign_keys = ON');
+    await db.batch([{ sql: 'CREATE TABLE t(n INTEGER)' }]);
+    return db;
+  }
+
+  it('run in order with the other transactions and give each statement its result; a guard skips a statement', async () => {
+    const db = await connectWithTable();
+    const first = db.transaction((tx) => tx.execute('insert into t (n) VALUES (1)'));
+    const whole = db.batch([
+      { sql: 'insert into t (n) VALUES (?1), (?2)', params: [2, 3] },
+      { sql: 'select count(*) AS c from t' },
+      { sql: 'select n from nowhere', onlyIf: "select count(*) from sqlite_master WHERE name = 'nowhere'" },
+      { sql: 'update t SET n = n * 10 WHERE n > 1', onlyIf: 'select count(*) from t' },
+    ]);
+    const last = db.transaction((tx) => tx.execute('select n from t ORDER BY rowid'));
+    await first;
+    expect(await whole).toEqual([
+      { rows: [], rowsAffected: 2 },
+      { rows: [{ c: 3 }], rowsAffected: 0 },
+      { rows: [], rowsAffected: 0 },
+      { rows: [], rowsAffected: 2 },
+    ]);
+    expect((await last).rows).toEqual([{ n: 1 }, { n: 20 }, { n: 30 }]);
+  });
+
+  it.each([
+    ['a statement', [{ sql: 'insert into nowhere (n) VALUES (3)' }], /no such table: nowhere/],
+    ['a guard', [{ sql: 'select 1', onlyIf: 'select n from nowhere' }], /no such table: nowhere/],
+    // A deferred foreign key is checked only at the commit.
+    ['the commit', [{ sql: 'insert into child (p) VALUES (99)' }], /FOREIGN KEY constraint failed/],
+  ])('fail as a whole when %s fails: nothing of them is kept, and the next one runs', async (_, failing, error) => {
+    const db = await connectWithTable();
+    await db.batch([
+      { sql: 'CREATE TABLE parent(id INTEGER PRIMARY KEY)' },
+      { sql: 'CREATE TABLE child(p INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)' },
+    ]);
+    await expect(
+      db.batch([
+        { sql: 'insert into t (n) VALUES (1)' },
+        { sql: 'update t SET n = 2' },
+        { sql: 'CREATE TABLE made(x)' },
+        ...failing,
+      ]),
+    ).rejects.toThrow(error);
+    expect(await values(db)).toEqual([]);
+    const tables = await db.batch([{ sql: "select name from sqlite_master WHERE name = 'made'" }]);
+    expect(tables[0].rows).toEqual([]);
+    await db.batch([{ sql: 'insert into t (n) VALUES (4)' }]);
+    expect(await values(db)).toEqual([4]);
   });
 });

@@ -1,13 +1,18 @@
-import { SqlResult, SqlTransaction, SqlValue, SqliteDatabase } from './sqlite';
+import { SqlResult, SqlStatement, SqlTransaction, SqlValue, SqliteDatabase } from './sqlite';
 
 /** Runs one statement on an open connection, outside of any bookkeeping. */
 export type StatementRunner = (sql: string, params: readonly SqlValue[]) => Promise<SqlResult>;
+
+/** Runs statements as one transaction in a single request to the engine (see `runBatch`). */
+export type BatchRunner = (statements: readonly SqlStatement[]) => Promise<SqlResult[]>;
 
 /**
  * Turns a connection that runs single statements into the transaction
  * model the app relies on: one transaction at a time in the order opened,
  * statements of a transaction in the order issued, BEGIN … COMMIT around
- * each, ROLLBACK on any failure.
+ * each, ROLLBACK on any failure. Transactions given as a whole go to
+ * `runBatch` in one request where the connection offers it, else
+ * statement by statement.
  */
 export class SerialDatabase implements SqliteDatabase {
   private tail: Promise<unknown> = Promise.resolve();
@@ -17,7 +22,29 @@ export class SerialDatabase implements SqliteDatabase {
     private readonly runStatement: StatementRunner,
     private readonly closeConnection: () => Promise<void> = () => Promise.resolve(),
     private readonly exportConnection?: () => Promise<Uint8Array>,
+    private readonly runBatch?: BatchRunner,
   ) {}
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    const list = statements.map((s) => ({ ...s, params: [...(s.params ?? [])] }));
+    const runBatch = this.runBatch;
+    const result = runBatch
+      ? this.tail.then(() => runBatch(list))
+      : this.tail.then(() =>
+          this.runTransaction(async (tx) => {
+            const results: SqlResult[] = [];
+            for (const { sql, params, onlyIf } of list) {
+              const allowed =
+                onlyIf === undefined || guardAllows(Object.values((await tx.execute(onlyIf)).rows[0] ?? {})[0]);
+              results.push(allowed ? await tx.execute(sql, params) : { rows: [], rowsAffected: 0 });
+            }
+            return results;
+          }),
+        );
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
@@ -94,4 +121,9 @@ export class SerialDatabase implements SqliteDatabase {
       // The engine may already have rolled back on its own (for example after a full disk).
     }
   }
+}
+
+/** Whether a statement's `onlyIf` query, which gave `value` first, lets it run. */
+export function guardAllows(value: unknown): boolean {
+  return (typeof value === 'number' || typeof value === 'bigint') && Number(value) !== 0;
 }

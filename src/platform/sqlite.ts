@@ -25,6 +25,20 @@ export interface SqlTransaction {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
 }
 
+/** One statement of a transaction given as a whole (see `SqliteDatabase.batch`). */
+export interface SqlStatement {
+  sql: string;
+  /** `?n` in `sql` takes the n-th value. */
+  params?: readonly SqlValue[];
+  /**
+   * A query without parameters run just before the statement: the statement
+   * runs only when the query's first value is a number other than 0, and
+   * is otherwise skipped with an empty result (e.g. a read from a table
+   * that may not exist yet).
+   */
+  onlyIf?: string;
+}
+
 export interface SqliteDatabase {
   /**
    * Runs `work` in one transaction. Transactions run one at a time, in the
@@ -36,6 +50,16 @@ export interface SqliteDatabase {
    * error.
    */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs `statements` as one transaction, handed to the engine as a whole
+   * (one message to the browser's database worker): BEGIN, each statement
+   * in order, COMMIT. It takes its turn among the transactions like
+   * `transaction` does. The result completes with each statement's result,
+   * in order, only after the commit has reached durable storage. If any
+   * statement or the commit fails, the transaction is rolled back, nothing
+   * of it is kept, and the result fails with that error.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   /**
    * A consistent copy of the whole database as an SQLite file image, made by
    * the engine after every transaction issued before and before any issued

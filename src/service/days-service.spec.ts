@@ -89,6 +89,13 @@ describe('opening and migration', () => {
     expect(service.isReady()).toBe(true);
     expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 3 }]);
     expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
+    // Open, read the schema, create it: in the browser, three messages to the database worker.
+    expect(sqlite.requests).toBe(3);
+    const before = sqlite.requests;
+    await service.storeDayData(Object.assign(service.getEmptyDayData(2), { feeling: 4 }));
+    await service.storeMorningIntakeIfOpen(2, '08:00');
+    expect((await service.getDayData(2))?.feeling).toBe(4);
+    expect(sqlite.requests - before).toBe(3);
   });
 
   it('every journal of this version or older gets the day index, which changes no schema version', async () => {
@@ -112,7 +119,9 @@ describe('opening and migration', () => {
     await first.service.initialized;
     const { service, sqlite } = await startJournal({ files: files(first.sqlite.file(DATABASE_NAME)!) });
     expect(await service.initialized).toBe(true);
-    expect(sqlite.statements.filter((s) => /ALTER|CREATE TABLE daysData|insert|update/i.test(s))).toEqual([]);
+    expect(sqlite.statements.filter((s) => /ALTER|CREATE|insert|update/i.test(s))).toEqual([]);
+    // Open and one transaction reading the schema.
+    expect(sqlite.requests).toBe(2);
     expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 3 }]);
   });
 

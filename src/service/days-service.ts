@@ -22,7 +22,16 @@
  */
 import { signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { DAMAGED_FILE_ERROR, SqlRow, SqlTransaction, SqlValue, Sqlite, SqliteDatabase } from '../platform/sqlite';
+import {
+  DAMAGED_FILE_ERROR,
+  SqlResult,
+  SqlRow,
+  SqlStatement,
+  SqlTransaction,
+  SqlValue,
+  Sqlite,
+  SqliteDatabase,
+} from '../platform/sqlite';
 import { AppSettings } from './app-settings';
 import { WARNING_SIGNS, WarningSign, isCount } from './care-rules';
 import { DayData, DaySource } from './day-data';
@@ -72,6 +81,14 @@ const JOURNAL_TABLES: ReadonlySet<string> = new Set(['versionInfo', 'daysData', 
  *   version number that is not a number, a newer schema without needed columns);
  * - `failed`: the engine or the storage did not start, or opening failed.
  */
+/**
+ * Every read and store looks days up by number: an index on the column
+ * spares them a scan of the whole table. It is an addition that any
+ * version of the app can ignore, so the schema version stays as it is;
+ * a journal of a newer version is used as it is and gets none.
+ */
+const DAY_INDEX: SqlStatement = { sql: 'CREATE INDEX IF NOT EXISTS daysData_day ON daysData(day)' };
+
 export type JournalProblem = 'damaged' | 'unknown' | 'failed';
 export type JournalState = 'opening' | 'ready' | JournalProblem;
 
@@ -208,8 +225,7 @@ export class DaysService {
   }
 
   getDayData(day: number): Promise<DayData | undefined> {
-    return this.inTransaction(async (tx) => {
-      const { rows } = await tx.execute('select * from daysData WHERE day = ?1', [day]);
+    return this.inBatch([{ sql: 'select * from daysData WHERE day = ?1', params: [day] }], ([{ rows }]) => {
       let result: DayData | undefined;
       for (const row of rows) {
         const source = toSource(row);
@@ -229,11 +245,9 @@ export class DaysService {
       );
     }
     const first = currentDayIsCenter ? (startDay < 4 ? 1 : startDay - 3) : startDay;
-    return this.inTransaction(async (tx) => {
-      // The count is a checked integer; everything else is bound.
-      const { rows } = await tx.execute(`select * from daysData WHERE day >= ?1 ORDER BY day LIMIT 0, ${days}`, [
-        first,
-      ]);
+    // The count is a checked integer; everything else is bound.
+    const read = { sql: `select * from daysData WHERE day >= ?1 ORDER BY day LIMIT 0, ${days}`, params: [first] };
+    return this.inBatch([read], ([{ rows }]) => {
       const byDay = new Map<number, DaySource>();
       for (const row of rows) {
         const source = toSource(row);
@@ -264,24 +278,25 @@ export class DaysService {
     const signs = WARNING_SIGNS.map((sign) =>
       dayData.warningSigns === undefined ? null : dayData.warningSigns.includes(sign) ? 1 : 0,
     );
-    return this.inTransaction(async (tx) => {
-      // A record read before an intake came in from a reminder has no intake
-      // time; storing it (an evening report, a note) keeps the recorded one.
-      const update = await tx.execute(
-        "update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = CASE WHEN ?3 = '' THEN doneTimeMorning ELSE ?3 END, doneTimeEvening = ?4, " +
+    // The day's row is updated, or inserted when there is none, in one transaction.
+    const statements: SqlStatement[] = [
+      {
+        // A record read before an intake came in from a reminder has no intake
+        // time; storing it (an evening report, a note) keeps the recorded one.
+        sql:
+          "update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = CASE WHEN ?3 = '' THEN doneTimeMorning ELSE ?3 END, doneTimeEvening = ?4, " +
           'prophylaxisDoses = ?7, signFever = ?8, signBlood = ?9, signDizzy = ?10, signDrink = ?11, signNight = ?12 WHERE day = ?5',
-        [feeling, notice, morning, evening, dayData.day, looseBowels, doses, ...signs],
-      );
-      if (update.rowsAffected === 0) {
-        await tx.execute(
+        params: [feeling, notice, morning, evening, dayData.day, looseBowels, doses, ...signs],
+      },
+      {
+        sql:
           'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening, ' +
-            'prophylaxisDoses, signFever, signBlood, signDizzy, signDrink, signNight) ' +
-            'VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6, ?8, ?9, ?10, ?11, ?12, ?13)',
-          [dayData.day, date, feeling, notice, morning, evening, looseBowels, doses, ...signs],
-        );
-      }
-      return true as const;
-    });
+          'prophylaxisDoses, signFever, signBlood, signDizzy, signDrink, signNight) ' +
+          'SELECT ?1, ?2, ?3, ?7, ?4, ?5, ?6, ?8, ?9, ?10, ?11, ?12, ?13 WHERE NOT EXISTS (select 1 from daysData WHERE day = ?1)',
+        params: [dayData.day, date, feeling, notice, morning, evening, looseBowels, doses, ...signs],
+      },
+    ];
+    return this.inBatch(statements, () => true as const);
   }
 
   /**
@@ -296,28 +311,23 @@ export class DaysService {
     }
     const empty = this.getEmptyDayData(day);
     const date = empty.date ? toIsoDate(empty.date) : null;
-    return this.inTransaction(async (tx) => {
-      const { rows } = await tx.execute('select doneTimeMorning from daysData WHERE day = ?1', [day]);
-      if (rows.length === 0) {
-        await tx.execute(
-          'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, 0, 0, ?3, ?4, ?5)',
-          [day, date, '', time, ''],
-        );
-        return true;
-      }
-      const update = await tx.execute(
-        "update daysData SET doneTimeMorning = ?1 WHERE day = ?2 AND (doneTimeMorning IS NULL OR doneTimeMorning = '' OR doneTimeMorning = 'undefined')",
-        [time, day],
-      );
-      return update.rowsAffected > 0;
-    });
+    const statements: SqlStatement[] = [
+      {
+        sql: "update daysData SET doneTimeMorning = ?1 WHERE day = ?2 AND (doneTimeMorning IS NULL OR doneTimeMorning = '' OR doneTimeMorning = 'undefined')",
+        params: [time, day],
+      },
+      {
+        sql:
+          'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) ' +
+          'SELECT ?1, ?2, 0, 0, ?3, ?4, ?5 WHERE NOT EXISTS (select 1 from daysData WHERE day = ?1)',
+        params: [day, date, '', time, ''],
+      },
+    ];
+    return this.inBatch(statements, ([update, insert]) => update.rowsAffected + insert.rowsAffected > 0);
   }
 
   deleteAllData(): Promise<true> {
-    return this.inTransaction(async (tx) => {
-      await tx.execute('delete from daysData');
-      return true as const;
-    });
+    return this.inBatch([{ sql: 'delete from daysData' }], () => true as const);
   }
 
   /**
@@ -344,50 +354,13 @@ export class DaysService {
   }
 
   /**
-   * Brings the schema to `version` in one transaction, the version write
-   * included, so an app that ends half-way leaves the previous state behind.
-   * Columns that exist already are not added again. A newer schema is used
-   * as it is when it has every column this version needs; otherwise the
-   * journal stays not ready and nothing is changed.
+   * Brings the schema to `version`. Failures are logged and leave the
+   * journal not ready.
    */
   private async initializeDatabase(db: SqliteDatabase, version: number): Promise<boolean> {
     let ready = false;
     try {
-      ready = await db.transaction(async (tx) => {
-        if (!(await this.isOwnJournal(tx))) return false;
-        await tx.execute('CREATE TABLE IF NOT EXISTS versionInfo(id INTEGER, version INTEGER)');
-        const { rows } = await tx.execute('select version from versionInfo WHERE id = 1');
-        const value = rows[0]?.['version'] ?? 0;
-        if (typeof value !== 'number' && typeof value !== 'bigint') {
-          debug(`database: the journal's version is not a number (${JSON.stringify(value)}); it is left unchanged`);
-          return false;
-        }
-        const stored = Number(value);
-        this.toast(`Datenbankversion ${stored}`, 'info');
-        if (stored === version) {
-          await this.ensureDayIndex(tx);
-          return true;
-        }
-        if (stored > version) {
-          const missing = await this.missingColumns(tx);
-          if (missing.length === 0) return true;
-          debug(
-            `database: the journal has the newer schema version ${stored} without the columns ${missing.join(', ')}; it is left unchanged and not used`,
-          );
-          return false;
-        }
-        // Also for version 1: a no-op when the table exists, and a repair when it does not.
-        await tx.execute(
-          'CREATE TABLE IF NOT EXISTS daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT)',
-        );
-        // Version by version, each step adding only the columns that are missing: a journal
-        // left half-way (columns there, version row not yet written) comes up without a failure,
-        // and a step already behind the stored version is a check that changes nothing.
-        for (let step = 2; step <= version; step++) await this.addMissingColumns(tx, step);
-        await this.ensureDayIndex(tx);
-        await this.storeNewVersion(tx, version);
-        return true;
-      });
+      ready = await this.migrate(db, version);
     } catch (error) {
       this.toast('Fehler', 'error');
       this.toast(describe(error), 'error');
@@ -410,15 +383,85 @@ export class DaysService {
   }
 
   /**
-   * Whether the file is empty or holds this app's journal. Another
-   * database, or one whose journal table has no version table beside it,
-   * is not written to.
+   * Reads the schema in one transaction and, only where something must
+   * change, brings it to `version` in a second one, the version write
+   * included, so an app that ends half-way leaves the previous state
+   * behind. Nothing runs between the two: every operation waits for the
+   * opening, and only the window holding the lock opens the journal.
+   * Columns that exist already are not added again. A newer schema is used
+   * as it is when it has every column this version needs; otherwise the
+   * journal stays not ready and nothing is changed. False when the file is
+   * not this app's journal.
    */
-  private async isOwnJournal(tx: SqlTransaction): Promise<boolean> {
-    const { rows } = await tx.execute(
-      "select name from sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-    );
-    const tables = rows.map((row) => String(row['name']));
+  private async migrate(db: SqliteDatabase, version: number): Promise<boolean> {
+    const [tables, versionRow, columns, index] = await db.batch([
+      { sql: "select name from sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'" },
+      {
+        sql: 'select version from versionInfo WHERE id = 1',
+        onlyIf: "select count(*) from sqlite_master WHERE type = 'table' AND name = 'versionInfo'",
+      },
+      { sql: "select name from pragma_table_info('daysData')" },
+      { sql: "select count(*) AS n from sqlite_master WHERE type = 'index' AND name = 'daysData_day'" },
+    ]);
+    if (!this.isOwnJournal(tables.rows.map((row) => String(row['name'])))) return false;
+    const value = versionRow.rows[0]?.['version'] ?? 0;
+    if (typeof value !== 'number' && typeof value !== 'bigint') {
+      debug(`database: the journal's version is not a number (${JSON.stringify(value)}); it is left unchanged`);
+      return false;
+    }
+    const stored = Number(value);
+    this.toast(`Datenbankversion ${stored}`, 'info');
+    const present = new Set(columns.rows.map((row) => String(row['name'])));
+    if (stored > version) {
+      const missing = DAYS_COLUMNS.filter((c) => !present.has(c.name)).map((c) => c.name);
+      if (missing.length === 0) return true;
+      debug(
+        `database: the journal has the newer schema version ${stored} without the columns ${missing.join(', ')}; it is left unchanged and not used`,
+      );
+      return false;
+    }
+    const indexed = Number(index.rows[0]?.['n'] ?? 0) > 0;
+    if (stored === version && indexed) return true;
+    const changes: SqlStatement[] = [];
+    if (stored < version) {
+      changes.push(
+        { sql: 'CREATE TABLE IF NOT EXISTS versionInfo(id INTEGER, version INTEGER)' },
+        // Also for version 1: a no-op when the table exists, and a repair when it does not.
+        {
+          sql: 'CREATE TABLE IF NOT EXISTS daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT)',
+        },
+      );
+      // Version by version, each step adding only the columns that are missing: a journal
+      // left half-way (columns there, version row not yet written) comes up without a failure,
+      // and a step already behind the stored version changes nothing.
+      for (let step = 2; step <= version; step++) {
+        for (const column of DAYS_COLUMNS) {
+          if (column.since === step && !present.has(column.name)) {
+            changes.push({ sql: `ALTER TABLE daysData ADD ${column.name} ${column.type};` });
+          }
+        }
+      }
+    }
+    changes.push(DAY_INDEX);
+    if (stored < version) {
+      changes.push(
+        { sql: 'update versionInfo SET version = ?1 WHERE id = 1', params: [version] },
+        {
+          sql: 'insert into versionInfo (id, version) SELECT 1, ?1 WHERE NOT EXISTS (select 1 from versionInfo WHERE id = 1)',
+          params: [version],
+        },
+      );
+    }
+    await db.batch(changes);
+    return true;
+  }
+
+  /**
+   * Whether a file with these tables is empty or holds this app's journal.
+   * Another database, or one whose journal table has no version table
+   * beside it, is not written to.
+   */
+  private isOwnJournal(tables: readonly string[]): boolean {
     const others = tables.filter((name) => !JOURNAL_TABLES.has(name));
     if (others.length > 0) {
       debug(`database: the file holds tables of another database (${others.join(', ')}); it is left unchanged`);
@@ -435,7 +478,7 @@ export class DaysService {
   private async finishPendingReset(db: SqliteDatabase): Promise<boolean> {
     if (!(await this.settings.journalResetPending?.())) return true;
     try {
-      await db.transaction((tx) => tx.execute('delete from daysData'));
+      await db.batch([{ sql: 'delete from daysData' }]);
       this.toast('Zurücksetzen abgeschlossen', 'info');
       await this.settings.journalResetDone?.();
       return true;
@@ -445,41 +488,16 @@ export class DaysService {
     }
   }
 
-  /**
-   * Every read and store looks days up by number: an index on the column
-   * spares them a scan of the whole table. It is an addition that any
-   * version of the app can ignore, so the schema version stays as it is;
-   * a journal of a newer version is used as it is and gets none.
-   */
-  private async ensureDayIndex(tx: SqlTransaction): Promise<void> {
-    await tx.execute('CREATE INDEX IF NOT EXISTS daysData_day ON daysData(day)');
-  }
-
-  private async storeNewVersion(tx: SqlTransaction, version: number): Promise<void> {
-    const update = await tx.execute('update versionInfo SET version = ?1 WHERE id = 1', [version]);
-    if (update.rowsAffected === 0) {
-      await tx.execute('insert into versionInfo (id, version) VALUES (1, ?1)', [version]);
-    }
-  }
-
-  /** Adds the columns that schema version `step` introduced and the table lacks. */
-  private async addMissingColumns(tx: SqlTransaction, step: number): Promise<void> {
-    const missing = new Set(await this.missingColumns(tx));
-    for (const column of DAYS_COLUMNS) {
-      if (column.since === step && missing.has(column.name)) {
-        await tx.execute(`ALTER TABLE daysData ADD ${column.name} ${column.type};`);
-      }
-    }
-  }
-
-  private async missingColumns(tx: SqlTransaction): Promise<string[]> {
-    const { rows } = await tx.execute("select name from pragma_table_info('daysData')");
-    const present = new Set(rows.map((row) => String(row['name'])));
-    return DAYS_COLUMNS.filter((c) => !present.has(c.name)).map((c) => c.name);
-  }
-
   private inTransaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     return this.db.then((db) => db.transaction(work)).catch((error: unknown) => this.refuse(error));
+  }
+
+  /** Runs `statements` as one transaction handed over whole, and makes the answer from their results. */
+  private inBatch<T>(statements: readonly SqlStatement[], answer: (results: SqlResult[]) => T): Promise<T> {
+    return this.db
+      .then((db) => db.batch(statements))
+      .then(answer)
+      .catch((error: unknown) => this.refuse(error));
   }
 
   private refuse<T>(error: unknown): Promise<T> {

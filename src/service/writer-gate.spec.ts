@@ -40,8 +40,19 @@ describe('WriterGate', () => {
     await store.set('settings', { name: 'Berta' });
     await db.transaction((tx) => tx.execute('CREATE TABLE t (v INTEGER)'));
     expect(gate.state()).toBe('holding');
+    // One asked for while holding but not yet started when the lock goes is not sent.
+    let release!: () => void;
+    let begun!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const started = new Promise<void>((resolve) => (begun = resolve));
+    const running = db.transaction(() => (begun(), held));
+    const queued = db.batch([{ sql: 'INSERT INTO t VALUES (2)' }]);
+    await started;
 
     lock.steal();
+    release();
+    await running;
+    await expect(queued).rejects.toBeInstanceOf(NotTheWriterError);
     expect(gate.state()).toBe('elsewhere');
     expect(lock.restarts).toBe(1);
     await expect(store.set('settings', { name: 'stale copy' })).rejects.toBeInstanceOf(NotTheWriterError);
@@ -49,6 +60,7 @@ describe('WriterGate', () => {
     await expect(db.transaction((tx) => tx.execute('INSERT INTO t VALUES (1)'))).rejects.toBeInstanceOf(
       NotTheWriterError,
     );
+    await expect(db.batch([{ sql: 'INSERT INTO t VALUES (2)' }])).rejects.toBeInstanceOf(NotTheWriterError);
     expect(await store.get('settings')).toEqual({ name: 'Berta' });
   });
 

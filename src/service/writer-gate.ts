@@ -72,21 +72,36 @@ export function gatedStore(store: KeyValueStore, gate: WriterGate): KeyValueStor
 
 /**
  * `sqlite` opening the journal only once `gate` holds the lock, and running
- * each transaction only while it still does (one refused is rolled back).
+ * each transaction only while it still does (one refused is rolled back, or
+ * for one given as a whole, never sent).
  */
 export function gatedSqlite(sqlite: Sqlite, gate: WriterGate): Sqlite {
   const gated: Sqlite = {
     open: async (name) => {
       await gate.mayWrite();
       const db = await sqlite.open(name);
+      // Each call waits for the one before, so the lock is checked when a transaction starts, not when it is asked for.
+      let tail: Promise<unknown> = Promise.resolve();
+      const inTurn = <T>(job: () => Promise<T>): Promise<T> => {
+        const result = tail.then(job);
+        tail = result.catch(() => undefined);
+        return result;
+      };
       const guarded: SqliteDatabase = {
         transaction: (work) =>
-          db.transaction((tx) => {
+          inTurn(() =>
+            db.transaction((tx) => {
+              gate.assertHolding();
+              return work(tx);
+            }),
+          ),
+        batch: (statements) =>
+          inTurn(() => {
             gate.assertHolding();
-            return work(tx);
+            return db.batch(statements);
           }),
-        exportImage: () => db.exportImage(),
-        close: () => db.close(),
+        exportImage: () => inTurn(() => db.exportImage()),
+        close: () => inTurn(() => db.close()),
       };
       return guarded;
     },

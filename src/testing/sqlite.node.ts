@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlValue, Sqlite, SqliteDatabase } from '../platform/sqlite';
 import { SerialDatabase } from '../platform/sqlite-serial';
-import { loadImage, runStatement } from '../platform/web/sqlite-statement';
+import { loadImage, runBatch, runStatement } from '../platform/web/sqlite-statement';
 
 export { loadImage };
 
@@ -24,11 +24,17 @@ export class NodeSqlite implements Sqlite {
   private sqlite3: Sqlite3Static | undefined;
   /** Every statement run, in order, for tests that check what a step issued. */
   readonly statements: string[] = [];
+  /**
+   * How many requests went to the engine (an open, a single statement or a
+   * whole transaction each): in the browser, each is one message to the worker.
+   */
+  requests = 0;
 
   constructor(private readonly files: Map<string, Uint8Array> = new Map()) {}
 
   async open(name: string): Promise<SqliteDatabase> {
     const sqlite3 = await loadEngine();
+    this.requests++;
     this.sqlite3 = sqlite3;
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     const image = this.files.get(name);
@@ -61,6 +67,7 @@ export class NodeSqlite implements Sqlite {
   private wrap(sqlite3: Sqlite3Static, db: Database, onClose: () => void): SqliteDatabase {
     return new SerialDatabase(
       (sql: string, params: readonly SqlValue[]) => {
+        this.requests++;
         this.statements.push(sql);
         try {
           return Promise.resolve(runStatement(db, sql, params));
@@ -74,6 +81,15 @@ export class NodeSqlite implements Sqlite {
         return Promise.resolve();
       },
       () => Promise.resolve(sqlite3.capi.sqlite3_js_db_export(db)),
+      (statements) => {
+        this.requests++;
+        for (const { sql } of statements) this.statements.push(sql);
+        try {
+          return Promise.resolve(runBatch(db, statements));
+        } catch (error) {
+          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      },
     );
   }
 

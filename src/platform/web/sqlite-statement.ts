@@ -1,5 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlResult, SqlRow, SqlValue } from '../sqlite';
+import { SqlResult, SqlRow, SqlStatement, SqlValue } from '../sqlite';
+import { guardAllows } from '../sqlite-serial';
 
 /**
  * Runs one statement on an engine connection: binds `params` to ?1, ?2, …,
@@ -15,6 +16,34 @@ export function runStatement(db: Database, sql: string, params: readonly SqlValu
     resultRows: rows,
   });
   return { rows, rowsAffected: Number(db.changes(true)) - before };
+}
+
+function allowed(db: Database, onlyIf: string | undefined): boolean {
+  return onlyIf === undefined || guardAllows(db.selectValue(onlyIf));
+}
+
+/**
+ * Runs `statements` as one transaction on an engine connection: BEGIN
+ * IMMEDIATE, each statement in order, COMMIT. On any failure, the commit's
+ * included, the transaction is rolled back and the failure thrown, so
+ * nothing of it is kept. The connection must not be in a transaction.
+ */
+export function runBatch(db: Database, statements: readonly SqlStatement[]): SqlResult[] {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const results = statements.map(({ sql, params, onlyIf }) =>
+      allowed(db, onlyIf) ? runStatement(db, sql, params ?? []) : { rows: [], rowsAffected: 0 },
+    );
+    db.exec('COMMIT');
+    return results;
+  } catch (error) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // The engine may already have rolled back on its own (for example after a full disk).
+    }
+    throw error;
+  }
 }
 
 /** An error as plain data that survives the trip between threads. */

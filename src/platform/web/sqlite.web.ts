@@ -1,10 +1,11 @@
-import { SqlResult, SqlValue, Sqlite, SqliteDatabase } from '../sqlite';
+import { SqlResult, SqlStatement, SqlValue, Sqlite, SqliteDatabase } from '../sqlite';
 import { SerialDatabase } from '../sqlite-serial';
 import { ErrorData, SqliteError } from './sqlite-statement';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'run'; handle: number; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'batch'; handle: number; statements: readonly SqlStatement[] }
   | { id: number; op: 'export'; handle: number }
   | { id: number; op: 'readFile'; name: string }
   | { id: number; op: 'snapshot' }
@@ -14,8 +15,19 @@ export type WorkerRequest =
   | { id: number; op: 'writeImage'; name: string; image: Uint8Array };
 
 export type WorkerResponse =
-  | { id: number; ok: true; handle?: number; result?: SqlResult; image?: Uint8Array; day?: string }
+  | {
+      id: number;
+      ok: true;
+      handle?: number;
+      result?: SqlResult;
+      results?: SqlResult[];
+      image?: Uint8Array;
+      day?: string;
+    }
   | { id: number; ok: false; error: ErrorData };
+
+/** A request before it is numbered (each kind of request on its own). */
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 /** Starts the engine's worker; the build bundles the worker from this expression. */
 export function startSqliteWorker(): Worker {
@@ -62,6 +74,11 @@ export class WebSqlite implements Sqlite {
         if (!response.image) throw new Error('the database worker returned no copy');
         return response.image;
       },
+      async (statements) => {
+        const response = await this.request({ op: 'batch', handle, statements });
+        if (response.results?.length !== statements.length) throw new Error('the database worker returned no results');
+        return response.results;
+      },
     );
   }
 
@@ -78,18 +95,7 @@ export class WebSqlite implements Sqlite {
     return (await this.request({ op: 'restore', name })).day;
   }
 
-  private request(
-    message:
-      | Omit<Extract<WorkerRequest, { op: 'open' }>, 'id'>
-      | Omit<Extract<WorkerRequest, { op: 'run' }>, 'id'>
-      | Omit<Extract<WorkerRequest, { op: 'export' }>, 'id'>
-      | Omit<Extract<WorkerRequest, { op: 'readFile' }>, 'id'>
-      | Omit<Extract<WorkerRequest, { op: 'snapshot' }>, 'id'>
-      | Omit<Extract<WorkerRequest, { op: 'restore' }>, 'id'>
-      | Omit<Extract<WorkerRequest, { op: 'close' }>, 'id'>
-      | Omit<Extract<WorkerRequest, { op: 'openImage' }>, 'id'>
-      | Omit<Extract<WorkerRequest, { op: 'writeImage' }>, 'id'>,
-  ): Promise<Extract<WorkerResponse, { ok: true }>> {
+  private request(message: WithoutId<WorkerRequest>): Promise<Extract<WorkerResponse, { ok: true }>> {
     let worker: Worker;
     try {
       worker = this.ensureWorker();

@@ -7,7 +7,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DAMAGED_FILE_ERROR } from '../sqlite';
 import { POOL_HEADER_SIZE, poolFileName, poolFileState } from './journal-pool';
-import { errorToData, loadImage, runStatement } from './sqlite-statement';
+import { errorToData, loadImage, runBatch, runStatement } from './sqlite-statement';
 import type { WorkerRequest, WorkerResponse } from './sqlite.web';
 
 const POOL_DIRECTORY = '.lumeda-journal';
@@ -36,6 +36,8 @@ let started: { sqlite3: Sqlite3Static; pool: SAHPoolUtil } | undefined;
 const connections = new Map<number, Database>();
 /** The engine's count of changed rows per connection when it was last looked at, to tell writes from reads. */
 const changesSeen = new Map<number, number>();
+/** The schema's version number per connection when it was last looked at, to tell a migration from an entry. */
+const schemaSeen = new Map<number, number>();
 /** The day of the newest snapshot, once known. */
 let newestSnapshotDay: string | undefined;
 let nextHandle = 1;
@@ -176,10 +178,14 @@ async function snapshotDays(directory: FileSystemDirectoryHandle): Promise<strin
 async function snapshotAfterWrite(handleId: number, db: Database): Promise<void> {
   if (!started) return;
   const total = Number(started.sqlite3.capi.sqlite3_total_changes(db));
+  const schema = Number(db.selectValue('PRAGMA schema_version'));
   const seen = changesSeen.get(handleId);
+  const seenSchema = schemaSeen.get(handleId);
   changesSeen.set(handleId, total);
-  // The first transaction of a connection is the app's migration, not a journal entry.
-  if (seen === undefined || total === seen) return;
+  schemaSeen.set(handleId, schema);
+  // The first transaction of a connection, and any that changes the schema, is the app's
+  // opening and migration (or a restore's bookkeeping, whose next write is snapshotted), not a journal entry.
+  if (seen === undefined || total === seen || schema !== seenSchema) return;
   const today = localDay(new Date());
   if (newestSnapshotDay !== undefined && newestSnapshotDay >= today) return;
   try {
@@ -299,6 +305,15 @@ async function handle(request: WorkerRequest): Promise<Answer> {
         after: committed ? () => snapshotAfterWrite(request.handle, db) : undefined,
       };
     }
+    case 'batch': {
+      const db = connections.get(request.handle);
+      if (!db) throw new Error('the database is not open');
+      const results = runBatch(db, request.statements);
+      return {
+        response: { id: request.id, ok: true, results },
+        after: () => snapshotAfterWrite(request.handle, db),
+      };
+    }
     case 'export': {
       const db = connections.get(request.handle);
       if (!db) throw new Error('the database is not open');
@@ -321,6 +336,7 @@ async function handle(request: WorkerRequest): Promise<Answer> {
       connections.get(request.handle)?.close();
       connections.delete(request.handle);
       changesSeen.delete(request.handle);
+      schemaSeen.delete(request.handle);
       return { response: { id: request.id, ok: true } };
     }
     case 'openImage': {
