@@ -1,9 +1,9 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic';
 import { provideOfflineApp } from './offline';
 import { Platform } from '../platform/facility';
 import { Monitoring } from '../platform/monitoring';
@@ -17,7 +17,7 @@ export const appConfig = (platform: Platform, monitoring: Monitoring): Applicati
     provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // One look on every platform.
-    provideIonicAngular({ mode: 'md', animated: true }),
+    provideIonic({ mode: 'md', animated: true }),
     ...providePlatform(platform, monitoring),
     provideAppServices(),
     provideOfflineApp(),

@@ -1,4 +1,4 @@
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { ToastPresenter, ToastStyle } from '../service/toast';
 
 /** The part of the toolkit's toast controller the presenter uses. */

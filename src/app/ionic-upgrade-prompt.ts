@@ -1,4 +1,4 @@
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { UpgradePrompt } from '../service/app-upgrade';
 
 /**
@@ -7,10 +7,13 @@ import { UpgradePrompt } from '../service/app-upgrade';
  * content in alerts).
  */
 export class IonicUpgradePrompt implements UpgradePrompt {
-  constructor(private readonly alerts: AlertController) {}
+  /** `alerts` gives the alert controller, loaded on the first prompt. */
+  constructor(private readonly alerts: () => Promise<AlertController>) {}
 
   async confirm(title: string, message: string, acceptText: string, declineText: string): Promise<boolean> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: title,
       message,
       buttons: [

@@ -1,7 +1,5 @@
 import { EnvironmentProviders, Injector, Provider, inject, makeEnvironmentProviders } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SHELL } from '../platform/app-shell';
 import { DEVICE_INFO, DeviceInfo } from '../platform/device-info';
 import { Platform } from '../platform/facility';
@@ -41,6 +39,7 @@ import { TranslationsService } from '../service/translations.service';
 import { WriterGate, gatedSqlite, gatedStore } from '../service/writer-gate';
 import { IonicToastPresenter } from './ionic-toast';
 import { IonicUpgradePrompt } from './ionic-upgrade-prompt';
+import { Overlays } from '../components/overlays';
 import { RootNav } from './root-nav';
 
 /**
@@ -71,7 +70,14 @@ export function provideAppServices(): EnvironmentProviders {
     // The journal and the settings are written only by the window holding the lock.
     { provide: WriterGate, useFactory: () => new WriterGate(inject(INSTANCE_LOCK)) },
     { provide: NAVIGATION, useExisting: RootNav },
-    { provide: TOAST_PRESENTER, useFactory: () => new IonicToastPresenter(inject(ToastController)) },
+    {
+      provide: TOAST_PRESENTER,
+      // The toast code loads with the first toast.
+      useFactory: () => {
+        const overlays = inject(Overlays);
+        return new IonicToastPresenter({ create: (options) => overlays.toasts().then((c) => c.create(options)) });
+      },
+    },
     {
       provide: TranslationsService,
       useFactory: () =>
@@ -100,7 +106,7 @@ export function provideAppServices(): EnvironmentProviders {
         new AppUpgradeService(
           inject(HTTP_CLIENT),
           inject(DEVICE_INFO),
-          new IonicUpgradePrompt(inject(AlertController)),
+          new IonicUpgradePrompt(inject(Overlays).alerts),
           inject(URL_OPENER),
           inject(TranslationsService),
           APP_VALUES,

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, effect, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
+import { Overlays } from '../overlays';
 import { FILE_SHARE } from '../../platform/file-share';
 import { DaysService } from '../../service/days-service';
 import { TranslationsService } from '../../service/translations.service';
@@ -70,7 +70,7 @@ import { JournalRescueState } from './journal-rescue-state';
 })
 export class JournalRescueComponent {
   readonly t = inject(TranslationsService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   readonly rescue = new JournalRescueState({
     journal: inject(DaysService),
     t: this.t,
@@ -86,7 +86,9 @@ export class JournalRescueComponent {
   }
 
   private async confirm(message: string, declineText: string, confirmText: string): Promise<boolean> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: this.t.get('journal_rescue_title'),
       message,
       buttons: [
