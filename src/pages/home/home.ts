@@ -1,10 +1,11 @@
 import { BackupHint } from '../../components/backup/backup-hint';
 import { BackupService } from '../../service/backup';
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import { Overlays } from '../../components/overlays';
 import { debug, logError } from '../../platform/log';
 import { AppSettings } from '../../service/app-settings';
 import { AppUpgradeService } from '../../service/app-upgrade';
@@ -22,10 +23,22 @@ import { CareCall, StoolReadingLine } from './care-call';
 import { doseText } from '../../service/care-rules';
 import { DayDialogs, DayViewState } from './day-view-state';
 import { categoryIcon, categoryKey, knownColor, tipLines } from './day-text';
-import { EveningModal, EveningResult } from './evening-modal';
-import { MorningModal, MorningResult } from './morning-modal';
+import type { EveningModal, EveningResult } from './evening-modal';
+import type { MorningModal, MorningResult } from './morning-modal';
 
 export { HOME_GOTO } from './day-view-state';
+
+interface LoadedDialogs {
+  modals: ModalController;
+  MorningModal: typeof MorningModal;
+  EveningModal: typeof EveningModal;
+}
+
+/** Runs `task` once the browser is idle (or after a second where it cannot tell). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
+  else setTimeout(task, 1000);
+}
 
 /**
  * The day view: one therapy day with its neighbours in a strip, the
@@ -45,7 +58,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly settings = inject(AppSettings);
   private readonly upgrade = inject(AppUpgradeService);
   private readonly nav = inject(NAVIGATION);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
 
   /** The quiet reminder to make a backup. */
   readonly backupHint = new BackupHint(inject(BackupService), () => this.settings.getStartDateObject());
@@ -102,6 +115,8 @@ export class HomePage implements OnInit, OnDestroy {
     document.addEventListener('visibilitychange', this.resumed);
     window.addEventListener('pageshow', this.resumed);
     window.addEventListener('focus', this.resumed);
+    // The dialogs' code is fetched once the day view is drawn and the browser is idle, before a first tap.
+    afterNextRender(() => whenIdle(() => void this.loadDialogs().catch(() => undefined)));
   }
 
   ngOnInit(): void {
@@ -183,17 +198,33 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** The dialogs the state opens, as modal sheets; each resolves with its result once it is gone. */
   private dialogs(): DayDialogs {
-    const open = async <R>(component: typeof MorningModal | typeof EveningModal, props: object, kind: string) => {
-      const modal = await this.modals.create({ component, componentProps: { ...props } });
+    const open = async <R>(
+      which: (dialogs: LoadedDialogs) => typeof MorningModal | typeof EveningModal,
+      props: object,
+      kind: string,
+    ) => {
+      const dialogs = await this.loadDialogs();
+      const modal = await dialogs.modals.create({ component: which(dialogs), componentProps: { ...props } });
       await modal.present();
       debug('present: ' + kind);
       const { data } = await modal.onDidDismiss<R>();
       return this.destroyed ? undefined : data;
     };
     return {
-      morning: (params) => open<MorningResult>(MorningModal, params, 'morning'),
-      evening: (params) => open<EveningResult>(EveningModal, params, 'evening'),
+      morning: (params) => open<MorningResult>((d) => d.MorningModal, params, 'morning'),
+      evening: (params) => open<EveningResult>((d) => d.EveningModal, params, 'evening'),
     };
+  }
+
+  /** The modal controller and both dialogs, loaded on first need. */
+  private loadDialogs(): Promise<LoadedDialogs> {
+    return Promise.all([this.overlays.modals(), import('./morning-modal'), import('./evening-modal')]).then(
+      ([modals, morning, evening]) => ({
+        modals,
+        MorningModal: morning.MorningModal,
+        EveningModal: evening.EveningModal,
+      }),
+    );
   }
 
   private readNames(): void {
