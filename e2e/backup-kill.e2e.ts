@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { kill, launch } from '../scripts/browser-process.mjs';
 import { AppSettings } from '../src/service/app-settings';
 import { BackupService, RestoreGatedStore } from '../src/service/backup';
-import { tippsData, translations } from '../src/service/catalogues';
+import { loadTips, translations } from '../src/service/catalogues';
 import { addCalendarDays, atDayHour, toDosageDateText, toIsoDate } from '../src/service/dates';
 import { DaysService } from '../src/service/days-service';
 import { EventBus } from '../src/service/event-bus';
@@ -36,7 +36,7 @@ async function bertasBackup(): Promise<Uint8Array> {
   const store = new MemoryStore();
   const late: { backup?: BackupService } = {};
   const gated = new RestoreGatedStore(store, () => late.backup!.finishAtStart());
-  const t = new TranslationsService(gated, 'de', translations, tippsData);
+  const t = new TranslationsService(gated, 'de', translations, loadTips);
   const settings = new AppSettings(
     gated,
     new EventBus(),

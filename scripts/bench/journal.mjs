@@ -25,7 +25,7 @@ writeFileSync(
     `export { DaysService, DATABASE_NAME } from '${root}/src/service/days-service';`,
     `export { DayData } from '${root}/src/service/day-data';`,
     `export { TranslationsService } from '${root}/src/service/translations.service';`,
-    `export { tippsData, translations } from '${root}/src/service/catalogues';`,
+    `export { loadTips, translations } from '${root}/src/service/catalogues';`,
     `export { NodeSqlite, loadEngine } from '${root}/src/testing/sqlite.node';`,
   ].join('\n'),
 );
@@ -40,12 +40,13 @@ await build({
   external: ['@sqlite.org/sqlite-wasm', '@angular/core', 'rxjs'],
   logLevel: 'error',
 });
-const { DaysService, DATABASE_NAME, TranslationsService, tippsData, translations, NodeSqlite, loadEngine } =
+const { DaysService, DATABASE_NAME, TranslationsService, loadTips, translations, NodeSqlite, loadEngine } =
   await import(pathToFileURL(outfile).href);
 
 const sqlite3 = await loadEngine();
 const noop = { get: () => Promise.resolve(undefined), set: () => Promise.resolve(), remove: () => Promise.resolve() };
-const tips = new TranslationsService(noop, 'de', translations, tippsData);
+const tips = new TranslationsService(noop, 'de', translations, loadTips);
+await tips.tipsReady();
 const settings = { getStartDate: () => '2026-03-02' };
 // The service's progress notes go to the debug log; keep the figures readable.
 console.debug = () => undefined;

@@ -29,7 +29,7 @@ import { AppSettings } from '../service/app-settings';
 import { APP_VALUES, APP_VERSION } from '../service/app-values';
 import { BackupService } from '../service/backup';
 import { AppUpgradeService } from '../service/app-upgrade';
-import { tippsData, translations } from '../service/catalogues';
+import { loadTips, translations } from '../service/catalogues';
 import { DaysService } from '../service/days-service';
 import { EventBus } from '../service/event-bus';
 import { IntakeInbox } from '../service/intake-inbox';
@@ -85,7 +85,7 @@ export function provideAppServices(): EnvironmentProviders {
           gatedStore(inject(KEY_VALUE_STORE), inject(WriterGate)),
           deviceLanguage(inject(DEVICE_INFO)),
           translations,
-          tippsData,
+          loadTips,
         ),
     },
     {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster, flush } from '../testing/fakes';
 import { AppSettings, SETTINGS_READY } from './app-settings';
-import { tippsData, translations } from './catalogues';
+import { loadTips, translations } from './catalogues';
 import { toIsoDate } from './dates';
 import { EventBus } from './event-bus';
 import { MedikamentSetting } from './medikament-setting';
@@ -14,7 +14,7 @@ async function loadSettings(stored?: unknown) {
   const ready = vi.fn();
   bus.subscribe(SETTINGS_READY, ready);
   const toaster = new RecordingToaster();
-  const translationsService = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+  const translationsService = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
   const settings = new AppSettings(
     store,
     bus,
@@ -133,7 +133,7 @@ describe('settings store: loading', () => {
     const bus = new EventBus();
     const ready = vi.fn();
     bus.subscribe(SETTINGS_READY, ready);
-    const t = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+    const t = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
     const settings = new AppSettings(
       store,
       bus,

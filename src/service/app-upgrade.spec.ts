@@ -10,7 +10,7 @@ import {
   isNewerVersion,
   versionNumber,
 } from './app-upgrade';
-import { tippsData, translations } from './catalogues';
+import { loadTips, translations } from './catalogues';
 import { TranslationsService } from './translations.service';
 
 const HOST = 'https://apps.example.org';
@@ -80,7 +80,7 @@ function setUp(
   if ('answer' in options) http.answer = () => Promise.resolve(options.answer);
   const prompt = new Prompt(options.accept ?? true);
   const opener = new Opener();
-  const t = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+  const t = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
   const service = new AppUpgradeService(
     http,
     new Device(options.platform ?? 'android', options.installed),

@@ -12,7 +12,7 @@ import { NodeSqlite, loadEngine, loadImage } from '../testing/sqlite.node';
 import { AppSettings } from './app-settings';
 import { BACKUP_MAX_BYTES, type ChosenFile, backupFileName } from './backup-file';
 import { BackupService, RESTORE_PENDING_KEY, SNAPSHOT_NAME } from './backup';
-import { tippsData, translations } from './catalogues';
+import { loadTips, translations } from './catalogues';
 import { addCalendarDays, parseStartDate, toDosageDateText } from './dates';
 import { DATABASE_NAME, DaysService } from './days-service';
 import { EventBus } from './event-bus';
@@ -26,7 +26,7 @@ async function startDevice(files = new Map<string, Uint8Array>(), store = new Me
   const sqlite = new NodeSqlite(files);
   const late: { backup?: BackupService } = {};
   const gated = store;
-  const t = new TranslationsService(gated, 'de', translations, tippsData);
+  const t = new TranslationsService(gated, 'de', translations, loadTips);
   const notifications = new MemoryNotifications();
   const settings = new AppSettings(
     gated,

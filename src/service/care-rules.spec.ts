@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tippsData, translations } from './catalogues';
+import { loadTips, translations } from './catalogues';
 import {
   CareLimits,
   WARNING_SIGNS,
@@ -14,7 +14,7 @@ import { MemoryStore } from '../testing/fakes';
 import { TranslationsService } from './translations.service';
 
 function lookup(locale: string): (key: string) => string {
-  const t = new TranslationsService(new MemoryStore(), locale, translations, tippsData);
+  const t = new TranslationsService(new MemoryStore(), locale, translations, loadTips);
   return (key) => t.get(key);
 }
 const de = lookup('de');

@@ -1,9 +1,6 @@
 import textsDe from '../assets/translations/texts.de.json';
 import textsDeCh from '../assets/translations/texts.de_ch.json';
 import textsEs from '../assets/translations/texts.es.json';
-import tipsDe from '../assets/translations/tips.de.json';
-import tipsDeCh from '../assets/translations/tips.de_ch.json';
-import tipsEs from '../assets/translations/tips.es.json';
 
 export type TipColor = 'hblue' | 'yellow' | 'green';
 
@@ -16,13 +13,26 @@ export interface TipRecord {
 
 /** Locale → key → text. */
 export type TextCatalogue = Record<string, Record<string, string>>;
-/** Locale → first day of a distinct tip → tip. */
-export type TipsCatalogue = Record<string, Record<string, TipRecord>>;
+/** One locale's tips: first day of a distinct tip → tip. */
+export type TipTable = Record<string, TipRecord>;
+/** Fetches one locale's tips. */
+export type TipLoader = (locale: string) => Promise<TipTable>;
 
 export const translations: TextCatalogue = { de: textsDe, de_ch: textsDeCh, es: textsEs };
 
-export const tippsData: TipsCatalogue = {
-  de: tipsDe as Record<string, TipRecord>,
-  de_ch: tipsDeCh as Record<string, TipRecord>,
-  es: tipsEs as Record<string, TipRecord>,
+/**
+ * Loads the tips of `locale`. Each locale's tips are a chunk of their own,
+ * so a start fetches only the tips of the language in use.
+ */
+export const loadTips: TipLoader = (locale) => {
+  switch (locale) {
+    case 'de':
+      return import('../assets/translations/tips.de.json').then((m) => m.default as TipTable);
+    case 'de_ch':
+      return import('../assets/translations/tips.de_ch.json').then((m) => m.default as TipTable);
+    case 'es':
+      return import('../assets/translations/tips.es.json').then((m) => m.default as TipTable);
+    default:
+      return Promise.reject(new RangeError(`tips: no tips for the locale ${JSON.stringify(locale)}`));
+  }
 };

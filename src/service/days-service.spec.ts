@@ -10,10 +10,11 @@ import {
 } from '../testing/journal-fixtures';
 import { NodeSqlite, loadEngine, loadImage } from '../testing/sqlite.node';
 import { AppSettings } from './app-settings';
-import { tippsData, translations } from './catalogues';
+import { loadTips, translations } from './catalogues';
 import { DATABASE_NAME, DaysService } from './days-service';
 import { EventBus } from './event-bus';
 import { TranslationsService } from './translations.service';
+import { HeldTips, settled } from '../testing/held-tips';
 
 const VERSION_2_COLUMNS = ['day', 'date', 'feeling', 'looseBowels', 'notice', 'doneTimeMorning', 'doneTimeEvening'];
 const ALL_COLUMNS = [
@@ -27,10 +28,15 @@ const ALL_COLUMNS = [
 ];
 
 async function startJournal(
-  options: { files?: Map<string, Uint8Array>; startDate?: string; sqlite?: Pick<Sqlite, 'open'> } = {},
+  options: {
+    files?: Map<string, Uint8Array>;
+    startDate?: string;
+    sqlite?: Pick<Sqlite, 'open'>;
+    tips?: TranslationsService;
+  } = {},
 ) {
   const sqlite = new NodeSqlite(options.files);
-  const tips = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+  const tips = options.tips ?? new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
   const settings = new AppSettings(
     new MemoryStore({ settings: { name: 'Anna', startDate: options.startDate ?? '2026-03-02' } }),
     new EventBus(),
@@ -570,6 +576,29 @@ describe('reading and storing', () => {
     expect(service.getEmptyDayData(400).tipp).toEqual({ color: 'hblue', tipp: '', title: '', text: '' });
     const [day12] = await service.getDaysData(12, 1, false);
     expect(day12.tipp).toEqual(tips.getTipForDay(12));
+  });
+
+  it('a record read before its tips have arrived waits for them, and after a change of language carries the new', async () => {
+    const held = new HeldTips();
+    const tips = new TranslationsService(new MemoryStore({ locale: 'es' }), 'de', translations, held.load);
+    const { service } = await startJournal({ tips });
+    await service.storeDayData(Object.assign(service.getEmptyDayData(2), { feeling: 4 }));
+    const run = service.getDaysData(1, 7, false);
+    const record = service.getDayData(2);
+    expect(await settled(Promise.race([run, record]))).toBe(false);
+    held.arrive('es');
+    const es = await loadTips('es');
+    expect((await run).map((d) => d.tipp)).toEqual([1, 2, 3, 4, 5, 6, 7].map((day) => es[String(day)]));
+    expect((await record)?.tipp).toEqual(es['2']);
+    expect((await record)?.getColor()).toBe('hblue');
+
+    await tips.setLocale('de');
+    const german = service.getDaysData(1, 7, false);
+    expect(await settled(german)).toBe(false);
+    held.arrive('de');
+    expect((await german)[1].tipp).toEqual((await loadTips('de'))['2']);
+    expect((await service.getDayData(2))?.getColor()).toBe('yellow');
+    expect(held.asked).toEqual(['es', 'de']);
   });
 
   it.each([[2.5], [-1], [Number.NaN], [Infinity], [10_001], ['7; drop table daysData' as unknown as number]])(

@@ -94,7 +94,7 @@ export type JournalState = 'opening' | 'ready' | JournalProblem;
 
 export type StartDateSource = Pick<AppSettings, 'getStartDate'> &
   Partial<Pick<AppSettings, 'journalResetPending' | 'journalResetDone'>>;
-export type TipSource = Pick<TranslationsService, 'getTipForDay' | 'hasTipAtDay'>;
+export type TipSource = Pick<TranslationsService, 'getTipForDay' | 'hasTipAtDay' | 'tipsReady'>;
 
 export class DaysService {
   /** The schema version this app works with. */
@@ -225,7 +225,9 @@ export class DaysService {
   }
 
   getDayData(day: number): Promise<DayData | undefined> {
-    return this.inBatch([{ sql: 'select * from daysData WHERE day = ?1', params: [day] }], ([{ rows }]) => {
+    return this.inBatch([{ sql: 'select * from daysData WHERE day = ?1', params: [day] }], async ([{ rows }]) => {
+      // The tips are fetched at start and after a change of language: the record waits for them.
+      await this.translations.tipsReady();
       let result: DayData | undefined;
       for (const row of rows) {
         const source = toSource(row);
@@ -247,7 +249,8 @@ export class DaysService {
     const first = currentDayIsCenter ? (startDay < 4 ? 1 : startDay - 3) : startDay;
     // The count is a checked integer; everything else is bound.
     const read = { sql: `select * from daysData WHERE day >= ?1 ORDER BY day LIMIT 0, ${days}`, params: [first] };
-    return this.inBatch([read], ([{ rows }]) => {
+    return this.inBatch([read], async ([{ rows }]) => {
+      await this.translations.tipsReady();
       const byDay = new Map<number, DaySource>();
       for (const row of rows) {
         const source = toSource(row);
@@ -493,7 +496,10 @@ export class DaysService {
   }
 
   /** Runs `statements` as one transaction handed over whole, and makes the answer from their results. */
-  private inBatch<T>(statements: readonly SqlStatement[], answer: (results: SqlResult[]) => T): Promise<T> {
+  private inBatch<T>(
+    statements: readonly SqlStatement[],
+    answer: (results: SqlResult[]) => T | PromiseLike<T>,
+  ): Promise<T> {
     return this.db
       .then((db) => db.batch(statements))
       .then(answer)

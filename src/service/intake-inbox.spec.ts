@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster, flush } from '../testing/fakes';
 import { NodeSqlite } from '../testing/sqlite.node';
 import { AppSettings } from './app-settings';
-import { tippsData, translations } from './catalogues';
+import { loadTips, translations } from './catalogues';
 import { DaysService } from './days-service';
 import { EventBus } from './event-bus';
 import { INTAKE_RECORDED, IntakeInbox } from './intake-inbox';
@@ -10,7 +10,7 @@ import { TranslationsService } from './translations.service';
 
 // Therapy from 2 March 2027 (day 1); the reminders' buttons were tapped on days 3 to 5.
 async function setUp() {
-  const t = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+  const t = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
   const notifications = new MemoryNotifications();
   const settings = new AppSettings(
     new MemoryStore({ settings: { name: 'Anna', startDate: '2027-03-02' } }),

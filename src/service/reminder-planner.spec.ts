@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReminderRecord } from '../platform/local-notifications';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster } from '../testing/fakes';
 import { AppSettings } from './app-settings';
-import { tippsData, translations } from './catalogues';
+import { loadTips, translations } from './catalogues';
 import { toDosageDateText, toHoursMinutes, toIsoDate } from './dates';
 import { EventBus } from './event-bus';
 import { keepSoonest, reminderRecord } from './reminder-planner';
@@ -55,7 +55,7 @@ async function fixture(options: {
   const store = new MemoryStore(
     options.locale ? { settings: settingsRecord, locale: options.locale } : { settings: settingsRecord },
   );
-  const t = new TranslationsService(store, 'de', translations, tippsData);
+  const t = new TranslationsService(store, 'de', translations, loadTips);
   await t.loaded;
   const notifications = new MemoryNotifications();
   const toaster = new RecordingToaster();

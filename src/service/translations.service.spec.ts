@@ -1,15 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../testing/fakes';
-import { tippsData, translations } from './catalogues';
+import { TipLoader, TipTable, loadTips, translations } from './catalogues';
 import { TranslationsService } from './translations.service';
 import { takeLoggedErrors } from '../testing/console-errors';
+import { HeldTips, settled } from '../testing/held-tips';
+
+const BLANK = { color: 'hblue', tipp: '', title: '', text: '' };
+const TIPS: Record<string, TipTable> = {
+  de: await loadTips('de'),
+  de_ch: await loadTips('de_ch'),
+  es: await loadTips('es'),
+};
 
 async function start(
   device: string,
   stored?: unknown,
   store = new MemoryStore(stored === undefined ? {} : { locale: stored }),
 ) {
-  const service = new TranslationsService(store, device, translations, tippsData);
+  const service = new TranslationsService(store, device, translations, loadTips);
   await service.loaded;
   return { service, store };
 }
@@ -40,7 +48,8 @@ describe('translations', () => {
       expect(service.getCurrentLocale()).toBe(locale);
       expect(service.getMonthNames()[0]).toBe(january);
       expect(service.get('journal_rescue_retry')).not.toMatch(/^%/);
-      expect(service.getTipForDay(1).text).not.toBe('');
+      await service.tipsReady();
+      expect(service.getTipForDay(1)).toEqual(TIPS[locale]['1']);
       // The unreadable choice is left as stored until the patient chooses a language.
       expect(store.read('locale')).toBe(stored);
     },
@@ -49,7 +58,7 @@ describe('translations', () => {
   it('waits for a device language that the platform tells only later', async () => {
     let tell: (language: string) => void = () => undefined;
     const language = new Promise<string>((resolve) => (tell = resolve));
-    const service = new TranslationsService(new MemoryStore(), language, translations, tippsData);
+    const service = new TranslationsService(new MemoryStore(), language, translations, loadTips);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(service.getCurrentLocale()).toBe('de');
     tell('es');
@@ -78,24 +87,108 @@ describe('translations', () => {
   it('remembers a chosen locale for the next start', async () => {
     const { service, store } = await start('de');
     await service.setLocale('es');
-    const next = new TranslationsService(store, 'de', translations, tippsData);
+    const next = new TranslationsService(store, 'de', translations, loadTips);
     await next.loaded;
     expect(next.getCurrentLocale()).toBe('es');
   });
 
   it('looks up tips in the locale, then German, then a blank blue tip', async () => {
     const { service } = await start('de', 'es');
+    await service.tipsReady();
     expect(service.getTipForDay(2).color).toBe('hblue');
     expect(service.get('home_tipp_antrieb')).toBe('BIENESTAR');
     await service.setLocale('de');
+    await service.tipsReady();
     expect(service.getTipForDay(2).color).toBe('yellow');
-    expect(service.getTipForDay(400)).toEqual({ color: 'hblue', tipp: '', title: '', text: '' });
+    expect(service.getTipForDay(400)).toEqual(BLANK);
     expect(service.hasTipAtDay(400)).toBe(false);
     expect(service.hasTipAtDay(365)).toBe(true);
-    const withOnlyGerman = new TranslationsService(new MemoryStore({ locale: 'es' }), 'de', translations, {
-      de: tippsData['de'],
-    });
-    await withOnlyGerman.loaded;
-    expect(withOnlyGerman.getTipForDay(3)).toEqual(tippsData['de']['3']);
+    // A table missing a tip brings the German tips along for it.
+    const asked: string[] = [];
+    const withoutDay3: TipLoader = async (locale) => {
+      asked.push(locale);
+      const table = { ...TIPS[locale] };
+      if (locale === 'es') delete table['3'];
+      return table;
+    };
+    const patchy = new TranslationsService(new MemoryStore({ locale: 'es' }), 'de', translations, withoutDay3);
+    await patchy.tipsReady();
+    expect(patchy.getTipForDay(3)).toEqual(TIPS['de']['3']);
+    expect(patchy.getTipForDay(4)).toEqual(TIPS['es']['4']);
+    expect(asked).toEqual(['es', 'de']);
+  });
+});
+
+describe('tips, fetched for the language in use', () => {
+  it.each([
+    [undefined, 'de', 'de'],
+    [undefined, 'fr', 'de'],
+    [undefined, 'es', 'es'],
+    ['es', 'de', 'es'],
+    ['de_ch', 'es', 'de_ch'],
+  ])(
+    'stored %j, device %s: only the tips of %s are fetched, and a tip asked for meanwhile waits for them',
+    async (stored, device, locale) => {
+      const held = new HeldTips();
+      const store = new MemoryStore(stored === undefined ? {} : { locale: stored });
+      const service = new TranslationsService(store, device, translations, held.load);
+      const ready = service.tipsReady();
+      expect(await settled(ready)).toBe(false);
+      expect(service.getTipForDay(2)).toEqual(BLANK);
+      held.arrive(locale);
+      await ready;
+      expect(service.getTipForDay(2)).toEqual(TIPS[locale]['2']);
+      expect(service.getTipForDay(365)).toEqual(TIPS[locale]['365']);
+      expect(held.asked).toEqual([locale]);
+    },
+  );
+
+  it('a change of language waits for the new tips, also one made while the old are on their way', async () => {
+    const held = new HeldTips();
+    const service = new TranslationsService(new MemoryStore(), 'de', translations, held.load);
+    const ready = service.tipsReady();
+    await service.loaded;
+    await service.setLocale('es');
+    held.arrive('de');
+    expect(await settled(ready)).toBe(false);
+    // Never the tip of the language left behind.
+    expect(service.getTipForDay(2)).toEqual(BLANK);
+    held.arrive('es');
+    await ready;
+    expect(service.getTipForDay(2)).toEqual(TIPS['es']['2']);
+
+    await service.setLocale('de_ch');
+    const swiss = service.tipsReady();
+    expect(await settled(swiss)).toBe(false);
+    held.arrive('de_ch');
+    await swiss;
+    expect(service.getTipForDay(2)).toEqual(TIPS['de_ch']['2']);
+    // Tips fetched once stay for the run.
+    await service.setLocale('de');
+    await service.tipsReady();
+    expect(service.getTipForDay(2)).toEqual(TIPS['de']['2']);
+    expect(held.asked).toEqual(['de', 'es', 'de_ch']);
+  });
+
+  it('a failed fetch is logged and leaves blank tips; the next wait fetches again', async () => {
+    const held = new HeldTips();
+    const service = new TranslationsService(new MemoryStore({ locale: 'es' }), 'de', translations, held.load);
+    const ready = service.tipsReady();
+    await settled(ready);
+    held.fail('es');
+    await ready;
+    expect(takeLoggedErrors()).toEqual(['tips of es could not be fetched']);
+    expect(service.getTipForDay(2)).toEqual(BLANK);
+    const again = service.tipsReady();
+    expect(await settled(again)).toBe(false);
+    held.arrive('es');
+    await again;
+    expect(service.getTipForDay(2)).toEqual(TIPS['es']['2']);
+    expect(held.asked).toEqual(['es', 'es']);
+  });
+
+  it('has tips for the three languages and none for another', async () => {
+    for (const locale of ['de', 'de_ch', 'es']) expect(Object.keys(await loadTips(locale))).toHaveLength(103);
+    await expect(loadTips('fr')).rejects.toThrow(RangeError);
   });
 });

@@ -1,8 +1,8 @@
 import { signal } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
-import { TextCatalogue, TipRecord, TipsCatalogue } from './catalogues';
+import { TextCatalogue, TipLoader, TipRecord, TipTable } from './catalogues';
 import { debug, logError } from '../platform/log';
-import { tipSourceDay } from './tips-layout';
+import { TIP_DAYS, tipSourceDay } from './tips-layout';
 
 export interface LocaleOption {
   value: string;
@@ -53,9 +53,17 @@ const DAY_NAMES: Record<string, string[]> = {
 
 const LOCALE_KEY = 'locale';
 
+/** The keys every complete tip table holds. */
+const TIP_KEYS = [...new Set(Array.from({ length: TIP_DAYS }, (_, i) => String(tipSourceDay(i + 1))))];
+
 /**
  * Chooses the interface language and answers every text lookup, with
  * German as the fallback of every missing text.
+ *
+ * The tips of a locale are fetched when that locale becomes the chosen
+ * one (at start the stored one, else the device's or German). Until they have
+ * arrived a tip lookup answers a blank tip: whatever shows a tip waits for
+ * `tipsReady()` first.
  */
 export class TranslationsService {
   readonly availableLocaleList = AVAILABLE_LOCALES.map((l) => l.value);
@@ -65,12 +73,16 @@ export class TranslationsService {
   readonly loaded: Promise<void>;
   private readonly localeSignal = signal('de');
   private readonly listeners = new Set<(locale: string) => void>();
+  /** Locale → its tips, once fetched. */
+  private readonly tips = new Map<string, TipTable>();
+  /** Locale → the fetch of its tips, running or done; a failed one is forgotten. */
+  private readonly tipLoads = new Map<string, Promise<void>>();
 
   constructor(
     private readonly store: KeyValueStore,
     preferredLanguage: string | PromiseLike<string>,
     private readonly texts: TextCatalogue,
-    private readonly tips: TipsCatalogue,
+    private readonly loadTips: TipLoader,
   ) {
     this.loaded = Promise.all([this.store.get<unknown>(LOCALE_KEY), preferredLanguage]).then(
       ([stored, language]) => {
@@ -89,6 +101,22 @@ export class TranslationsService {
       },
       (error: unknown) => logError(error),
     );
+    void this.loaded.then(() => this.prepareTips(this.localeSignal()));
+  }
+
+  /**
+   * Completes once the tips of the current locale are there, also when the
+   * locale changes meanwhile: a lookup after it answers in the locale shown.
+   * Never fails; a failed fetch is logged (lookups then answer blank tips)
+   * and tried again on the next call.
+   */
+  async tipsReady(): Promise<void> {
+    await this.loaded;
+    for (;;) {
+      const locale = this.localeSignal();
+      await this.prepareTips(locale);
+      if (this.localeSignal() === locale) return;
+    }
   }
 
   getCurrentLocale(): string {
@@ -138,8 +166,31 @@ export class TranslationsService {
   private findTip(day: number): TipRecord | undefined {
     const source = tipSourceDay(day);
     if (source === undefined) return undefined;
-    const tip = ownValue(ownValue(this.tips, this.localeSignal()), String(source));
-    return (tip ?? ownValue(ownValue(this.tips, 'de'), String(source))) as TipRecord | undefined;
+    // Until its tips have arrived a locale has none: never a tip in the language left.
+    const table = this.tips.get(this.localeSignal());
+    if (!table) return undefined;
+    const tip = ownValue(table, String(source)) ?? ownValue(this.tips.get('de'), String(source));
+    return tip as TipRecord | undefined;
+  }
+
+  /** Fetches the tips of `locale` unless they are there or on their way; German too when some are missing. */
+  private prepareTips(locale: string): Promise<void> {
+    const known = this.tipLoads.get(locale);
+    if (known) return known;
+    const load = this.loadTips(locale).then(
+      async (table) => {
+        this.tips.set(locale, table);
+        if (locale !== 'de' && TIP_KEYS.some((key) => ownValue(table, key) === undefined)) {
+          await this.prepareTips('de');
+        }
+      },
+      (error: unknown) => {
+        this.tipLoads.delete(locale);
+        logError(error);
+      },
+    );
+    this.tipLoads.set(locale, load);
+    return load;
   }
 
   /** Switches to `locale` when it is one of the three known ones; anything else is ignored. */
@@ -149,6 +200,7 @@ export class TranslationsService {
       return;
     }
     if (locale === this.localeSignal()) return;
+    void this.prepareTips(locale);
     this.localeSignal.set(locale);
     globalThis.document?.documentElement?.setAttribute('lang', locale === 'de_ch' ? 'de-CH' : locale);
     this.listeners.forEach((listener) => listener(locale));

@@ -2,7 +2,7 @@
 // doctor's report: gaps, three dosage changes, long notes with line breaks,
 // markup-looking text and emoji.
 import { AppSettings } from '../service/app-settings';
-import { tippsData, translations } from '../service/catalogues';
+import { loadTips, translations } from '../service/catalogues';
 import { DaysService } from '../service/days-service';
 import { EventBus } from '../service/event-bus';
 import { TranslationsService } from '../service/translations.service';
@@ -100,7 +100,7 @@ export async function yearJournal(locale = 'de'): Promise<{
   journal: DaysService;
   translations: TranslationsService;
 }> {
-  const locales = new TranslationsService(new MemoryStore({ locale }), 'de', translations, tippsData);
+  const locales = new TranslationsService(new MemoryStore({ locale }), 'de', translations, loadTips);
   await locales.loaded;
   const settings = new AppSettings(
     new MemoryStore({

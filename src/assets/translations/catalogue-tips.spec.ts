@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { TipRecord, tippsData } from '../../service/catalogues';
+import { TipRecord, TipTable, loadTips } from '../../service/catalogues';
 import { tipSourceDay } from '../../service/tips-layout';
+
+// Each locale's tips, loaded as the app loads them.
+const tippsData: Record<string, TipTable> = {
+  de: await loadTips('de'),
+  de_ch: await loadTips('de_ch'),
+  es: await loadTips('es'),
+};
 
 const DAYS = Array.from({ length: 365 }, (_, i) => i + 1);
 const tipOn = (locale: string, day: number): TipRecord => tippsData[locale][String(tipSourceDay(day))];

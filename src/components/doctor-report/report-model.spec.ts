@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../../service/app-settings';
-import { tippsData, translations } from '../../service/catalogues';
+import { loadTips, translations } from '../../service/catalogues';
 import { parseStartDate, toGermanDate } from '../../service/dates';
 import { DayData, type DaySource } from '../../service/day-data';
 import { EventBus } from '../../service/event-bus';
@@ -87,7 +87,7 @@ describe('report periods', () => {
 });
 
 async function settingsWith(list: Record<string, unknown>[]): Promise<AppSettings> {
-  const t = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+  const t = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
   const settings = new AppSettings(
     new MemoryStore({ settings: { name: 'Anna', startDate: '2026-01-05', medikamentSettings: list } }),
     new EventBus(),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster, flush } from '../../testing/fakes';
 import { AppSettings } from '../../service/app-settings';
-import { tippsData, translations } from '../../service/catalogues';
+import { loadTips, translations } from '../../service/catalogues';
 import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
 import { MedicationSettingForm } from './medication-setting-form';
@@ -35,7 +35,7 @@ async function setUp(stored: unknown = STORED) {
   const store = new MemoryStore({ settings: stored });
   const notifications = new MemoryNotifications();
   const toaster = new RecordingToaster();
-  const t = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+  const t = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
   const settings = new AppSettings(store, new EventBus(), t, toaster, notifications, new FakeDevice());
   await settings.loaded;
   const saved = vi.fn();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sqlite } from '../../platform/sqlite';
 import { AppSettings } from '../../service/app-settings';
-import { tippsData, translations } from '../../service/catalogues';
+import { loadTips, translations } from '../../service/catalogues';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
@@ -15,7 +15,7 @@ import { ThreeWeekPage, groupByWeek, startWeekOfDay } from './three-week-page';
 
 /** The real settings store and journal (SQLite in memory) for a therapy that began on `startDate`. */
 async function startJournal(startDate: string, sqlite: Pick<Sqlite, 'open'> = new NodeSqlite()) {
-  const tips = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+  const tips = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
   const settings = new AppSettings(
     new MemoryStore({ settings: { name: 'Anna', startDate } }),
     new EventBus(),

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DayData } from '../../service/day-data';
 import { DATABASE_NAME, DaysService } from '../../service/days-service';
 import { TranslationsService } from '../../service/translations.service';
-import { tippsData, translations } from '../../service/catalogues';
+import { loadTips, translations } from '../../service/catalogues';
 import { MemoryStore } from '../../testing/fakes';
 import { NodeSqlite } from '../../testing/sqlite.node';
 import { DayRunLoader, RunSink } from './day-run-loader';
 
 function journal() {
   const sqlite = new NodeSqlite();
-  const tips = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+  const tips = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
   const service = new DaysService(sqlite, { getStartDate: () => '2026-03-16' }, tips);
   return { service, sqlite };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../service/app-settings';
-import { tippsData, translations } from '../../service/catalogues';
+import { loadTips, translations } from '../../service/catalogues';
 import { DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
@@ -54,7 +54,7 @@ class AnsweringDialogs implements DayDialogs {
 
 async function setUp(settingsRecord: Record<string, unknown>) {
   const store = new MemoryStore({ settings: settingsRecord });
-  const t = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+  const t = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
   const bus = new EventBus();
   const settings = new AppSettings(store, bus, t, new RecordingToaster(), new MemoryNotifications(), new FakeDevice());
   await settings.loaded;

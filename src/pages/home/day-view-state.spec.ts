@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings, REMINDER_TAPPED } from '../../service/app-settings';
-import { tippsData, translations } from '../../service/catalogues';
+import { loadTips, translations } from '../../service/catalogues';
 import { DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
@@ -59,7 +59,7 @@ class HeldDialogs implements DayDialogs {
 
 async function setUp(startDate = '2026-12-01') {
   const store = new MemoryStore({ settings: STORED(startDate) });
-  const t = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+  const t = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
   const toaster = new RecordingToaster();
   const bus = new EventBus();
   const notifications = new MemoryNotifications();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster, flush } from '../../testing/fakes';
 import { AppSettings } from '../../service/app-settings';
-import { tippsData, translations } from '../../service/catalogues';
+import { loadTips, translations } from '../../service/catalogues';
 import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
 import { IntroForm } from './intro-form';
@@ -14,7 +14,7 @@ async function setUp(stored?: unknown, locale = 'de') {
   const store = new MemoryStore(stored === undefined ? {} : { settings: stored });
   const notifications = new MemoryNotifications();
   const toaster = new RecordingToaster();
-  const t = new TranslationsService(new MemoryStore({ locale }), 'de', translations, tippsData);
+  const t = new TranslationsService(new MemoryStore({ locale }), 'de', translations, loadTips);
   await t.loaded;
   const settings = new AppSettings(store, new EventBus(), t, toaster, notifications, new FakeDevice());
   await settings.loaded;

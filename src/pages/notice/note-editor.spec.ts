@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tippsData, translations } from '../../service/catalogues';
+import { loadTips, translations } from '../../service/catalogues';
 import { DATABASE_NAME, DaysService } from '../../service/days-service';
 import { STORE_FAILED_TEXT, ToastStyle } from '../../service/toast';
 import { TranslationsService } from '../../service/translations.service';
@@ -11,7 +11,7 @@ const DAY = 5;
 
 function setUp() {
   const sqlite = new NodeSqlite();
-  const tips = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+  const tips = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
   const journal = new DaysService(sqlite, { getStartDate: () => '2026-03-16' }, tips);
   const toasts: { message: string; style: ToastStyle; durationMs?: number }[] = [];
   const editor = new NoteEditor(

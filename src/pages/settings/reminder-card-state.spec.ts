@@ -2,7 +2,7 @@ import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileShare, ShareOutcome, SharedFile } from '../../platform/file-share';
 import { AppSettings } from '../../service/app-settings';
-import { tippsData, translations } from '../../service/catalogues';
+import { loadTips, translations } from '../../service/catalogues';
 import { DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
 import { MedikamentSetting } from '../../service/medikament-setting';
@@ -41,7 +41,7 @@ const NOW = new Date(2026, 11, 22, 10, 0);
 
 async function setUp(options: { platform?: string } = {}) {
   const store = new MemoryStore({ settings: STORED });
-  const t = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+  const t = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
   const toaster = new RecordingToaster();
   const notifications = new MemoryNotifications();
   const device = new FakeDevice(options.platform ?? 'web');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveUpdate } from '../../platform/live-update';
 import type { UrlOpener } from '../../platform/url-opener';
 import { AppSettings, RESET_KEY } from '../../service/app-settings';
-import { tippsData, translations } from '../../service/catalogues';
+import { loadTips, translations } from '../../service/catalogues';
 import { DATABASE_NAME, DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
@@ -67,7 +67,7 @@ async function setUp(
   } = {},
 ) {
   const store = options.store ?? new MemoryStore({ settings: STORED });
-  const t = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+  const t = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
   const toaster = new RecordingToaster();
   const notifications = options.notifications ?? new MemoryNotifications();
   const device = new FakeDevice(options.platform ?? 'web');
@@ -292,7 +292,7 @@ describe('reset', () => {
       const disk = new MemoryStore();
       for (const [key, value] of store.values) disk.values.set(key, value);
       const file = sqlite.file(DATABASE_NAME);
-      const t = new TranslationsService(new MemoryStore(), 'de', translations, tippsData);
+      const t = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
       const next = new AppSettings(
         disk,
         new EventBus(),
