@@ -8,6 +8,8 @@ import { gzipSync } from 'node:zlib';
 import { STATS_FILE, build } from '../../build.mjs';
 import { compressFolder } from '../../compress.mjs';
 
+export { staticGraph } from '../../preload.mjs';
+
 export const root = join(import.meta.dirname, '..', '..', '..');
 export const www = join(root, 'www');
 
@@ -33,21 +35,6 @@ export async function ensureBuild() {
     if (!stats) throw new Error('the build left no stats file for its main script');
   }
   return stats;
-}
-
-/** Every output that `entry` loads through static imports, itself included, in discovery order. */
-export function staticGraph(stats, entry) {
-  const seen = new Set([entry]);
-  const queue = [entry];
-  while (queue.length) {
-    const file = queue.shift();
-    for (const dependency of stats.outputs[file]?.imports ?? []) {
-      if (dependency.kind !== 'import-statement' || seen.has(dependency.path)) continue;
-      seen.add(dependency.path);
-      queue.push(dependency.path);
-    }
-  }
-  return [...seen];
 }
 
 /** Sizes of build files: raw and gzip (level 9, as the build's copies) in bytes. */

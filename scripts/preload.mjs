@@ -1,0 +1,77 @@
+// Post-build step: names in index.html, as module preloads, every script the
+// first screen of a returning patient needs: the whole static import graph of
+// `main` (the builder names only part of it) and the route chunks of the tab
+// frame and the day view with theirs. The browser then fetches them with
+// `main` instead of finding them one import level at a time after it. The
+// offline worker's manifest gets the page's new hash.
+// Input: the builder's stats file (its `outputs`, with their static imports).
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The screens shown first when the settings are valid: the tab frame and its day view. */
+export const FIRST_SCREENS = ['src/pages/tabs/tabs.ts', 'src/pages/home/home.ts'];
+
+/** Every output that `entry` loads through static imports, itself included, in discovery order. */
+export function staticGraph(stats, entry) {
+  const seen = new Set([entry]);
+  const queue = [entry];
+  while (queue.length) {
+    const file = queue.shift();
+    for (const dependency of stats.outputs[file]?.imports ?? []) {
+      if (dependency.kind !== 'import-statement' || seen.has(dependency.path)) continue;
+      seen.add(dependency.path);
+      queue.push(dependency.path);
+    }
+  }
+  return [...seen];
+}
+
+/** The output chunk whose entry (a lazily loaded module) is the source file `source`. */
+function chunkOf(stats, source) {
+  const found = Object.entries(stats.outputs).find(([, output]) => output.entryPoint === source);
+  if (!found) throw new Error(`the build has no chunk for ${source}`);
+  return found[0];
+}
+
+/**
+ * The page with a module preload for each of `files` that it neither loads
+ * nor preloads yet, after its last module preload (or before its entry script).
+ */
+export function withPreloads(page, files) {
+  const named = new Set([...page.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+)"/g)].map((m) => m[1]));
+  const links = files.filter((f) => !named.has(f)).map((f) => `<link rel="modulepreload" href="${f}">`);
+  if (!links.length) return page;
+  const preloads = [...page.matchAll(/<link rel="modulepreload"[^>]*>/g)];
+  const last = preloads.at(-1);
+  const at = last ? last.index + last[0].length : page.search(/<script src="main-/);
+  if (at < 0) throw new Error('index.html names no main script');
+  return page.slice(0, at) + links.join('') + page.slice(at);
+}
+
+/** Adds the preloads to `folder`/index.html and its hash to the offline worker's manifest; returns how many. */
+export function addFirstScreenPreloads(folder, stats) {
+  const indexFile = join(folder, 'index.html');
+  const page = readFileSync(indexFile, 'utf8');
+  const entry = page.match(/<script src="(main-[^"]+\.js)"/)?.[1];
+  if (!entry) throw new Error('index.html names no main script');
+  const files = [...new Set([entry, ...FIRST_SCREENS.flatMap((source) => staticGraph(stats, chunkOf(stats, source)))])];
+  const graph = [...new Set([...staticGraph(stats, entry), ...files])];
+  const next = withPreloads(page, graph);
+  if (next === page) return 0;
+  writeFileSync(indexFile, next);
+  const manifestFile = join(folder, 'ngsw.json');
+  let manifest;
+  try {
+    manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  } catch {
+    manifest = undefined; // a build without the offline worker
+  }
+  if (manifest?.hashTable?.['/index.html']) {
+    manifest.hashTable['/index.html'] = createHash('sha1').update(next).digest('hex');
+    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  }
+  return (
+    (next.match(/<link rel="modulepreload"/g) ?? []).length - (page.match(/<link rel="modulepreload"/g) ?? []).length
+  );
+}
