@@ -1,8 +1,26 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { CanMatchFn, Router, Routes } from '@angular/router';
+import { AppSettings } from '../service/app-settings';
+
+/**
+ * Onboarding is the start route; a patient with valid settings is sent on to
+ * the frame before onboarding's code is loaded. Settings that turn valid
+ * later (a restore) are handed over by onboarding itself.
+ */
+export const onboardingOrFrame: CanMatchFn = async () => {
+  const settings = inject(AppSettings);
+  const router = inject(Router);
+  await settings.loaded;
+  return settings.isValid() ? router.parseUrl('/tabs/home') : true;
+};
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'intro' },
-  { path: 'intro', loadComponent: () => import('../pages/intro/intro').then((m) => m.IntroPage) },
+  {
+    path: 'intro',
+    canMatch: [onboardingOrFrame],
+    loadComponent: () => import('../pages/intro/intro').then((m) => m.IntroPage),
+  },
   {
     path: 'tabs',
     loadComponent: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
