@@ -100,7 +100,10 @@ describe('day view: which day is shown', () => {
     const { state, settings } = await setUp();
     state.init();
     state.entered();
+    // The cards are outlines until the first record has been read.
+    expect(state.drawn()).toBe(false);
     await shown(state, 11);
+    expect(state.drawn()).toBe(true);
     expect(state.maxDay()).toBe(11);
     expect(strip(state)).toEqual([8, 9, 10, 11, 12, 13, 14]);
     expect(state.datePickerMax()).toBe('2026-12-11');
@@ -134,6 +137,8 @@ describe('day view: which day is shown', () => {
     await vi.waitFor(() => expect(state.status()).toEqual({ futureDate: new Date(2026, 11, 21, 3) }));
     expect(state.maxDay()).toBe(6);
     expect(state.days()).toEqual([]);
+    // The cards are drawn, with controls that store nothing.
+    expect(state.drawn()).toBe(true);
     state.incrementLooseBowels();
     await state.openMorningModal();
     expect(state.ready()).toBe(false);

@@ -108,6 +108,12 @@ export class DayViewState {
   readonly currentMedikamentSetting: WritableSignal<MedikamentSetting>;
   readonly showView = signal<1 | 2>(1);
   readonly status = signal<DayStatus>(undefined);
+  /**
+   * True once the view has a first day to draw: its record arrived, or a
+   * status stands in for the date. Until then the cards keep their room
+   * as outlines, so the first record's done marks move nothing.
+   */
+  readonly drawn = signal(false);
   /** True once `todayData` is the journal's record of the shown day and no store of a dialog is pending. */
   readonly ready = signal(false);
   /** The dialog open over the view, if any. */
@@ -174,6 +180,7 @@ export class DayViewState {
         this.days.set(run);
         this.todayData.set(record);
         this.ready.set(true);
+        this.drawn.set(true);
       },
     });
   }
@@ -289,7 +296,10 @@ export class DayViewState {
       this.loader.load(day, step);
     } else {
       this.loader.drop();
-      if (this.days().length === 0) this.status.set({ futureDate: date });
+      if (this.days().length === 0) {
+        this.status.set({ futureDate: date });
+        this.drawn.set(true);
+      }
     }
   }
 

@@ -190,6 +190,11 @@ export class HomePage implements OnInit, OnDestroy {
       : 'assets/imgs/logos/HW_Quelvaro_Logo.svg';
   }
 
+  /** The logo's width at its height of 40, as its picture file gives it. */
+  quelvaroLogoWidth(): number {
+    return this.locale() === 'es' ? 165 : 155;
+  }
+
   /** The offer's "fill in now": it is put away, and the settings tab with the care card comes up. */
   fillCareCard(): void {
     void this.state.dismissCareOffer();
