@@ -1,12 +1,14 @@
 // The production build: the builder, the first screen's module preloads in
-// index.html (scripts/preload.mjs), then the compressed copies a host sends.
-// Arguments go to the builder. The builder's stats file, which the preloads
-// are found from, is moved out of the build (it names every source file and
-// is no file to host) to node_modules/.cache/lumeda/stats.json, where the
-// benchmarks read it.
+// index.html (scripts/preload.mjs), the global stylesheet moved from the head
+// to the end of the body (`stylesheetAfterStartScreen`), then the compressed
+// copies a host sends. Arguments go to the builder. The builder's stats file,
+// which the preloads are found from, is moved out of the build (it names every
+// source file and is no file to host) to node_modules/.cache/lumeda/stats.json,
+// where the benchmarks read it.
 // Usage: node scripts/build.mjs [builder arguments]
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { compressFolder } from './compress.mjs';
 import { addFirstScreenPreloads } from './preload.mjs';
@@ -25,10 +27,45 @@ export async function build(args = []) {
   renameSync(join(www, 'stats.json'), STATS_FILE);
   const preloads = addFirstScreenPreloads(www, JSON.parse(readFileSync(STATS_FILE, 'utf8')));
   console.log(`preloads the first screen's scripts: ${preloads} more`);
+  placeStylesheet(www);
   const { files, bytes, brotli } = await compressFolder(www);
   console.log(
     `compressed ${files} files: ${(bytes / 1024).toFixed(0)} KB, ${(brotli / 1024).toFixed(0)} KB with brotli`,
   );
+}
+
+/**
+ * The start page with its global stylesheet at the end of the body instead
+ * of in the head. The start screen above it (drawn by the page's own inline
+ * style) then paints without waiting for the stylesheet, while the app's
+ * scripts still run only once it has loaded: deferred scripts wait for the
+ * style sheets the parser met, so the frame is never drawn unstyled.
+ * @param {string} html
+ * @returns {string}
+ */
+export function stylesheetAfterStartScreen(html) {
+  const links = html.match(/<link rel="stylesheet" href="styles-[^"]+\.css"[^>]*>/g) ?? [];
+  if (links.length !== 1) throw new Error(`the start page names ${links.length} global stylesheets, not one`);
+  const [link] = /** @type {[string]} */ (links);
+  if (!html.includes('</body>')) throw new Error('the start page has no end of body');
+  return html.replace(link, '').replace('</body>', `${link}\n  </body>`);
+}
+
+/**
+ * Rewrites the built start page (see `stylesheetAfterStartScreen`) and keeps
+ * the offline worker's hash of it in step, or the worker would refuse it.
+ * @param {string} folder
+ */
+function placeStylesheet(folder) {
+  const index = join(folder, 'index.html');
+  const html = stylesheetAfterStartScreen(readFileSync(index, 'utf8'));
+  writeFileSync(index, html);
+  const manifestFile = join(folder, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  /** @type {{ hashTable: Record<string, string> }} */
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
