@@ -36,12 +36,6 @@ export default tseslint.config(
     files: ['src/**/*.spec.ts', 'src/testing/**/*.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },
   },
-  {
-    // The day view's screens and dialogs are still being reworked by their
-    // own change; it turns them to OnPush and removes this entry.
-    files: ['src/pages/home/**/*.ts'],
-    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
-  },
   ...layerRules,
   {
     files: ['**/*.html'],

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -15,9 +15,9 @@ import { RootNav } from './root-nav';
 import { StartScreen } from '../service/start-screen';
 
 /** The root component: runs the start-up steps and hands reminder taps to the day view. */
-// eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection -- hosts the routed screens, of which the day view still draws on the default strategy
 @Component({
   selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonButton, IonRouterOutlet],
   template: `<ion-app>
     <ion-router-outlet></ion-router-outlet>

@@ -18,6 +18,11 @@ export interface DaySource {
 
 const SMILEY_PATH = 'assets/imgs/smileys/vantuo_smile';
 
+/** The picture of smiley `i` (1 to 5): active when it is the chosen `feeling`. */
+export function smileyIcon(i: number, feeling: number | null | undefined): string {
+  return `${SMILEY_PATH}${i}${feeling === i ? '_aktiv.svg' : '_inaktiv.svg'}`;
+}
+
 /**
  * One therapy day's journal values, with its tip and the values derived
  * from the therapy start date and the clock at the time it was built.
@@ -128,7 +133,7 @@ export class DayData {
   }
 
   getSmileyIcon(i: number): string {
-    return `${SMILEY_PATH}${i}${this.feeling === i ? '_aktiv.svg' : '_inaktiv.svg'}`;
+    return smileyIcon(i, this.feeling);
   }
 
   /** The tile's classes; " today" marks the tile of `shown`, the day the screen currently shows. */

@@ -1,10 +1,11 @@
-import { Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { TranslationsService } from '../../service/translations.service';
 import { a11yName } from './a11y-texts';
 
 /** A day's count (bowel movements, or prophylaxis doses): a read-only number between a "-" and a "+" button. */
 @Component({
   selector: 'bowel-counter',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="counter">
       @if (editable()) {

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -12,8 +12,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Autosize } from '../../directives/autosize/autosize';
 import { WARNING_SIGNS, WARNING_SIGN_KEYS, WarningSign, careAdvice, doseText } from '../../service/care-rules';
 import { CareSettings } from '../../service/care-settings';
-import { DayData } from '../../service/day-data';
-import { DaysService } from '../../service/days-service';
+import { smileyIcon } from '../../service/day-data';
 import { toGermanDate } from '../../service/dates';
 import { MedikamentSetting } from '../../service/medikament-setting';
 import { TranslationsService } from '../../service/translations.service';
@@ -36,6 +35,7 @@ export interface EveningResult {
 /** The evening report of one day: bowel movements, prophylaxis, well-being and a note. */
 @Component({
   selector: 'evening-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -57,7 +57,6 @@ export interface EveningResult {
 })
 export class EveningModal implements OnInit {
   readonly t = inject(TranslationsService);
-  private readonly journal = inject(DaysService);
   private readonly controller = inject(ModalController);
 
   // Opening parameters, set by the opener before the first render.
@@ -96,7 +95,6 @@ export class EveningModal implements OnInit {
   readonly doseLine = computed(() =>
     doseText(this.advice().doses, this.careDetails().maxProphylaxisDoses, (key) => this.t.get(key)),
   );
-  dayData: DayData | undefined;
 
   ngOnInit(): void {
     this.count.set(this.looseBowels ?? 0);
@@ -107,9 +105,6 @@ export class EveningModal implements OnInit {
     this.doses.set(this.prophylaxisDoses ?? undefined);
     this.signs.set(WARNING_SIGNS.filter((sign) => this.warningSigns?.includes(sign)));
     this.careDetails.set(this.care ?? {});
-    this.dayData = this.journal.getEmptyDayData(1);
-    this.dayData.looseBowels = this.count();
-    this.dayData.feeling = this.chosen();
   }
 
   title(): string {
@@ -121,8 +116,8 @@ export class EveningModal implements OnInit {
     return !!this.medikamentSetting?.loperamidPiecesMorning;
   }
 
-  /** Picture of smiley i for the chosen smiley. */
-  readonly iconOf = (i: number): string => this.dayData?.getSmileyIcon(i) ?? '';
+  /** Picture of smiley i for the chosen smiley; it follows the choice, which is a signal. */
+  readonly iconOf = (i: number): string => smileyIcon(i, this.chosen());
 
   incrementLooseBowels(): void {
     this.count.update((n) => n + 1);
@@ -151,7 +146,6 @@ export class EveningModal implements OnInit {
 
   setDayFeeling(i: number): void {
     this.chosen.set(i);
-    if (this.dayData) this.dayData.feeling = i;
   }
 
   ok(): void {

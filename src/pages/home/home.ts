@@ -1,6 +1,15 @@
 import { BackupHint } from '../../components/backup/backup-hint';
 import { BackupService } from '../../service/backup';
-import { Component, OnDestroy, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
@@ -49,6 +58,7 @@ function whenIdle(task: () => void): void {
  */
 @Component({
   selector: 'page-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonModal, IonDatetime, BowelCounter, CareCall, StoolReadingLine],
   templateUrl: './home.html',
   styleUrl: './home.scss',

@@ -1,4 +1,13 @@
-import { Component, ElementRef, computed, inject, input, output, viewChildren } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  output,
+  viewChildren,
+} from '@angular/core';
 import { TranslationsService } from '../../service/translations.service';
 import { a11yName } from './a11y-texts';
 
@@ -10,6 +19,7 @@ const SMILEYS = [1, 2, 3, 4, 5] as const;
  */
 @Component({
   selector: 'smiley-group',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="smileys" role="radiogroup" [attr.aria-labelledby]="labelledBy()">
       @for (i of smileys; track i) {

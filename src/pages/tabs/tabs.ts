@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,9 +21,9 @@ interface TabDef {
 }
 
 /** The main frame: the patient's name in the header and four tabs. */
-// eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection -- hosts the routed screens, of which the day view still draws on the default strategy
 @Component({
   selector: 'page-tabs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonTabs,
     IonTabBar,
@@ -42,7 +42,8 @@ export class TabsPage {
   readonly settings = inject(AppSettings);
   /** Whether the journal cannot be used: the rescue screen then covers the journal's tabs. */
   readonly journalUnusable = computed(() => !['opening', 'ready'].includes(DaysService.latestState()));
-  selected = 'home';
+  /** The tab shown. */
+  readonly selected = signal('home');
 
   constructor() {
     // The next start draws this header with the name before the app runs.
@@ -70,7 +71,7 @@ export class TabsPage {
   ];
 
   onTabChange(event: { tab: string }): void {
-    this.selected = event.tab;
+    this.selected.set(event.tab);
     switch (event.tab) {
       case 'home':
         return this.homeTabSelected();
