@@ -7,8 +7,10 @@ import {
   OnInit,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -106,6 +108,13 @@ export class HomePage implements OnInit, OnDestroy {
     doseText(this.state.advice().doses, this.state.care().maxProphylaxisDoses, (key) => this.t.get(key)),
   );
 
+  /**
+   * The cards below the morning card: drawn in the task after the one that
+   * draws the first day, so that neither is long and the morning card with
+   * its button comes first. Until then the centre is busy. Once drawn, they stay.
+   */
+  readonly laterCards = signal(false);
+
   private swipeStart: { x: number; y: number } | undefined;
   private destroyed = false;
   /** The app came back to the front (visible again, shown from the page cache, focused). */
@@ -125,6 +134,12 @@ export class HomePage implements OnInit, OnDestroy {
     document.addEventListener('visibilitychange', this.resumed);
     window.addEventListener('pageshow', this.resumed);
     window.addEventListener('focus', this.resumed);
+    effect(() => {
+      if (!this.state.drawn() || untracked(this.laterCards)) return;
+      setTimeout(() => {
+        if (!this.destroyed) this.laterCards.set(true);
+      });
+    });
     // The dialogs' code is fetched once the day view is drawn and the browser is idle, before a first tap.
     afterNextRender(() => whenIdle(() => void this.loadDialogs().catch(() => undefined)));
   }
