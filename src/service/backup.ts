@@ -20,15 +20,7 @@ import { debug, logError } from '../platform/log';
 import type { SqlTransaction, Sqlite } from '../platform/sqlite';
 import type { AppSettings } from './app-settings';
 import { SETTINGS_KEY } from './app-settings';
-import {
-  type BackupCheck,
-  type BackupContent,
-  type ChosenFile,
-  backupFileName,
-  buildBackupFile,
-  checkBackupFile,
-  replaceJournalRows,
-} from './backup-file';
+import type { BackupCheck, BackupContent, ChosenFile } from './backup-file';
 import type { DaysService } from './days-service';
 import type { TranslationsService } from './translations.service';
 
@@ -59,6 +51,9 @@ export interface BackupDeps {
   later?: (work: () => void, ms: number) => void;
 }
 
+/** The backup file's code, loaded when a backup is first made, checked or restored: no start needs it. */
+const backupFile = () => import('./backup-file');
+
 /** Writes restored settings and locale: through the live services, or straight into the store at start. */
 type ApplySettings = (settings: unknown, locale: string | undefined) => Promise<void>;
 
@@ -70,6 +65,7 @@ export class BackupService {
 
   /** The backup file of the current journal and settings. */
   async createBackup(now: Date = new Date()): Promise<SharedFile> {
+    const { backupFileName } = await backupFile();
     return { name: backupFileName(now), type: BACKUP_MEDIA_TYPE, data: await this.currentImage(now) };
   }
 
@@ -102,7 +98,8 @@ export class BackupService {
   }
 
   /** Checks a chosen file; nothing is changed. */
-  check(file: ChosenFile): Promise<BackupCheck> {
+  async check(file: ChosenFile): Promise<BackupCheck> {
+    const { checkBackupFile } = await backupFile();
     return checkBackupFile(this.deps.sqlite, file);
   }
 
@@ -115,6 +112,7 @@ export class BackupService {
   async restore(content: BackupContent, createdAt?: string, now: Date = new Date()): Promise<void> {
     const { store, sqlite, settings, translations } = this.deps;
     const journal = this.deps.journal();
+    const { replaceJournalRows } = await backupFile();
     const keptAt = now.toISOString();
     if (!sqlite.writeImage) throw new Error('this device cannot keep a copy of the journal');
     await sqlite.writeImage(SNAPSHOT_NAME, await this.currentImage(now));
@@ -243,6 +241,7 @@ export class BackupService {
 
   private async currentImage(now: Date): Promise<Uint8Array> {
     const { sqlite, settings, translations, appVersion } = this.deps;
+    const { buildBackupFile } = await backupFile();
     return buildBackupFile(sqlite, await this.deps.journal().exportImage(), {
       settings: JSON.parse(JSON.stringify(settings.getData())) as unknown,
       locale: translations.getCurrentLocale(),
