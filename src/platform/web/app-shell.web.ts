@@ -6,6 +6,15 @@ import { AppShell } from '../app-shell';
  */
 export const START_NAME_KEY = 'lumeda:start-name';
 
+/** Whether the copy is there: the app starts for a returning patient, whose first screen reads the journal. */
+export function hasStartName(storage: () => Storage = () => globalThis.localStorage): boolean {
+  try {
+    return Boolean(storage().getItem(START_NAME_KEY));
+  } catch {
+    return false;
+  }
+}
+
 /** The browser has no splash screen or status bar; the page's start screen is removed instead. */
 export class WebAppShell implements AppShell {
   constructor(

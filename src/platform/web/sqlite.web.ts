@@ -34,17 +34,45 @@ export function startSqliteWorker(): Worker {
   return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
 }
 
+/** The worker `startSqliteEarly` started, until a `WebSqlite` takes it. */
+let earlyWorker: Worker | undefined;
+
 /**
- * The browser's SQLite: the engine runs in a dedicated worker, started on
- * the first `open`, so neither the engine nor its wasm is on the path of the
- * app's first render.
+ * Starts the engine's worker now, while the app starts, so that the engine
+ * is loaded and compiled by the time the journal is opened. The worker
+ * touches no storage until a database is opened; the first `WebSqlite`
+ * takes it over.
+ */
+export function startSqliteEarly(): void {
+  if (earlyWorker) return;
+  const worker = startSqliteWorker();
+  // One that fails before it is taken over is dropped; the first request then starts a new one.
+  worker.onerror = () => {
+    if (earlyWorker !== worker) return;
+    earlyWorker = undefined;
+    worker.terminate();
+  };
+  earlyWorker = worker;
+}
+
+/** The worker started early, if there is one, else a new one. */
+function takeOrStartWorker(): Worker {
+  const worker = earlyWorker ?? startSqliteWorker();
+  earlyWorker = undefined;
+  return worker;
+}
+
+/**
+ * The browser's SQLite: the engine runs in a dedicated worker, started
+ * early for a returning patient (`startSqliteEarly`) or on the first
+ * request, so neither the engine nor its wasm is on the page's thread.
  */
 export class WebSqlite implements Sqlite {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (r: WorkerResponse) => void; reject: (e: Error) => void }>();
 
-  constructor(private readonly startWorker: () => Worker = startSqliteWorker) {}
+  constructor(private readonly startWorker: () => Worker = takeOrStartWorker) {}
 
   async open(name: string): Promise<SqliteDatabase> {
     return this.connection(await this.request({ op: 'open', name }));

@@ -30,6 +30,8 @@ const SET_ASIDE_PREFIX = '.lumeda-journal-set-aside-';
 const ACQUIRE_ATTEMPTS = 40;
 const ACQUIRE_PAUSE_MS = 100;
 
+/** The engine's code, loaded and compiled once the worker runs: that reads and writes no storage. */
+let engineModule: Promise<Sqlite3Static> | undefined;
 let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
 /** The started engine, once it has started. */
 let started: { sqlite3: Sqlite3Static; pool: SAHPoolUtil } | undefined;
@@ -112,9 +114,21 @@ async function readStoredFile(name: string): Promise<Uint8Array | undefined> {
   return new Uint8Array(await chosen.file.slice(POOL_HEADER_SIZE).arrayBuffer());
 }
 
+/** The engine without any database: loading it again after a failure. */
+function loadEngine(): Promise<Sqlite3Static> {
+  if (engineModule) return engineModule;
+  const loading = sqlite3InitModule();
+  engineModule = loading;
+  loading.catch(() => {
+    if (engineModule === loading) engineModule = undefined;
+  });
+  return loading;
+}
+
+/** The engine with the journal's pool, started only when a request needs the journal's storage. */
 function startEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   engine ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await loadEngine();
     let lastError: unknown;
     for (let attempt = 0; attempt < ACQUIRE_ATTEMPTS; attempt++) {
       try {
@@ -262,7 +276,7 @@ async function setPoolFilesAside(): Promise<void> {
  */
 async function restoreNewestSnapshot(name: string): Promise<string | undefined> {
   if (connections.size > 0) throw new Error('the journal is open; it is not replaced');
-  const sqlite3 = started?.sqlite3 ?? (await sqlite3InitModule());
+  const sqlite3 = started?.sqlite3 ?? (await loadEngine());
   const snapshot = await newestSoundSnapshot(sqlite3);
   if (!snapshot) return undefined;
   await setPoolFilesAside();
@@ -322,7 +336,7 @@ async function handle(request: WorkerRequest): Promise<Answer> {
       return { response: { id: request.id, ok: true, image }, transfer: [image.buffer] };
     }
     case 'snapshot': {
-      const sqlite3 = started?.sqlite3 ?? (await sqlite3InitModule());
+      const sqlite3 = started?.sqlite3 ?? (await loadEngine());
       return { response: { id: request.id, ok: true, day: (await newestSoundSnapshot(sqlite3))?.day } };
     }
     case 'restore': {
@@ -341,7 +355,7 @@ async function handle(request: WorkerRequest): Promise<Answer> {
     }
     case 'openImage': {
       // A database in the worker's memory, e.g. a backup file being built or checked; it never touches the pool.
-      const { sqlite3 } = await startEngine();
+      const sqlite3 = await loadEngine();
       const db = new sqlite3.oo1.DB(':memory:', 'c');
       try {
         if (request.image.byteLength > 0) loadImage(sqlite3, db, request.image);
@@ -364,6 +378,9 @@ async function handle(request: WorkerRequest): Promise<Answer> {
     }
   }
 }
+
+// Loading and compiling the engine starts with the worker, so that it overlaps the app's start.
+void loadEngine().catch(() => undefined);
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
