@@ -73,9 +73,13 @@ function valuesOf(day, i) {
     notice: `Notiz ${i}`,
     doneTimeMorning: '08:15',
     doneTimeEvening: '19:40',
+    prophylaxisDoses: i % 4,
+    warningSigns: SIGN_SETS[i % SIGN_SETS.length],
     day,
   };
 }
+const SIGN_SETS = [[], ['fever'], ['blood', 'night'], ['dizzy', 'drink', 'fever']];
+const SIGNS = ['fever', 'blood', 'dizzy', 'drink', 'night'];
 
 // --- the journal through the service, and the same statements straight to the engine
 /** @type {string[]} */
@@ -100,17 +104,45 @@ async function compareOn(ROWS) {
     bind: [made.selectValue('select version from versionInfo')],
   });
   indexes = made.selectValues("select name from sqlite_master WHERE type = 'index'").map(String);
+  // The statements of the service's store, every column of the schema it made, the same values bound:
+  // an update, and an insert only when the update found no row.
   const UPDATE =
-    'update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = ?3, doneTimeEvening = ?4 WHERE day = ?5';
+    "update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = CASE WHEN ?3 = '' THEN doneTimeMorning ELSE ?3 END, doneTimeEvening = ?4, " +
+    'prophylaxisDoses = ?7, signFever = ?8, signBlood = ?9, signDizzy = ?10, signDrink = ?11, signNight = ?12 WHERE day = ?5';
   const INSERT =
-    'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)';
+    'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening, ' +
+    'prophylaxisDoses, signFever, signBlood, signDizzy, signDrink, signNight) ' +
+    'VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6, ?8, ?9, ?10, ?11, ?12, ?13)';
   function rawStore(v) {
+    const signs = SIGNS.map((sign) => (v.warningSigns.includes(sign) ? 1 : 0));
     raw.exec('BEGIN IMMEDIATE');
-    raw.exec({ sql: UPDATE, bind: [v.feeling, v.notice, v.doneTimeMorning, v.doneTimeEvening, v.day, v.looseBowels] });
+    raw.exec({
+      sql: UPDATE,
+      bind: [
+        v.feeling,
+        v.notice,
+        v.doneTimeMorning,
+        v.doneTimeEvening,
+        v.day,
+        v.looseBowels,
+        v.prophylaxisDoses,
+        ...signs,
+      ],
+    });
     if (raw.changes() === 0) {
       raw.exec({
         sql: INSERT,
-        bind: [v.day, '2026-03-02', v.feeling, v.notice, v.doneTimeMorning, v.doneTimeEvening, v.looseBowels],
+        bind: [
+          v.day,
+          '2026-03-02',
+          v.feeling,
+          v.notice,
+          v.doneTimeMorning,
+          v.doneTimeEvening,
+          v.looseBowels,
+          v.prophylaxisDoses,
+          ...signs,
+        ],
       });
     }
     raw.exec('COMMIT');
