@@ -119,7 +119,7 @@ describe.each([
     return db;
   }
 
-  it('run in order with the other transactions and give each statement its result; a guard skips a statement', async () => {
+  it('run in order with the other transactions and give each statement its result; a condition skips a statement', async () => {
     const db = await connectWithTable();
     const first = db.transaction((tx) => tx.execute('insert into t (n) VALUES (1)'));
     const whole = db.batch([
@@ -127,16 +127,22 @@ describe.each([
       { sql: 'select count(*) AS c from t' },
       { sql: 'select n from nowhere', onlyIf: "select count(*) from sqlite_master WHERE name = 'nowhere'" },
       { sql: 'update t SET n = n * 10 WHERE n > 1', onlyIf: 'select count(*) from t' },
+      { sql: 'insert into t (n) VALUES (4)', onlyIfNoneChanged: true },
+      { sql: 'update t SET n = n WHERE n = 0' },
+      { sql: 'insert into t (n) VALUES (5)', onlyIfNoneChanged: true },
     ]);
     const last = db.transaction((tx) => tx.execute('select n from t ORDER BY rowid'));
     await first;
     expect(await whole).toEqual([
       { rows: [], rowsAffected: 2 },
       { rows: [{ c: 3 }], rowsAffected: 0 },
-      { rows: [], rowsAffected: 0 },
+      { rows: [], rowsAffected: 0, skipped: true },
       { rows: [], rowsAffected: 2 },
+      { rows: [], rowsAffected: 0, skipped: true },
+      { rows: [], rowsAffected: 0 },
+      { rows: [], rowsAffected: 1 },
     ]);
-    expect((await last).rows).toEqual([{ n: 1 }, { n: 20 }, { n: 30 }]);
+    expect((await last).rows).toEqual([{ n: 1 }, { n: 20 }, { n: 30 }, { n: 5 }]);
   });
 
   it.each([

@@ -34,10 +34,16 @@ export class SerialDatabase implements SqliteDatabase {
       : this.tail.then(() =>
           this.runTransaction(async (tx) => {
             const results: SqlResult[] = [];
-            for (const { sql, params, onlyIf } of list) {
+            for (const statement of list) {
               const allowed =
-                onlyIf === undefined || guardAllows(Object.values((await tx.execute(onlyIf)).rows[0] ?? {})[0]);
-              results.push(allowed ? await tx.execute(sql, params) : { rows: [], rowsAffected: 0 });
+                followsNoChange(statement, results.at(-1)) &&
+                (statement.onlyIf === undefined ||
+                  guardAllows(Object.values((await tx.execute(statement.onlyIf)).rows[0] ?? {})[0]));
+              results.push(
+                allowed
+                  ? await tx.execute(statement.sql, statement.params)
+                  : { rows: [], rowsAffected: 0, skipped: true },
+              );
             }
             return results;
           }),
@@ -121,6 +127,11 @@ export class SerialDatabase implements SqliteDatabase {
       // The engine may already have rolled back on its own (for example after a full disk).
     }
   }
+}
+
+/** Whether a statement's `onlyIfNoneChanged`, after the result `previous`, lets it run. */
+export function followsNoChange(statement: SqlStatement, previous: SqlResult | undefined): boolean {
+  return !statement.onlyIfNoneChanged || (previous !== undefined && !previous.skipped && previous.rowsAffected === 0);
 }
 
 /** Whether a statement's `onlyIf` query, which gave `value` first, lets it run. */

@@ -11,6 +11,8 @@ export interface SqlResult {
   rows: SqlRow[];
   /** How many rows an INSERT, UPDATE or DELETE changed; 0 for any other statement. */
   rowsAffected: number;
+  /** Set for a statement of a whole transaction that its condition skipped. */
+  skipped?: true;
 }
 
 /** The statements of one transaction. */
@@ -37,6 +39,12 @@ export interface SqlStatement {
    * that may not exist yet).
    */
   onlyIf?: string;
+  /**
+   * When true, the statement runs only when the one before it ran and
+   * changed no row (e.g. an insert after an update that found none), and is
+   * otherwise skipped with an empty result.
+   */
+  onlyIfNoneChanged?: boolean;
 }
 
 export interface SqliteDatabase {

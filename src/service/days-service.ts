@@ -281,7 +281,7 @@ export class DaysService {
     const signs = WARNING_SIGNS.map((sign) =>
       dayData.warningSigns === undefined ? null : dayData.warningSigns.includes(sign) ? 1 : 0,
     );
-    // The day's row is updated, or inserted when there is none, in one transaction.
+    // The day's row is updated, or inserted when the update found none, in one transaction.
     const statements: SqlStatement[] = [
       {
         // A record read before an intake came in from a reminder has no intake
@@ -295,8 +295,10 @@ export class DaysService {
         sql:
           'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening, ' +
           'prophylaxisDoses, signFever, signBlood, signDizzy, signDrink, signNight) ' +
-          'SELECT ?1, ?2, ?3, ?7, ?4, ?5, ?6, ?8, ?9, ?10, ?11, ?12, ?13 WHERE NOT EXISTS (select 1 from daysData WHERE day = ?1)',
+          'VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6, ?8, ?9, ?10, ?11, ?12, ?13)',
         params: [dayData.day, date, feeling, notice, morning, evening, looseBowels, doses, ...signs],
+        // The update touches every row of the day: it changed none exactly when the day has no row.
+        onlyIfNoneChanged: true,
       },
     ];
     return this.inBatch(statements, () => true as const);

@@ -1,6 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlResult, SqlRow, SqlStatement, SqlValue } from '../sqlite';
-import { guardAllows } from '../sqlite-serial';
+import { followsNoChange, guardAllows } from '../sqlite-serial';
 
 /**
  * Runs one statement on an engine connection: binds `params` to ?1, ?2, …,
@@ -18,8 +18,9 @@ export function runStatement(db: Database, sql: string, params: readonly SqlValu
   return { rows, rowsAffected: Number(db.changes(true)) - before };
 }
 
-function allowed(db: Database, onlyIf: string | undefined): boolean {
-  return onlyIf === undefined || guardAllows(db.selectValue(onlyIf));
+function allowed(db: Database, statement: SqlStatement, previous: SqlResult | undefined): boolean {
+  if (!followsNoChange(statement, previous)) return false;
+  return statement.onlyIf === undefined || guardAllows(db.selectValue(statement.onlyIf));
 }
 
 /**
@@ -31,9 +32,14 @@ function allowed(db: Database, onlyIf: string | undefined): boolean {
 export function runBatch(db: Database, statements: readonly SqlStatement[]): SqlResult[] {
   db.exec('BEGIN IMMEDIATE');
   try {
-    const results = statements.map(({ sql, params, onlyIf }) =>
-      allowed(db, onlyIf) ? runStatement(db, sql, params ?? []) : { rows: [], rowsAffected: 0 },
-    );
+    const results: SqlResult[] = [];
+    for (const statement of statements) {
+      results.push(
+        allowed(db, statement, results.at(-1))
+          ? runStatement(db, statement.sql, statement.params ?? [])
+          : { rows: [], rowsAffected: 0, skipped: true },
+      );
+    }
     db.exec('COMMIT');
     return results;
   } catch (error) {
