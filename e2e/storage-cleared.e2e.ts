@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
+import { settled, shownDay } from './support/day-view';
 
 // Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
 const MORNING = '2026-12-22T10:00:00+01:00';
@@ -35,4 +36,47 @@ describe('storage cleared under the running app', () => {
     expect(await page.getByText('Guardado con éxito').count()).toBe(0);
     await context.close();
   });
+
+  // The journal's files alone, and everything the site keeps, as the browser's "clear site data" does.
+  it.each(['file_systems', 'all'])(
+    'with %s cleared, the next journal save fails visibly and the rescue screen says it is not stored',
+    async (storageTypes) => {
+      const { page, context } = await openApp(browser, { now: MORNING, store: storedSettings('2026-12-01') });
+      await shownDay(page, 22);
+      const count = page.getByTestId('bowel-count');
+      const more = page.getByRole('button', { name: 'Stuhlgang: eins mehr' });
+      await more.click();
+      await expect.poll(() => count.inputValue()).toBe('1');
+      await settled(page);
+
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes });
+
+      await more.click();
+      await page.getByText('Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.').waitFor();
+      const rescue = page.getByTestId('journal-rescue');
+      await rescue
+        .getByText(
+          'Der Speicher des Geräts hat Ihre letzte Eingabe nicht angenommen. Die Eingabe ist nicht gespeichert.',
+        )
+        .waitFor();
+      await rescue.getByRole('button', { name: 'Erneut versuchen' }).click();
+      await rescue
+        .getByText('Das hat nicht geklappt. Bitte schließen Sie die App und öffnen Sie sie wieder.')
+        .waitFor();
+      // The browser may have removed the journal: the screen never claims that nothing was deleted.
+      expect(await rescue.getByText(/nichts gelöscht/).count()).toBe(0);
+      expect(await page.getByText('Speichern erfolgreich').count()).toBe(0);
+
+      // Opened again, the app shows what the journal holds now, never the unsaved count. (With everything
+      // cleared, this test's own seeding of the settings would run again at the start, so only the journal's
+      // files are checked here.)
+      if (storageTypes === 'file_systems') {
+        await page.reload();
+        await shownDay(page, 22);
+        expect(await count.inputValue()).toBe('0');
+      }
+      await context.close();
+    },
+  );
 });

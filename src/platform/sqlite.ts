@@ -84,6 +84,19 @@ export interface SqliteDatabase {
  */
 export const DAMAGED_FILE_ERROR = 'SqliteDamagedFileError';
 
+/** The engine's primary result code for an I/O error (its extended codes share the low byte). */
+const SQLITE_IOERR = 10;
+
+/**
+ * Whether `error` is the engine's report that the storage under an open
+ * database failed: a read or write of the file itself, not a statement.
+ * The browser clearing the site's data under the running app ends this way.
+ */
+export function isStorageFailure(error: unknown): boolean {
+  const code = (error as { resultCode?: unknown } | null | undefined)?.resultCode;
+  return typeof code === 'number' && (code & 0xff) === SQLITE_IOERR;
+}
+
 /** The device's SQLite facility. */
 export interface Sqlite {
   /** Opens the database file `name` in the facility's default location, creating it when missing. */

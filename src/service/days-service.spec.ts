@@ -379,6 +379,48 @@ describe('opening and migration', () => {
     expect(await service.storeDayData(service.getEmptyDayData(2))).toBe(true);
   });
 
+  it('the storage failing under the open journal stops its use until the patient tries again', async () => {
+    const healthy = new NodeSqlite();
+    let storageGone = false;
+    // What the engine reports once the browser has removed the site's files under the open journal.
+    const ioError = () =>
+      Object.assign(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), {
+        name: 'SQLite3Error',
+        resultCode: 10,
+      });
+    const failing: Sqlite = {
+      open: async (name) => {
+        const db = await healthy.open(name);
+        return {
+          transaction: (work) => (storageGone ? Promise.reject(ioError()) : db.transaction(work)),
+          batch: (statements) => (storageGone ? Promise.reject(ioError()) : db.batch(statements)),
+          exportImage: () => db.exportImage(),
+          close: () => db.close(),
+        };
+      },
+    };
+    const { service } = await startJournal({ sqlite: failing });
+    expect(await service.initialized).toBe(true);
+    const readiness: boolean[] = [];
+    service.getDatabaseState().subscribe((ready) => readiness.push(ready));
+
+    storageGone = true;
+    const day = service.getEmptyDayData(2);
+    day.looseBowels = 2;
+    await expect(service.storeDayData(day)).rejects.toThrow('SQLITE_IOERR');
+    expect([service.state(), DaysService.latestState(), readiness]).toEqual(['storage', 'storage', [true, false]]);
+
+    // Trying again while the storage is still gone keeps saying what happened.
+    expect(await service.retry()).toBe(false);
+    expect(service.state()).toBe('storage');
+
+    storageGone = false;
+    expect(await service.retry()).toBe(true);
+    expect([service.state(), readiness]).toEqual(['ready', [true, false, true]]);
+    expect((await service.getDayData(2))?.looseBowels).toBeUndefined();
+    expect(await service.storeDayData(day)).toBe(true);
+  });
+
   it('a failure to open is logged; the journal stays not ready and every operation fails through its completion', async () => {
     const refused: Pick<Sqlite, 'open'> = { open: () => Promise.reject(new Error('no storage')) };
     const { service } = await startJournal({ sqlite: refused });
@@ -519,6 +561,8 @@ describe('reading and storing', () => {
     day.feeling = 4;
     await expect(service.storeDayData(day)).rejects.toThrow('database or disk is full');
     expect(rowsOf(sqlite, 'select count(*) AS n from daysData')).toEqual([{ n: 0 }]);
+    // A failed statement is no failure of the storage: the journal stays in use.
+    expect(service.state()).toBe('ready');
     expect(errors).toHaveBeenCalled();
     expect(loggedFailures().some((line) => line.includes('database or disk is full'))).toBe(true);
   });

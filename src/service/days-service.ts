@@ -4,7 +4,9 @@
  *
  *   getDatabaseState(): Observable<boolean>
  *       readiness; a new subscriber gets the current value at once; it turns
- *       from false to true once, after the schema is at version 3.
+ *       from false to true once the schema is at version 3, and back to false
+ *       only when the storage under the open journal fails (then true again
+ *       once the patient's "try again" opens it).
  *   getEmptyDayData(day: number): DayData
  *       at once, without the database.
  *   getDayData(day: number): Promise<DayData | undefined>
@@ -31,6 +33,7 @@ import {
   SqlValue,
   Sqlite,
   SqliteDatabase,
+  isStorageFailure,
 } from '../platform/sqlite';
 import { AppSettings } from './app-settings';
 import { WARNING_SIGNS, WarningSign, isCount } from './care-rules';
@@ -75,13 +78,6 @@ const SIGN_COLUMNS: Record<WarningSign, string> = {
 const JOURNAL_TABLES: ReadonlySet<string> = new Set(['versionInfo', 'daysData', 'restorePending']);
 
 /**
- * Why the journal cannot be used, for the screen that says so:
- * - `damaged`: the storage layer found the file damaged and did not open it;
- * - `unknown`: the file is not a journal of this app (another database, a
- *   version number that is not a number, a newer schema without needed columns);
- * - `failed`: the engine or the storage did not start, or opening failed.
- */
-/**
  * Every read and store looks days up by number: an index on the column
  * spares them a scan of the whole table. It is an addition that any
  * version of the app can ignore, so the schema version stays as it is;
@@ -89,7 +85,17 @@ const JOURNAL_TABLES: ReadonlySet<string> = new Set(['versionInfo', 'daysData', 
  */
 const DAY_INDEX: SqlStatement = { sql: 'CREATE INDEX IF NOT EXISTS daysData_day ON daysData(day)' };
 
-export type JournalProblem = 'damaged' | 'unknown' | 'failed';
+/**
+ * Why the journal cannot be used, for the screen that says so:
+ * - `damaged`: the storage layer found the file damaged and did not open it;
+ * - `unknown`: the file is not a journal of this app (another database, a
+ *   version number that is not a number, a newer schema without needed columns);
+ * - `failed`: the engine or the storage did not start, or opening failed;
+ * - `storage`: the storage under the open journal failed while the app ran
+ *   (for example the browser cleared the site's data); what was being
+ *   stored then is not stored.
+ */
+export type JournalProblem = 'damaged' | 'unknown' | 'failed' | 'storage';
 export type JournalState = 'opening' | 'ready' | JournalProblem;
 
 export type StartDateSource = Pick<AppSettings, 'getStartDate'> &
@@ -128,10 +134,14 @@ export class DaysService {
    */
   async retry(): Promise<boolean> {
     if (this.openingNow || this.stateSignal() === 'ready') return this.initialized;
+    const storageFailed = this.stateSignal() === 'storage';
     const previous = await this.db.catch(() => undefined);
     await previous?.close().catch((error: unknown) => logError(error));
     this.open();
-    return this.initialized;
+    const ready = await this.initialized;
+    // The storage that failed under the journal did not come back: the screen keeps saying so.
+    if (!ready && storageFailed && this.stateSignal() === 'failed') this.setState('storage');
+    return ready;
   }
 
   /**
@@ -497,6 +507,18 @@ export class DaysService {
     return this.db.then((db) => db.transaction(work)).catch((error: unknown) => this.refuse(error));
   }
 
+  /**
+   * The storage under the open journal failed: the journal is not used
+   * again until the patient tries again, so that no view goes on showing
+   * what could not be stored, and the rescue screen says what happened.
+   * Set before the failed operation's caller learns of it.
+   */
+  private noticeStorageFailure(error: unknown): void {
+    if (!isStorageFailure(error) || this.stateSignal() !== 'ready') return;
+    this.setState('storage');
+    this.databaseReady.next(false);
+  }
+
   /** Runs `statements` as one transaction handed over whole, and makes the answer from their results. */
   private inBatch<T>(
     statements: readonly SqlStatement[],
@@ -509,6 +531,7 @@ export class DaysService {
   }
 
   private refuse<T>(error: unknown): Promise<T> {
+    this.noticeStorageFailure(error);
     logError(error);
     return Promise.reject(error instanceof Error ? error : new Error(describe(error)));
   }

@@ -18,6 +18,7 @@ const MESSAGE_KEYS: Record<JournalProblem, string> = {
   damaged: 'journal_rescue_damaged',
   unknown: 'journal_rescue_unknown',
   failed: 'journal_rescue_failed',
+  storage: 'journal_rescue_storage',
 };
 
 /**
@@ -35,6 +36,15 @@ export class JournalRescueState {
     const problem = this.problem();
     return problem ? MESSAGE_KEYS[problem] : '';
   });
+  /**
+   * Whether the screen may say that nothing was deleted: not when the
+   * storage failed under the running app, which may mean the browser
+   * removed the site's data.
+   */
+  readonly keptAll = computed(() => this.problem() !== 'storage');
+  readonly stillFailingKey = computed(() =>
+    this.keptAll() ? 'journal_rescue_still_failing' : 'journal_rescue_storage_still_failing',
+  );
   /** True while an action runs. */
   readonly busy = signal(false);
   /** Set when the last action did not help. */

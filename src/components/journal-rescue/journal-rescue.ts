@@ -20,9 +20,11 @@ import { JournalRescueState } from './journal-rescue-state';
       <section class="rescue" role="alert" aria-labelledby="journal-rescue-title" data-testid="journal-rescue">
         <h2 id="journal-rescue-title">{{ t.get('journal_rescue_title') }}</h2>
         <p>{{ t.get(rescue.messageKey()) }}</p>
-        <p class="kept">{{ t.get('journal_rescue_nothing_deleted') }}</p>
+        @if (rescue.keptAll()) {
+          <p class="kept">{{ t.get('journal_rescue_nothing_deleted') }}</p>
+        }
         @if (rescue.failedAgain()) {
-          <p class="again">{{ t.get('journal_rescue_still_failing') }}</p>
+          <p class="again">{{ t.get(rescue.stillFailingKey()) }}</p>
         }
         <ion-button expand="block" [disabled]="rescue.busy()" (click)="rescue.retry()">
           {{ t.get('journal_rescue_retry') }}
