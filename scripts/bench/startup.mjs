@@ -8,6 +8,9 @@
 //   measured in the page from the start of the navigation, and the layout
 //   shift until a second after that; against a static page that carries the
 //   same bytes as inert text, served the same way in the same run;
+// - the one-writer lock on a cold start: the lock manager's answer, and the
+//   whole wait for it (its code loaded first), noted by the app itself in the
+//   performance timeline ("lumeda:writer-lock", "lumeda:writer-gate");
 // - a second start from the HTTP cache, and one from the offline worker's cache.
 // Usage: node scripts/bench/startup.mjs [runs]   (builds www/ with its stats file when needed)
 import { readFileSync } from 'node:fs';
@@ -113,10 +116,16 @@ async function startIn(page, url, { app: isApp = true } = {}) {
     const scripts = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
       .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
       .filter((e) => e.startTime <= (marks.name ?? Infinity));
+    const measure = (name) => /** @type {PerformanceMeasure | undefined} */ (performance.getEntriesByName(name)[0]);
+    const lock = measure('lumeda:writer-lock');
+    const gate = measure('lumeda:writer-gate');
     return {
       name: marks.name,
       interactive: marks.interactive,
       shift: marks.shift,
+      lock: lock?.duration,
+      gate: gate?.duration,
+      gateAnswered: gate && gate.startTime + gate.duration,
       scripts: scripts.map((e) => new URL(e.name).pathname.slice(1)),
       transferred: scripts.reduce((sum, e) => sum + e.transferSize, 0),
     };
@@ -201,8 +210,8 @@ await browser.close();
 app.server.close();
 yardstick.server.close();
 
-const spread = (xs) =>
-  `median ${median(xs).toFixed(0).padStart(5)} ms  (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
+const spread = (xs, digits = 0) =>
+  `median ${median(xs).toFixed(digits).padStart(5)} ms  (min ${Math.min(...xs).toFixed(digits)}, max ${Math.max(...xs).toFixed(digits)})`;
 const of = (runs, key) => runs.map((r) => r[key]);
 const staticName = median(of(staticRuns, 'name'));
 const requested = [...new Set(appRuns.flatMap((r) => r.scripts))];
@@ -227,6 +236,14 @@ console.log(
 console.log(
   `  layout shift until 1 s after interactive: median ${median(of(appRuns, 'shift')).toFixed(3)}, max ${Math.max(...of(appRuns, 'shift')).toFixed(3)} (target ≤ 0.01)`,
 );
+const lockRuns = appRuns.filter((r) => r.lock !== undefined && r.gate !== undefined);
+if (lockRuns.length > 0) {
+  console.log(
+    `  one-writer lock (${lockRuns.length} runs): the lock manager's answer ${spread(of(lockRuns, 'lock'), 1)}`,
+  );
+  console.log(`    asked until answered, its code loaded first ${spread(of(lockRuns, 'gate'), 1)}`);
+  console.log(`    answered, from the start of the navigation ${spread(of(lockRuns, 'gateAnswered'))}`);
+}
 console.log(`second start, day view interactive:`);
 console.log(`  from the HTTP cache        ${spread(of(httpRuns, 'interactive'))}`);
 console.log(`  from the worker's cache    ${spread(of(workerRuns, 'interactive'))}`);

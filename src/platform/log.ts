@@ -19,3 +19,16 @@ export function describe(error: unknown): string {
     return String(error);
   }
 }
+
+/**
+ * Notes in the browser's performance timeline how long something took since
+ * `start` (a `performance.now()` reading), under `name`, for the benchmarks
+ * to read. Where the timeline cannot take it, nothing is noted.
+ */
+export function measureSince(name: string, start: number): void {
+  try {
+    performance.measure(name, { start });
+  } catch {
+    // Timings are for the benchmarks; their absence changes nothing.
+  }
+}

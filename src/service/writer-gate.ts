@@ -1,7 +1,14 @@
 import { signal } from '@angular/core';
 import type { InstanceLock } from '../platform/instance-lock';
+import { measureSince } from '../platform/log';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Sqlite, SqliteDatabase } from '../platform/sqlite';
+
+/**
+ * The performance measure of the gate's wait, from asking for the lock
+ * (its facility's code not yet loaded) to the answer.
+ */
+export const WRITER_GATE_MEASURE = 'lumeda:writer-gate';
 
 /** Whether this instance may write: still asking, holding the lock, or another window holds it. */
 export type WriterState = 'asking' | 'holding' | 'elsewhere';
@@ -33,9 +40,16 @@ export class WriterGate {
       this.stateSignal.set('elsewhere');
       this.lock.restart();
     });
+    const asked = performance.now();
     this.decided = this.lock.acquire().then(
-      (held) => this.stateSignal.set(held ? 'holding' : 'elsewhere'),
-      () => this.stateSignal.set('holding'),
+      (held) => {
+        measureSince(WRITER_GATE_MEASURE, asked);
+        this.stateSignal.set(held ? 'holding' : 'elsewhere');
+      },
+      () => {
+        measureSince(WRITER_GATE_MEASURE, asked);
+        this.stateSignal.set('holding');
+      },
     );
   }
 

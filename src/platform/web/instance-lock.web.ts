@@ -1,10 +1,12 @@
 import type { InstanceLock } from '../instance-lock';
-import { logError } from '../log';
+import { logError, measureSince } from '../log';
 
 /** Shared by every tab and window of the app on this browser profile. */
 export const WRITER_LOCK_NAME = 'lumeda-writer';
 /** Set in this tab's session for the start that follows a take-over. */
 const TAKE_OVER_KEY = 'lumeda-take-over';
+/** The performance measure of the lock manager's answer, from the request to the grant or refusal. */
+export const WRITER_LOCK_MEASURE = 'lumeda:writer-lock';
 
 /** The lock through the browser's lock manager, shared by all tabs and windows of the app. */
 export class WebInstanceLock implements InstanceLock {
@@ -18,8 +20,10 @@ export class WebInstanceLock implements InstanceLock {
     return new Promise<boolean>((resolve) => {
       let granted = false;
       const options: LockOptions = takeOver ? { steal: true } : { ifAvailable: true };
+      const asked = performance.now();
       locks
         .request(WRITER_LOCK_NAME, options, (lock) => {
+          measureSince(WRITER_LOCK_MEASURE, asked);
           if (!lock) {
             resolve(false);
             return undefined;
