@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -6,6 +6,7 @@ import { APP_SHELL } from '../platform/app-shell';
 import { DEVICE_INFO } from '../platform/device-info';
 import { LOCAL_NOTIFICATIONS, ReminderRecord } from '../platform/local-notifications';
 import { AppSettings, REMINDER_TAPPED } from '../service/app-settings';
+import { DaysService } from '../service/days-service';
 import { EventBus } from '../service/event-bus';
 import { debug } from '../platform/log';
 import { TranslationsService } from '../service/translations.service';
@@ -68,6 +69,7 @@ export class MyApp implements OnInit {
   private readonly nav = inject(RootNav);
   private readonly bus = inject(EventBus);
   private readonly startScreen = inject(StartScreen);
+  private readonly injector = inject(Injector);
 
   constructor() {
     debug('starting app ' + AppModule.getVersion());
@@ -85,6 +87,11 @@ export class MyApp implements OnInit {
     // The start screen stays until the first screen has rendered beneath it.
     this.startScreen.watch();
     this.shell.styleStatusBarBlackTranslucent();
+    // With valid settings the first screen is the day view, which reads the journal at once: it opens
+    // now (this window holds the lock), while the frame and the day view load.
+    void this.settings.loaded.then(() => {
+      if (this.settings.isValid()) this.injector.get(DaysService);
+    });
     this.shell.clearBadge().catch(() => undefined);
     try {
       this.notifications.onTap((record) => this.onReminderTap(record));
