@@ -9,6 +9,7 @@ import {
   buildVersion2Journal,
 } from '../testing/journal-fixtures';
 import { NodeSqlite, loadEngine, loadImage } from '../testing/sqlite.node';
+import { takeEngineMessages } from '../testing/engine-messages';
 import { AppSettings } from './app-settings';
 import { loadTips, translations } from './catalogues';
 import { DATABASE_NAME, DaysService } from './days-service';
@@ -268,6 +269,9 @@ describe('opening and migration', () => {
     expect(columnsOf(first.sqlite)).toEqual(ALL_COLUMNS.slice(0, 5));
     expect(rowsOf(first.sqlite, 'select version from versionInfo')).toEqual([{ version: 1 }]);
     expect(loggedFailures().some((line) => line.includes('interrupted'))).toBe(true);
+    expect(takeEngineMessages()).toEqual([
+      'sqlite3_step() rc= 1811 SQLITE_CONSTRAINT_TRIGGER SQL = update versionInfo SET version = ?1 WHERE id = 1',
+    ]);
 
     const repaired = await altered(first.sqlite.file(DATABASE_NAME)!, (db) => db.exec('DROP TRIGGER stop'));
     const next = await startJournal({ files: files(repaired) });
@@ -327,6 +331,10 @@ describe('opening and migration', () => {
     await expect(service.deleteAllData()).rejects.toThrow();
     expect(sqlite.file(DATABASE_NAME)).toEqual(garbage);
     expect(service.isReady()).toBe(false);
+    // The engine names the file's fault at each attempt.
+    const engineLines = takeEngineMessages();
+    expect(engineLines.length).toBeGreaterThan(0);
+    expect(new Set(engineLines)).toEqual(new Set(['sqlite3_step() rc= 26 SQLITE_NOTADB SQL = BEGIN IMMEDIATE']));
   });
 
   it.each([
@@ -565,6 +573,9 @@ describe('reading and storing', () => {
     expect(service.state()).toBe('ready');
     expect(errors).toHaveBeenCalled();
     expect(loggedFailures().some((line) => line.includes('database or disk is full'))).toBe(true);
+    expect(takeEngineMessages()).toEqual([
+      expect.stringMatching(/^sqlite3_step\(\) rc= 1811 SQLITE_CONSTRAINT_TRIGGER SQL = insert into daysData /),
+    ]);
   });
 
   it('a day without a row reads as none alone and as a bare record in a run', async () => {

@@ -2,14 +2,23 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.or
 import { SqlValue, Sqlite, SqliteDatabase } from '../platform/sqlite';
 import { SerialDatabase } from '../platform/sqlite-serial';
 import { loadImage, runBatch, runStatement } from '../platform/web/sqlite-statement';
+import { recordEngineMessage } from './engine-messages';
 
 export { loadImage };
 
 let engine: Promise<Sqlite3Static> | undefined;
 
-/** The engine the browser build runs, loaded once per test process. */
+/**
+ * The engine the browser build runs, loaded once per test process. Its own
+ * messages are kept for the tests to check (see engine-messages.ts); its
+ * errors go through console.error, which the tests capture.
+ */
 export function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule();
+  engine ??= sqlite3InitModule().then((sqlite3) => {
+    sqlite3.config.warn = recordEngineMessage;
+    sqlite3.config.error = (...parts: unknown[]) => console.error(...parts);
+    return sqlite3;
+  });
   return engine;
 }
 

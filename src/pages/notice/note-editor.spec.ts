@@ -4,6 +4,7 @@ import { DATABASE_NAME, DaysService } from '../../service/days-service';
 import { STORE_FAILED_TEXT, ToastStyle } from '../../service/toast';
 import { TranslationsService } from '../../service/translations.service';
 import { MemoryStore } from '../../testing/fakes';
+import { takeEngineMessages } from '../../testing/engine-messages';
 import { NodeSqlite } from '../../testing/sqlite.node';
 import { NoteEditor } from './note-editor';
 
@@ -115,5 +116,8 @@ describe('NoteEditor', () => {
     expect(editor.notice()).toBe('neu');
     expect(editor.saving()).toBe(false);
     expect(row(sqlite)?.['notice']).toBe('alt');
+    expect(takeEngineMessages()).toEqual([
+      expect.stringMatching(/^sqlite3_step\(\) rc= 1811 SQLITE_CONSTRAINT_TRIGGER SQL = update daysData /),
+    ]);
   });
 });
