@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, baseURL, chromiumPath, launchBrowser, openApp, storedSettings } from './support/browser';
 import { serve } from '../scripts/serve.mjs';
+import { writeWorkerValues } from '../scripts/worker-values.mjs';
 
 // Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
 const MORNING = '2026-12-22T10:00:00+01:00';
@@ -364,6 +365,8 @@ describe('update check from a distribution host', () => {
       { cwd: resolve('.'), encoding: 'utf8', timeout: 170_000 },
     );
     if (build.status !== 0) throw new Error('the distribution build failed:\n' + build.stdout + build.stderr);
+    // The build script's own step after the builder: the worker gets the names it shares with the app.
+    await writeWorkerValues(join(dir, 'www', 'browser'));
     host = await startDistributionHost(port, dir);
     // The offline worker passes the update check through: its policy must let it reach the host.
     app = (await serve(join(dir, 'www', 'browser'), 0, '127.0.0.1', { distributionHost: host.origin })) as typeof app;

@@ -1,10 +1,12 @@
 // The production build: the builder, the first screen's module preloads in
 // index.html (scripts/preload.mjs), the global stylesheet moved from the head
-// to the end of the body (`stylesheetAfterStartScreen`), then the compressed
-// copies a host sends. Arguments go to the builder. The builder's stats file,
-// which the preloads are found from, is moved out of the build (it names every
-// source file and is no file to host) to node_modules/.cache/lumeda/stats.json,
-// where the benchmarks read it.
+// to the end of the body (`stylesheetAfterStartScreen`), the values the
+// service worker shares with the app written into it
+// (scripts/worker-values.mjs), then the compressed copies a host sends.
+// Arguments go to the builder. The builder's stats file, which the preloads
+// are found from, is moved out of the build (it names every source file and
+// is no file to host) to node_modules/.cache/lumeda/stats.json, where the
+// benchmarks read it.
 // Usage: node scripts/build.mjs [builder arguments]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -12,6 +14,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { join } from 'node:path';
 import { compressFolder } from './compress.mjs';
 import { addFirstScreenPreloads } from './preload.mjs';
+import { writeWorkerValues } from './worker-values.mjs';
 
 const root = join(import.meta.dirname, '..');
 const www = join(root, 'www');
@@ -28,6 +31,7 @@ export async function build(args = []) {
   const preloads = addFirstScreenPreloads(www, JSON.parse(readFileSync(STATS_FILE, 'utf8')));
   console.log(`preloads the first screen's scripts: ${preloads} more`);
   placeStylesheet(www);
+  await writeWorkerValues(www);
   const { files, bytes, brotli } = await compressFolder(www);
   console.log(
     `compressed ${files} files: ${(bytes / 1024).toFixed(0)} KB, ${(brotli / 1024).toFixed(0)} KB with brotli`,

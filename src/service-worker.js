@@ -34,18 +34,18 @@ self.addEventListener('install', (event) => {
 (() => {
   'use strict';
 
-  // Must match src/platform/web/local-notifications-db.web.ts.
-  const DB_NAME = 'lumeda-reminders';
-  const DB_VERSION = 2;
-  const SCHEDULE_STORE = 'schedule';
-  const TAPS_STORE = 'taps';
-  const INTAKES_STORE = 'intakes';
-  const SHOWN_STORE = 'shown';
-  // Must match TAP_MESSAGE and INTAKE_MESSAGE in src/platform/web/local-notifications.web.ts.
-  const TAP_MESSAGE = 'lumeda:reminder-tap';
-  const INTAKE_MESSAGE = 'lumeda:reminder-intake';
-  // Must match TAKEN_ACTION in src/platform/local-notifications.ts.
-  const TAKEN_ACTION = 'taken';
+  // The names the app uses for the same things (src/platform/reminder-worker-values.ts);
+  // the build writes them in here.
+  const SHARED = __REMINDER_WORKER_VALUES__;
+  const DB_NAME = SHARED.dbName;
+  const DB_VERSION = SHARED.dbVersion;
+  const SCHEDULE_STORE = SHARED.scheduleStore;
+  const TAPS_STORE = SHARED.tapsStore;
+  const INTAKES_STORE = SHARED.intakesStore;
+  const SHOWN_STORE = SHARED.shownStore;
+  const TAP_MESSAGE = SHARED.tapMessage;
+  const INTAKE_MESSAGE = SHARED.intakeMessage;
+  const TAKEN_ACTION = SHARED.takenAction;
   const LOG = 'harlowin.lumeda.localNotifications: ';
 
   self.addEventListener('install', () => {

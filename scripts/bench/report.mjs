@@ -19,7 +19,7 @@ const DAYS = 365;
 const GOAL_MS = 2000;
 const root = join(import.meta.dirname, '..', '..');
 const www = resolve(process.env.BENCH_WWW ?? join(root, 'www'));
-if (!existsSync(join(www, 'index.html'))) execSync('npx ng build', { cwd: root, stdio: 'inherit' });
+if (!existsSync(join(www, 'index.html'))) execSync('node scripts/build.mjs', { cwd: root, stdio: 'inherit' });
 
 // ---- Sizes: the chunk that holds the PDF library, and the font ----
 const PDF_MARK = 'jsPDF';

@@ -15,7 +15,7 @@ const RUNS = Number(process.argv[2] ?? 7);
 const RELOADS = 3;
 const root = join(import.meta.dirname, '..', '..');
 const www = join(root, 'www');
-if (!existsSync(join(www, 'index.html'))) execSync('npx ng build', { cwd: root, stdio: 'inherit' });
+if (!existsSync(join(www, 'index.html'))) execSync('node scripts/build.mjs', { cwd: root, stdio: 'inherit' });
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 const app = await serve(www, 0);

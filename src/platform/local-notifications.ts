@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { REMINDER_WORKER_VALUES } from './reminder-worker-values';
 
 /** What a tapped reminder carries back into the app. */
 export interface ReminderPayload {
@@ -7,7 +8,7 @@ export interface ReminderPayload {
 }
 
 /** The one action a reminder can carry: "taken", the intake confirmed from the reminder itself. */
-export const TAKEN_ACTION = 'taken';
+export const TAKEN_ACTION = REMINDER_WORKER_VALUES.takenAction;
 
 /** A button on a shown reminder. */
 export interface ReminderAction {

@@ -1,19 +1,20 @@
 import { debug, logError } from '../log';
 import type { TakenIntake } from '../local-notifications';
 import { StoredReminder, readStoredReminder, readTakenIntake } from '../local-notifications-codec';
+import { REMINDER_WORKER_VALUES } from '../reminder-worker-values';
 
 // The browser's reminder database. The service worker (src/service-worker.js)
-// opens the same database to store taps: names and version must match there.
-export const REMINDER_DB_NAME = 'lumeda-reminders';
-export const REMINDER_DB_VERSION = 2;
+// opens the same database to store taps: the build writes these names into it.
+export const REMINDER_DB_NAME = REMINDER_WORKER_VALUES.dbName;
+export const REMINDER_DB_VERSION = REMINDER_WORKER_VALUES.dbVersion;
 /** Scheduled reminders still to be shown, keyed by the app's id. */
-export const SCHEDULE_STORE = 'schedule';
+export const SCHEDULE_STORE = REMINDER_WORKER_VALUES.scheduleStore;
 /** Taps on shown reminders that the app has not taken yet. */
-export const TAPS_STORE = 'taps';
+export const TAPS_STORE = REMINDER_WORKER_VALUES.tapsStore;
 /** Intakes confirmed with a reminder's action, until the app has them in the journal (since version 2). */
-export const INTAKES_STORE = 'intakes';
+export const INTAKES_STORE = REMINDER_WORKER_VALUES.intakesStore;
 /** The last reminder shown, under the key `last` (since version 2). */
-export const SHOWN_STORE = 'shown';
+export const SHOWN_STORE = REMINDER_WORKER_VALUES.shownStore;
 const LAST_SHOWN_KEY = 'last';
 
 /** The durable side of the browser's reminders. */

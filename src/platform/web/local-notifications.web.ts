@@ -1,14 +1,15 @@
 import { debug, describe, logError } from '../log';
 import { LocalNotifications, ReminderRecord, ReminderTapHandler, TakenIntake } from '../local-notifications';
 import { StoredReminder, fromStoredReminder, invalidReminder, toStoredReminder } from '../local-notifications-codec';
+import { REMINDER_WORKER_VALUES } from '../reminder-worker-values';
 import { IndexedDbReminders, ReminderDb } from './local-notifications-db.web';
 
 /** The service worker that receives taps on shown reminders, at the site root. */
 export const REMINDER_WORKER_URL = 'service-worker.js';
 /** What the worker posts to the app's windows after it has stored a tap. */
-export const TAP_MESSAGE = 'lumeda:reminder-tap';
+export const TAP_MESSAGE = REMINDER_WORKER_VALUES.tapMessage;
 /** What the worker posts to the app's windows after it has kept an intake confirmed with a reminder's action. */
-export const INTAKE_MESSAGE = 'lumeda:reminder-intake';
+export const INTAKE_MESSAGE = REMINDER_WORKER_VALUES.intakeMessage;
 /** The longest the service waits before it looks at the schedule again. */
 export const CHECK_INTERVAL_MS = 60_000;
 /**
