@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
 import { dialog, shownDay, tile, tileNumbers } from './support/day-view';
-import { tapShownReminder } from './support/reminders';
+import { lastShownReminder, tapShownReminder } from './support/reminders';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -45,10 +45,21 @@ function shownTags(page: Page): Promise<string[]> {
 async function eveningReminderShown(page: Page): Promise<void> {
   await shownDay(page, 5);
   // The day view has the reminders planned; the evening one shows at 19:00.
-  await expect.poll(() => plannedIds(page), { timeout: 15_000 }).toContain(EVENING_DAY_5);
+  await expect
+    .poll(() => plannedIds(page), {
+      message: "the day view has planned day 5's evening reminder (30.03.2026 19:00)",
+      timeout: 15_000,
+    })
+    .toContain(EVENING_DAY_5);
   const now = await page.evaluate(() => Date.now());
   await page.clock.fastForward(EVENING_DAY_5 - now + 1000);
-  await expect.poll(() => shownTags(page), { timeout: 15_000 }).toContain(String(EVENING_DAY_5));
+  await expect
+    .poll(() => lastShownReminder(page), {
+      timeout: 15_000,
+      message: "the app records day 5's evening reminder as shown",
+    })
+    .toBe(EVENING_DAY_5);
+  expect(await shownTags(page)).toContain(String(EVENING_DAY_5));
 }
 
 describe('a tapped evening reminder', () => {
@@ -61,10 +72,21 @@ describe('a tapped evening reminder', () => {
     });
     await shownDay(page, 5);
     // The day view has the reminders planned; the evening one shows at 19:00.
-    await expect.poll(() => plannedIds(page), { timeout: 15_000 }).toContain(EVENING_DAY_5);
+    await expect
+      .poll(() => plannedIds(page), {
+        message: "the day view has planned day 5's evening reminder (30.03.2026 19:00)",
+        timeout: 15_000,
+      })
+      .toContain(EVENING_DAY_5);
     const now = await page.evaluate(() => Date.now());
     await page.clock.fastForward(EVENING_DAY_5 - now + 1000);
-    await expect.poll(() => shownTags(page), { timeout: 15_000 }).toContain(String(EVENING_DAY_5));
+    await expect
+      .poll(() => lastShownReminder(page), {
+        timeout: 15_000,
+        message: "the app records day 5's evening reminder as shown",
+      })
+      .toBe(EVENING_DAY_5);
+    expect(await shownTags(page)).toContain(String(EVENING_DAY_5));
 
     // The patient taps it the next morning, when day 6 is the current day.
     await page.clock.fastForward(13 * 3600_000);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
-import { isPlanned, reminderWorker, tapShownReminder } from './support/reminders';
+import { isPlanned, lastShownReminder, reminderWorker, tapShownReminder } from './support/reminders';
 
 // The morning reminder's "Ja" button, through the real service worker: the
 // intake of the reminder's day is kept by the worker and reaches the day
@@ -58,8 +58,14 @@ async function showMorningReminder(): Promise<{ context: BrowserContext; page: P
   await expect.poll(() => isPlanned(page, MORNING), { timeout: 15_000 }).toBe(true);
   await page.clock.fastForward(MORNING - (await page.evaluate(() => Date.now())) + 500);
   await expect
-    .poll(() => shownNotifications(page), { timeout: 10_000 })
-    .toEqual([{ tag: String(MORNING), actions: [{ action: 'taken', title: 'Ja' }] }]);
+    .poll(() => lastShownReminder(page), {
+      timeout: 10_000,
+      message: "the app records day 1's morning reminder as shown",
+    })
+    .toBe(MORNING);
+  expect(await shownNotifications(page)).toEqual([
+    { tag: String(MORNING), actions: [{ action: 'taken', title: 'Ja' }] },
+  ]);
   return opened;
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
-import { reminderWorker, tapShownReminder } from './support/reminders';
+import { lastShownReminder, reminderWorker, tapShownReminder } from './support/reminders';
 
 // The whole road of a reminder in the browser build: the day view finds too
 // few reminders and has them planned; the plan is kept in the browser's
@@ -141,15 +141,19 @@ describe('reminders in the browser', () => {
     expect(await shownNotifications(page)).toEqual([]);
     await page.clock.fastForward(2500);
     await expect
-      .poll(() => shownNotifications(page), { timeout: 10_000 })
-      .toEqual([
-        {
-          title: 'Erinnerung',
-          body: 'Haben Sie Ihre Medikamente genommen?',
-          tag: String(MORNING),
-          data: { lumeda: expect.objectContaining({ id: MORNING, data: { time: 'morning', day: 1 } }) },
-        },
-      ]);
+      .poll(() => lastShownReminder(page), {
+        timeout: 10_000,
+        message: "the app records day 1's morning reminder as shown",
+      })
+      .toBe(MORNING);
+    expect(await shownNotifications(page)).toEqual([
+      {
+        title: 'Erinnerung',
+        body: 'Haben Sie Ihre Medikamente genommen?',
+        tag: String(MORNING),
+        data: { lumeda: expect.objectContaining({ id: MORNING, data: { time: 'morning', day: 1 } }) },
+      },
+    ]);
     expect((await keptReminders(page)).some((r) => r.id === MORNING)).toBe(false);
 
     // The tap reaches the app's tap handler; the shown frame hands it to its day view.
@@ -183,7 +187,13 @@ describe('reminders in the browser', () => {
     await expect.poll(async () => (await keptReminders(page)).length, { timeout: 15_000 }).toBe(20);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await page.clock.fastForward(MORNING - (await browserNow(page)) + 500);
-    await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(() => lastShownReminder(page), {
+        timeout: 10_000,
+        message: "the app records day 1's morning reminder as shown",
+      })
+      .toBe(MORNING);
+    expect(await shownNotifications(page)).toHaveLength(1);
 
     // The patient closes the app, then taps the reminder.
     const worker = await reminderWorker(context);

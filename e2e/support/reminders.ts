@@ -51,3 +51,39 @@ export function isPlanned(page: Page, id: number): Promise<boolean> {
     });
   }, id);
 }
+
+/**
+ * The id of the reminder the app last showed, from its own record: the app
+ * writes it once the browser has shown the reminder (read without creating
+ * the database).
+ *
+ * Wait for this before asking the browser which notifications it shows.
+ * Chromium drops a notification from its list when the list is read while
+ * the notification is still being shown (stored, not yet displayed), so a
+ * test that polls the list during a show can remove the very reminder it
+ * waits for; the app itself never reads the list.
+ */
+export function lastShownReminder(page: Page): Promise<number | undefined> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'lumeda-reminders')) return undefined;
+    return new Promise<number | undefined>((resolve, reject) => {
+      const open = indexedDB.open('lumeda-reminders');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('shown')) {
+          db.close();
+          resolve(undefined);
+          return;
+        }
+        const request = db.transaction('shown', 'readonly').objectStore('shown').get('last');
+        request.onsuccess = () => {
+          db.close();
+          const id = (request.result as { id?: unknown } | undefined)?.id;
+          resolve(typeof id === 'number' ? id : undefined);
+        };
+        request.onerror = () => reject(request.error);
+      };
+    });
+  });
+}
