@@ -58,13 +58,23 @@ export function tile(page: Page, day: number): Locator {
 
 /** Waits until the day view shows day `day` with its record read from the journal. */
 export async function shownDay(page: Page, day: number): Promise<void> {
-  await expect.poll(() => tile(page, day).getAttribute('aria-current'), { timeout: 15_000 }).toBe('date');
+  await expect
+    .poll(() => tile(page, day).getAttribute('aria-current'), {
+      message: `the day strip marks day ${day} as the day shown`,
+      timeout: 15_000,
+    })
+    .toBe('date');
   await settled(page);
 }
 
 /** Waits until nothing of the shown day is being read or stored. */
 export async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.getByTestId('home-centre').getAttribute('aria-busy'), { timeout: 15_000 }).toBe('false');
+  await expect
+    .poll(() => page.getByTestId('home-centre').getAttribute('aria-busy'), {
+      message: 'the day view has read or stored everything of the shown day (not busy)',
+      timeout: 15_000,
+    })
+    .toBe('false');
 }
 
 export async function tileNumbers(page: Page): Promise<string[]> {
