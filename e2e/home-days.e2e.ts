@@ -32,7 +32,11 @@ describe.each(ZONES)(
       expect(await tileNumbers(page)).toEqual(['12', '13', '14', '15', '16', '17', '18']);
       expect(await dateText(page)).toBe(today);
       const color = tipsDe['15'].color;
-      await expect.poll(() => page.locator('ion-content.day-view').getAttribute('class')).toContain(color);
+      await expect
+        .poll(() => page.locator('ion-content.day-view').getAttribute('class'), {
+          message: `day 15 (${todayShort}) is drawn in its tip colour ${color}`,
+        })
+        .toContain(color);
       const tipButton = page.getByRole('button', { name: 'Tagestipp' });
       expect(await tipButton.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(TIP_RGB[color]);
       // Days after today are shown faint and cannot be opened.
@@ -45,7 +49,11 @@ describe.each(ZONES)(
       await shownDay(page, 14);
       expect(await dateText(page)).toBe(yesterday);
       expect(await tileNumbers(page)).toEqual(['11', '12', '13', '14', '15', '16', '17']);
-      await expect.poll(() => page.locator('ion-content.day-view').getAttribute('class')).toContain(tipsDe['14'].color);
+      await expect
+        .poll(() => page.locator('ion-content.day-view').getAttribute('class'), {
+          message: `day 14, yesterday (${yesterday}), is drawn in its tip colour ${tipsDe['14'].color}`,
+        })
+        .toContain(tipsDe['14'].color);
 
       await page.getByRole('button', { name: 'Nächster Tag' }).click();
       await shownDay(page, 15);
@@ -84,23 +92,39 @@ describe.each(ZONES)(
       // The notes tab is first opened before the evening report exists.
       await page.getByRole('tab', { name: 'Notizen' }).click();
       const noteField = page.locator('page-notice textarea');
-      await expect.poll(() => noteField.isEnabled()).toBe(true);
+      await expect
+        .poll(() => noteField.isEnabled(), {
+          message: `the notes tab's field for day 15 (${todayShort}) can be typed in`,
+        })
+        .toBe(true);
       expect(await noteField.inputValue()).toBe('');
       await page.getByRole('tab', { name: 'Home' }).click();
       await shownDay(page, 15);
 
       // Morning intake: the planned time, then the daily tip.
       await page.getByRole('button', { name: 'Einnahme bestätigen' }).click();
-      await expect.poll(() => dialog(page).getByTestId('morning-time').textContent()).toBe('08:00');
+      await expect
+        .poll(() => dialog(page).getByTestId('morning-time').textContent(), {
+          message: `the morning dialog of day 15 (${todayShort}) proposes the planned time 08:00`,
+        })
+        .toBe('08:00');
       await dialog(page).getByRole('button', { name: 'Übernehmen' }).click();
       await page.getByTestId('tip-view').waitFor();
       await page.getByRole('button', { name: 'Meine Medikamente' }).click();
-      await expect.poll(() => page.getByTestId('morning-done').textContent()).toContain('08:00');
+      await expect
+        .poll(() => page.getByTestId('morning-done').textContent(), {
+          message: `the day view shows day 15's (${todayShort}) morning intake at 08:00`,
+        })
+        .toContain('08:00');
       await settled(page);
 
       await page.reload();
       await shownDay(page, 15);
-      await expect.poll(() => page.getByTestId('morning-done').textContent()).toContain('08:00');
+      await expect
+        .poll(() => page.getByTestId('morning-done').textContent(), {
+          message: `after the reload the day view shows day 15's (${todayShort}) morning intake at 08:00`,
+        })
+        .toContain('08:00');
       expect(await page.getByRole('button', { name: 'Einnahme bestätigen' }).count()).toBe(0);
 
       // Evening report: a smiley is required.
@@ -108,25 +132,43 @@ describe.each(ZONES)(
       const evening = dialog(page);
       await evening.getByRole('radiogroup').waitFor();
       await evening.getByRole('button', { name: 'Übernehmen' }).click();
-      await expect.poll(() => evening.getByRole('alert').textContent()).toContain('Wie ging es Ihnen heute?');
+      await expect
+        .poll(() => evening.getByRole('alert').textContent(), {
+          message: `the evening dialog of day 15 (${todayShort}) asks for a smiley`,
+        })
+        .toContain('Wie ging es Ihnen heute?');
       await evening.getByRole('radio', { name: 'Befinden 2: gut' }).click();
       await expect
-        .poll(() => evening.getByRole('radio', { name: 'Befinden 2: gut' }).getAttribute('aria-checked'))
+        .poll(() => evening.getByRole('radio', { name: 'Befinden 2: gut' }).getAttribute('aria-checked'), {
+          message: `the evening dialog of day 15 (${todayShort}) has smiley 2 checked`,
+        })
         .toBe('true');
       const more = evening.getByRole('button', { name: 'Stuhlgang: eins mehr' });
       for (let i = 0; i < 3; i++) await more.click();
-      await expect.poll(() => evening.getByTestId('evening-bowel-count').inputValue()).toBe('3');
+      await expect
+        .poll(() => evening.getByTestId('evening-bowel-count').inputValue(), {
+          message: `the evening dialog of day 15 (${todayShort}) counts 3 bowel movements`,
+        })
+        .toBe('3');
       await evening.getByRole('checkbox', { name: /Durchfall-Prophylaxe/ }).click();
       await evening.locator('textarea').fill('Etwas müde');
       await evening.getByRole('button', { name: 'Übernehmen' }).click();
-      await expect.poll(() => page.getByTestId('evening-done').textContent()).toMatch(/\d\d:\d\d/);
+      await expect
+        .poll(() => page.getByTestId('evening-done').textContent(), {
+          message: `the day view shows the time of day 15's (${todayShort}) evening report`,
+        })
+        .toMatch(/\d\d:\d\d/);
       const eveningTime = (await page.getByTestId('evening-done').textContent())?.trim();
       expect(eveningTime).toMatch(/^10:0\d$/);
       await settled(page);
 
       await page.reload();
       await shownDay(page, 15);
-      await expect.poll(() => page.getByTestId('evening-done').textContent()).toContain(eveningTime);
+      await expect
+        .poll(() => page.getByTestId('evening-done').textContent(), {
+          message: `after the reload the day view shows day 15's (${todayShort}) evening report at ${eveningTime}`,
+        })
+        .toContain(eveningTime);
       expect(await page.getByTestId('bowel-count').inputValue()).toBe('3');
       expect(await page.getByRole('button', { name: 'Stuhlgang: eins mehr' }).count()).toBe(0);
       // Done: morning, evening and a smiley; the tile is filled and carries the note marker.
@@ -137,7 +179,9 @@ describe.each(ZONES)(
 
       // The notes tab reads its day again on entry: it shows the evening note, and saving keeps the rest.
       await page.getByRole('tab', { name: 'Notizen' }).click();
-      await expect.poll(() => noteField.inputValue()).toBe('Etwas müde');
+      await expect
+        .poll(() => noteField.inputValue(), { message: `the notes tab shows day 15's (${todayShort}) evening note` })
+        .toBe('Etwas müde');
       await noteField.fill('Abends Spaziergang');
       await page.getByRole('button', { name: 'speichern' }).click();
       await page.getByText('Notiz gespeichert').waitFor();
@@ -151,7 +195,11 @@ describe.each(ZONES)(
       await page.reload();
       await shownDay(page, 15);
       await page.getByRole('tab', { name: 'Notizen' }).click();
-      await expect.poll(() => noteField.inputValue()).toBe('Abends Spaziergang');
+      await expect
+        .poll(() => noteField.inputValue(), {
+          message: `after the reload the notes tab shows day 15's (${todayShort}) saved note`,
+        })
+        .toBe('Abends Spaziergang');
       expect(await page.getByRole('textbox', { name: `Notiz für ${todayShort}` }).inputValue()).toBe(
         'Abends Spaziergang',
       );

@@ -134,7 +134,12 @@ describe('a tapped evening reminder', () => {
     }
     await tapShownReminder(context, String(EVENING_DAY_5));
     // The tap reaches the app; the open dialog stays in front, alone, with what was entered.
-    await expect.poll(() => shownTags(page), { timeout: 10_000 }).not.toContain(String(EVENING_DAY_5));
+    await expect
+      .poll(() => shownTags(page), {
+        message: "day 5's evening reminder is no longer shown once tapped",
+        timeout: 10_000,
+      })
+      .not.toContain(String(EVENING_DAY_5));
     await page.waitForTimeout(1500);
     expect(await shown.count()).toBe(1);
     if (kind === 'evening') {
@@ -162,7 +167,12 @@ describe('a tapped evening reminder', () => {
     expect(await page.getByTestId('evening-done').count()).toBe(1);
     if (kind === 'morning') expect(await page.getByTestId('morning-done').count()).toBe(1);
     await page.getByRole('tab', { name: 'Notizen' }).click();
-    await expect.poll(() => page.locator('page-notice textarea').inputValue(), { timeout: 10_000 }).toBe('Abends müde');
+    await expect
+      .poll(() => page.locator('page-notice textarea').inputValue(), {
+        message: "after the reload the notes tab shows day 5's (30.03.2026) evening note",
+        timeout: 10_000,
+      })
+      .toBe('Abends müde');
     await context.close();
   });
 });

@@ -37,11 +37,19 @@ describe('day view', () => {
     expect(tipsEs['2'].color).toBe('hblue');
     expect(await dateText(page)).toBe('Lunes, 30. Marzo 2026');
     await page.getByRole('button', { name: 'Consejo del día' }).click();
-    await expect.poll(() => page.getByTestId('tip-category').textContent()).toBe('BIENESTAR');
+    await expect
+      .poll(() => page.getByTestId('tip-category').textContent(), {
+        message: 'the Spanish tip of day 2 (30.03.2026) names its category BIENESTAR',
+      })
+      .toBe('BIENESTAR');
     expect(await page.getByTestId('tip-title').textContent()).toBe(tipsEs['2'].title);
     // The Spanish product logo and the additional-monitoring notice.
     await page.getByRole('button', { name: 'Mis medicamentos' }).click();
-    await expect.poll(() => page.locator('img[src$="HW_Quelvaro_Logo_es.svg"]').count()).toBe(1);
+    await expect
+      .poll(() => page.locator('img[src$="HW_Quelvaro_Logo_es.svg"]').count(), {
+        message: 'the medication view shows the Spanish product logo once',
+      })
+      .toBe(1);
     await page.getByText('Este medicamento está sujeto a seguimiento adicional').waitFor();
     await context.close();
   });
@@ -51,7 +59,11 @@ describe('day view', () => {
     await shownDay(page, 15);
     await page.getByRole('button', { name: 'Tagestipp' }).click();
     const tip = tipsDe['15'];
-    await expect.poll(() => page.getByTestId('tip-category').textContent()).toBe(CATEGORY_DE[tip.color]);
+    await expect
+      .poll(() => page.getByTestId('tip-category').textContent(), {
+        message: `the tip of day 15 (30.03.2026) names its category ${CATEGORY_DE[tip.color]}`,
+      })
+      .toBe(CATEGORY_DE[tip.color]);
     expect(await page.getByTestId('tip-tipp').textContent()).toBe(tip.tipp);
     const tipp = page.getByTestId('tip-tipp');
     const style = await tipp.evaluate((el) => {
@@ -61,7 +73,11 @@ describe('day view', () => {
     expect(style.family).toContain('Caveat');
     expect(style.size).toBe('34px');
     expect(style.transform).not.toBe('none');
-    await expect.poll(() => page.evaluate(() => document.fonts.check('34px Caveat'))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.check('34px Caveat')), {
+        message: 'the handwriting font Caveat is loaded at 34px',
+      })
+      .toBe(true);
     const expected = tip.text
       .split('<br/>')
       .map((l) => l.trim())
@@ -101,7 +117,11 @@ describe('day view', () => {
     expect(date.height).toBeLessThan(viewport.height * 0.75);
     expect(date.width).toBeLessThanOrEqual(viewport.width);
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('ion-modal.show-modal').count(), {
+        message: 'no dialog is open after Escape closes the date picker',
+      })
+      .toBe(0);
 
     await page.getByRole('button', { name: 'Einnahme bestätigen' }).click();
     await dialog(page).getByRole('button', { name: 'Uhrzeit 08:00' }).click();
@@ -139,17 +159,25 @@ describe('day view', () => {
     await shownDay(page, 1);
     expect(await tileNumbers(page)).toEqual(['1', '2', '3', '4', '5', '6', '7']);
     await page.getByRole('button', { name: 'Vorheriger Tag' }).click();
-    await expect.poll(() => page.getByTestId('home-status').textContent()).toBe('Kein Tag angegeben.');
+    await expect
+      .poll(() => page.getByTestId('home-status').textContent(), {
+        message: 'the day view says there is no day before day 1 (30.03.2026)',
+      })
+      .toBe('Kein Tag angegeben.');
     // The strip still works and brings the date back.
     await tile(page, 1).click();
-    await expect.poll(() => dateText(page)).toBe('Montag, 30. März 2026');
+    await expect
+      .poll(() => dateText(page), { message: 'the day view shows day 1, Montag, 30. März 2026, again' })
+      .toBe('Montag, 30. März 2026');
     await context.close();
   });
 
   it('a therapy starting in five days: no strip, the future date as status, and nothing can be stored', async () => {
     const { page, context } = await openApp(browser, { timezoneId: zone, now, store: storedSettings('2026-04-04') });
     await expect
-      .poll(() => page.getByTestId('home-status').textContent())
+      .poll(() => page.getByTestId('home-status').textContent(), {
+        message: 'the day view says the therapy start, Thursday 09.04.2026, is in the future',
+      })
       .toBe('Donnerstag, 09. April 2026 ist in der Zukunft.');
     expect(await page.getByRole('navigation', { name: 'Therapietage' }).count()).toBe(0);
     expect(await page.getByTestId('home-date').count()).toBe(0);
@@ -178,7 +206,11 @@ describe('day view', () => {
     await dialog(page).getByRole('radio', { name: 'Befinden 1: sehr gut' }).click();
     await dialog(page).getByRole('button', { name: 'Übernehmen' }).click();
     await page.getByTestId('evening-done').waitFor();
-    await expect.poll(() => tile(page, 14).getAttribute('class')).toContain('voll');
+    await expect
+      .poll(() => tile(page, 14).getAttribute('class'), {
+        message: 'the tile of day 14 (29.03.2026) is filled once its evening report is stored',
+      })
+      .toContain('voll');
 
     for (const day of [15, 14, 13]) {
       await tile(page, day).click();
