@@ -80,7 +80,12 @@ async function whatTheAppShows(page: Page): Promise<[string, string]> {
   await page.getByTestId('home-date').waitFor();
   // A restore found unfinished in the journal is finished once it is open, and the frame is built anew.
   await page.waitForTimeout(2000);
-  await expect.poll(() => page.getByTestId('home-date').count(), { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(() => page.getByTestId('home-date').count(), {
+      message: 'the day view shows exactly one date line once a restore found unfinished is done',
+      timeout: 20_000,
+    })
+    .toBe(1);
   const name = ((await page.getByTestId('patient-name').textContent()) ?? '').trim();
   await page.getByRole('tab', { name: 'Notizen' }).click();
   const field = page.getByTestId('notice-field').locator('textarea');

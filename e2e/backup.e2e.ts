@@ -44,7 +44,7 @@ async function openNotices(page: Page): Promise<string[]> {
   await page.getByRole('tab', { name: 'Statistik' }).click();
   await page.locator('page-contact').getByRole('button', { name: 'Meine Notizen', exact: true }).click();
   const notes = page.locator('statistics-notices li.day .note');
-  await expect.poll(() => notes.count()).toBeGreaterThan(0);
+  await expect.poll(() => notes.count(), { message: 'the statistics list at least one note' }).toBeGreaterThan(0);
   return notes.allInnerTexts();
 }
 
@@ -78,10 +78,18 @@ describe('backup and restore', () => {
     await page.getByTestId('home-date').waitFor();
     await reportEvening(page, '2', 'Heute <b>gut</b> geschlafen');
     await page.getByRole('button', { name: 'Vorheriger Tag' }).click();
-    await expect.poll(() => page.getByTestId('home-date').textContent()).toContain('21. Dezember 2026');
+    await expect
+      .poll(() => page.getByTestId('home-date').textContent(), {
+        message: 'the day view shows the day before, Monday 21 December 2026',
+      })
+      .toContain('21. Dezember 2026');
     await reportEvening(page, '4', 'müde');
     await page.getByRole('button', { name: 'Nächster Tag' }).click();
-    await expect.poll(() => page.getByTestId('home-date').textContent()).toContain('22. Dezember 2026');
+    await expect
+      .poll(() => page.getByTestId('home-date').textContent(), {
+        message: 'the day view shows today again, Tuesday 22 December 2026',
+      })
+      .toContain('22. Dezember 2026');
     const notesBefore = await openNotices(page);
     expect(notesBefore).toContain('Heute <b>gut</b> geschlafen');
 
@@ -127,19 +135,27 @@ describe('backup and restore', () => {
     expect(await alert(page).locator('.alert-message').innerText()).toContain('Erfasste Tage: 2');
     await alert(page).getByRole('button', { name: 'Wiederherstellen' }).click();
 
-    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna');
+    await expect
+      .poll(() => page.getByTestId('patient-name').textContent(), { message: 'the frame shows the restored name Anna' })
+      .toBe('Anna');
     await page.getByTestId('home-date').waitFor();
     await page.getByTestId('evening-done').waitFor();
     await page.getByRole('tab', { name: 'Notizen' }).click();
     await expect
-      .poll(() => page.getByTestId('notice-field').locator('textarea').inputValue())
+      .poll(() => page.getByTestId('notice-field').locator('textarea').inputValue(), {
+        message: "the notes tab shows today's restored note",
+      })
       .toBe('Heute <b>gut</b> geschlafen');
     expect(await openNotices(page)).toEqual(notesBefore);
     expect(await plannedReminders(page)).toBeGreaterThan(0);
 
     // A reload keeps the restored data.
     await page.reload();
-    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna');
+    await expect
+      .poll(() => page.getByTestId('patient-name').textContent(), {
+        message: 'after the reload the frame shows the restored name Anna',
+      })
+      .toBe('Anna');
     expect(await openNotices(page)).toEqual(notesBefore);
     await context.close();
   });

@@ -43,7 +43,12 @@ async function open(store: Record<string, unknown>) {
 }
 
 async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.getByTestId('home-centre').getAttribute('aria-busy'), { timeout: 15_000 }).toBe('false');
+  await expect
+    .poll(() => page.getByTestId('home-centre').getAttribute('aria-busy'), {
+      message: 'the day view has read or stored everything of the shown day (not busy)',
+      timeout: 15_000,
+    })
+    .toBe('false');
 }
 
 function dialog(page: Page): Locator {
@@ -68,13 +73,21 @@ describe('diarrhoea the care team can act on', () => {
     const more = evening.getByRole('button', { name: 'Stuhlgang: eins mehr' });
     for (let i = 0; i < 5; i++) await more.click();
     await expect
-      .poll(() => evening.getByTestId('evening-over-usual').textContent())
+      .poll(() => evening.getByTestId('evening-over-usual').textContent(), {
+        message: 'the evening dialog of day 22 (22.12.2026) says 3 more than usual, slightly raised',
+      })
       .toContain('3 mehr als üblich · leicht erhöht');
     expect(await evening.getByText(CALL).count()).toBe(0);
     for (let i = 0; i < 2; i++) await more.click();
-    await expect.poll(() => evening.getByTestId('evening-bowel-count').inputValue()).toBe('7');
     await expect
-      .poll(() => evening.getByTestId('evening-over-usual').textContent())
+      .poll(() => evening.getByTestId('evening-bowel-count').inputValue(), {
+        message: 'the evening dialog of day 22 (22.12.2026) counts 7 bowel movements',
+      })
+      .toBe('7');
+    await expect
+      .poll(() => evening.getByTestId('evening-over-usual').textContent(), {
+        message: 'the evening dialog of day 22 (22.12.2026) says 5 more than usual, clearly raised',
+      })
       .toContain('5 mehr als üblich · deutlich erhöht');
     await evening.getByText(CALL).waitFor();
     const link = evening.getByRole('link', { name: 'Anrufen: Onkologie-Ambulanz, +49 (0)30 450-50' });
@@ -105,11 +118,15 @@ describe('diarrhoea the care team can act on', () => {
     // The day view says the same, and the number is one tap away.
     const card = page.getByTestId('evening-card');
     await expect
-      .poll(() => card.getByTestId('over-usual').textContent())
+      .poll(() => card.getByTestId('over-usual').textContent(), {
+        message: "day 22's (22.12.2026) evening card says 5 more than usual, clearly raised",
+      })
       .toContain('5 mehr als üblich · deutlich erhöht');
     await card.getByText(CALL).waitFor();
     await card.getByRole('link', { name: 'Anrufen: Onkologie-Ambulanz, +49 (0)30 450-50' }).click();
-    await expect.poll(() => handed(page)).toEqual(['tel:+493045050']);
+    await expect
+      .poll(() => handed(page), { message: "the care team's number is handed to the phone" })
+      .toEqual(['tel:+493045050']);
     expect(await page.getByTestId('prophylaxis-doses').inputValue()).toBe('2');
 
     // All of it is kept; the ticked sign comes back in the dialog.
@@ -152,7 +169,11 @@ describe('diarrhoea the care team can act on', () => {
     const { page, context } = await open(settings({ usualLooseBowels: 1 }));
     // Today (day 22): six stools, five over the usual one, and a warning sign.
     for (let i = 0; i < 6; i++) await page.getByRole('button', { name: 'Stuhlgang: eins mehr' }).click();
-    await expect.poll(() => page.getByTestId('bowel-count').inputValue()).toBe('6');
+    await expect
+      .poll(() => page.getByTestId('bowel-count').inputValue(), {
+        message: 'the day view of day 22 (22.12.2026) counts 6 bowel movements',
+      })
+      .toBe('6');
     await settled(page);
     await page.getByRole('button', { name: 'Wie war Ihr Tag?' }).click();
     const evening = dialog(page);
@@ -172,7 +193,11 @@ describe('diarrhoea the care team can act on', () => {
     const grid = page.getByTestId('calendar-grid');
     await grid.waitFor();
     const marks = grid.getByRole('img', { name: /über dem Üblichen|Warnzeichen/ });
-    await expect.poll(() => marks.count()).toBe(1);
+    await expect
+      .poll(() => marks.count(), {
+        message: 'the calendar marks one day (22.12.) over the usual or with a warning sign',
+      })
+      .toBe(1);
     expect(await marks.getAttribute('aria-label')).toBe('4 oder mehr Stuhlgänge über dem Üblichen, Warnzeichen');
     expect(
       await grid
@@ -193,7 +218,7 @@ describe('diarrhoea the care team can act on', () => {
     const offer = page.getByTestId('care-offer');
     await offer.getByRole('heading', { name: 'Mein Behandlungsteam' }).waitFor();
     await offer.getByRole('button', { name: 'Nein, danke' }).click();
-    await expect.poll(() => offer.count()).toBe(0);
+    await expect.poll(() => offer.count(), { message: 'the care card offer is put away' }).toBe(0);
     await page.reload();
     await page.getByTestId('home-date').waitFor();
     await settled(page);

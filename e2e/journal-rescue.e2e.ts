@@ -123,11 +123,13 @@ describe('a journal file the app cannot open as it is', () => {
     const wanted = await change();
     // The closed page's worker may hold the file for a moment.
     await expect
-      .poll(() =>
-        changeJournalFile(plain, wanted).then(
-          () => true,
-          () => false,
-        ),
+      .poll(
+        () =>
+          changeJournalFile(plain, wanted).then(
+            () => true,
+            () => false,
+          ),
+        { message: 'the journal file can be changed once the closed page has let it go' },
       )
       .toBe(true);
     const before = await poolDigests(plain);
@@ -144,7 +146,12 @@ describe('a journal file the app cannot open as it is', () => {
     await app.getByRole('tab', { name: 'Statistik' }).click();
     expect(await app.getByTestId('journal-rescue').count()).toBe(1);
     await app.getByRole('tab', { name: 'Einstellungen' }).click();
-    await expect.poll(() => app.getByTestId('journal-rescue').count(), { timeout: 10_000 }).toBe(0);
+    await expect
+      .poll(() => app.getByTestId('journal-rescue').count(), {
+        message: 'the rescue message is not shown on the settings tab',
+        timeout: 10_000,
+      })
+      .toBe(0);
     await app.getByRole('tab', { name: 'Notizen' }).click();
     await app.getByRole('button', { name: 'Erneut versuchen' }).click();
     await app.getByText('Das hat nicht geklappt. Es wurde weiterhin nichts gelöscht.').waitFor();
@@ -167,11 +174,13 @@ describe('a journal file the app cannot open as it is', () => {
 
     const plain = await plainPage(context);
     await expect
-      .poll(() =>
-        changeJournalFile(plain, { kind: 'header', at: 0, bytes: [0] }).then(
-          () => true,
-          () => false,
-        ),
+      .poll(
+        () =>
+          changeJournalFile(plain, { kind: 'header', at: 0, bytes: [0] }).then(
+            () => true,
+            () => false,
+          ),
+        { message: "the journal file's header can be damaged once the closed page has let it go" },
       )
       .toBe(true);
     const damaged = await poolDigests(plain);
@@ -182,9 +191,18 @@ describe('a journal file the app cannot open as it is', () => {
     await rescueShown(app);
     await app.getByRole('button', { name: /^Sicherung wiederherstellen vom \d{2}\.\d{2}\.\d{4}$/ }).click();
     await app.getByRole('alertdialog').getByRole('button', { name: 'Wiederherstellen' }).click();
-    await expect.poll(() => app.getByTestId('journal-rescue').count(), { timeout: 20_000 }).toBe(0);
+    await expect
+      .poll(() => app.getByTestId('journal-rescue').count(), {
+        message: 'the rescue message is gone after the snapshot is restored',
+        timeout: 20_000,
+      })
+      .toBe(0);
     await app.getByRole('tab', { name: 'Notizen' }).click();
-    await expect.poll(() => app.getByTestId('notice-field').locator('textarea').inputValue()).toBe('Müde');
+    await expect
+      .poll(() => app.getByTestId('notice-field').locator('textarea').inputValue(), {
+        message: "the notes tab shows today's note Müde from the restored snapshot",
+      })
+      .toBe('Müde');
     await app.close();
 
     const after = await plainPage(context);
@@ -216,11 +234,13 @@ describe('a journal file the app cannot open as it is', () => {
     const bytes = await foreign();
     const plain = await plainPage(context);
     await expect
-      .poll(() =>
-        changeJournalFile(plain, { kind: 'data', bytes }).then(
-          () => true,
-          () => false,
-        ),
+      .poll(
+        () =>
+          changeJournalFile(plain, { kind: 'data', bytes }).then(
+            () => true,
+            () => false,
+          ),
+        { message: 'the journal file can be replaced once the closed page has let it go' },
       )
       .toBe(true);
     await plain.close();

@@ -40,7 +40,11 @@ describe('journal in the browser', () => {
       ),
     ).toBe(true);
     await page.reload();
-    await expect.poll(() => page.locator('#state').textContent()).toBe('ready');
+    await expect
+      .poll(() => page.locator('#state').textContent(), {
+        message: "after the reload the test page's journal says ready",
+      })
+      .toBe('ready');
     expect(await page.evaluate(() => globalThis.journal.readAll(20))).toEqual([
       [12, 4, 3, 'Übelkeit am Abend', '08:10', ''],
     ]);
@@ -73,7 +77,9 @@ describe('journal in the browser', () => {
     // Whichever tab builds the journal first, the settings page uses it for the reset.
     await page.getByRole('tab', { name: 'Einstellungen' }).click();
     await expect
-      .poll(() => lines.filter((l) => l.startsWith('harlowin.lumeda.database: info: Datenbank bereit')))
+      .poll(() => lines.filter((l) => l.startsWith('harlowin.lumeda.database: info: Datenbank bereit')), {
+        message: 'the journal is opened once ("Datenbank bereit" logged once)',
+      })
       .toHaveLength(1);
     expect(lines.filter((l) => /Content Security Policy|harlowin\.lumeda\.error/.test(l))).toEqual([]);
     await context.close();

@@ -20,7 +20,7 @@ afterAll(async () => {
 async function saveName(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name: 'Einstellungen' }).click();
   const field = page.getByRole('textbox', { name: 'Ihr Name' });
-  await expect.poll(() => field.inputValue()).not.toBe('');
+  await expect.poll(() => field.inputValue(), { message: 'the settings page shows a stored name' }).not.toBe('');
   await field.fill(name);
   await page.getByRole('button', { name: 'speichern', exact: true }).click();
   await page.getByText('Speichern erfolgreich').waitFor();
@@ -51,13 +51,21 @@ describe('the app open in two tabs', () => {
     // The first tab stops at once and offers to take over in turn.
     await first.getByText(OPEN_ELSEWHERE).waitFor();
     await shownDay(second, 22);
-    await expect.poll(() => second.getByTestId('patient-name').textContent()).toBe('Berta');
+    await expect
+      .poll(() => second.getByTestId('patient-name').textContent(), {
+        message: 'the second tab shows the name Berta after taking over',
+      })
+      .toBe('Berta');
     await saveName(second, 'Carla');
 
     await first.getByRole('button', { name: TAKE_OVER }).click();
     await second.getByText(OPEN_ELSEWHERE).waitFor();
     await shownDay(first, 22);
-    await expect.poll(() => first.getByTestId('patient-name').textContent()).toBe('Carla');
+    await expect
+      .poll(() => first.getByTestId('patient-name').textContent(), {
+        message: 'the first tab shows the name Carla, stored by the second, after taking over again',
+      })
+      .toBe('Carla');
     expect(await storedValue(first, 'settings')).toMatchObject({ name: 'Carla' });
     await first.context().close();
   });

@@ -30,11 +30,19 @@ describe('reminder card of the settings page', () => {
     });
     await page.locator('page-tabs').waitFor();
     // The day view has the missing reminders planned; the card reads them when the tab is first shown.
-    await expect.poll(() => isPlanned(page, Date.parse('2026-12-22T18:00:00Z')), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(() => isPlanned(page, Date.parse('2026-12-22T18:00:00Z')), {
+        message: "the day view has planned day 22's evening reminder (22.12.2026 19:00)",
+        timeout: 15_000,
+      })
+      .toBe(true);
     await openSettings(page);
     const card = page.locator('reminder-card');
     await expect
-      .poll(() => card.locator('.check-lines li').allTextContents(), { timeout: 10_000 })
+      .poll(() => card.locator('.check-lines li').allTextContents(), {
+        message: "the reminder card lists the planned reminders' check lines",
+        timeout: 10_000,
+      })
       .toEqual([
         'Die App darf Ihnen Erinnerungen zeigen.',
         'Nächste Erinnerung: 22.12.2026 19:00',

@@ -24,7 +24,7 @@ describe('storage cleared under the running app', () => {
     });
     await page.getByRole('tab', { name: 'Einstellungen' }).click();
     const field = page.getByRole('textbox', { name: 'Tu nombre' });
-    await expect.poll(() => field.inputValue()).toBe('Ana');
+    await expect.poll(() => field.inputValue(), { message: 'the settings page shows the stored name Ana' }).toBe('Ana');
 
     // What the browser does when the patient clears the site's data in its settings.
     const cdp = await context.newCDPSession(page);
