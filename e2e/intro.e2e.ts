@@ -59,9 +59,11 @@ function keptReminders(page: Page): Promise<{ at: number; time?: string; day?: n
 /** The slide the patient sees: its heading or button is inside the viewport and usable. */
 async function seesSlideWith(page: Page, name: string, role: 'heading' | 'button' = 'heading'): Promise<void> {
   const target = page.getByRole(role, { name, exact: true });
-  await expect.poll(() => target.isVisible()).toBe(true);
+  await expect.poll(() => target.isVisible(), { message: `the onboarding shows its slide with "${name}"` }).toBe(true);
   await expect
-    .poll(() => target.evaluate((el) => el.closest('.slide')!.getBoundingClientRect().left))
+    .poll(() => target.evaluate((el) => el.closest('.slide')!.getBoundingClientRect().left), {
+      message: `the slide with "${name}" has come to rest in the viewport`,
+    })
     .toBeCloseTo(0, 0);
 }
 
@@ -74,7 +76,7 @@ async function chooseTablets(page: Page, count: string, ok: string): Promise<voi
 async function pickToday(page: Page, field: RegExp, ok: string): Promise<void> {
   await page.getByRole('button', { name: field }).click();
   await page.getByRole('button', { name: ok, exact: true }).click();
-  await expect.poll(() => page.locator('ion-datetime').count()).toBe(0);
+  await expect.poll(() => page.locator('ion-datetime').count(), { message: 'the date picker has closed' }).toBe(0);
 }
 
 async function axeViolations(page: Page): Promise<string[]> {
@@ -130,11 +132,13 @@ describe('onboarding', () => {
     await page.getByRole('textbox', { name: 'Ihr Name' }).fill('Anna Muster');
     await page.getByRole('button', { name: /Start Ihrer Therapie/ }).click();
     await expect
-      .poll(() =>
-        page
-          .locator('ion-picker-column-option', { hasText: /^dezember$/i })
-          .first()
-          .isVisible(),
+      .poll(
+        () =>
+          page
+            .locator('ion-picker-column-option', { hasText: /^dezember$/i })
+            .first()
+            .isVisible(),
+        { message: 'the start date picker shows the month December (today, 22.12.2026)' },
       )
       .toBe(true);
     await page.getByRole('button', { name: 'Übernehmen', exact: true }).click();
@@ -149,16 +153,30 @@ describe('onboarding', () => {
     await chooseTablets(page, '4', 'Übernehmen');
     await page.getByRole('button', { name: 'Jetzt starten' }).click();
 
-    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna Muster');
-    await expect.poll(async () => (await keptReminders(page)).length).toBe(19);
+    await expect
+      .poll(() => page.getByTestId('patient-name').textContent(), {
+        message: 'the frame shows the name Anna Muster after onboarding',
+      })
+      .toBe('Anna Muster');
+    await expect
+      .poll(async () => (await keptReminders(page)).length, {
+        message: '19 reminders are planned for days 1–10 from 22.12.2026',
+      })
+      .toBe(19);
     const reminders = (await keptReminders(page)).sort((a, b) => a.at - b.at);
     expect(reminders[0]).toEqual({ at: Date.parse('2026-12-22T19:00:00+01:00'), time: 'evening', day: 1 });
     expect(reminders[1]).toEqual({ at: Date.parse('2026-12-23T07:30:00+01:00'), time: 'morning', day: 2 });
     expect(reminders[18]).toEqual({ at: Date.parse('2026-12-31T19:00:00+01:00'), time: 'evening', day: 10 });
 
     await page.reload();
-    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna Muster');
-    await expect.poll(() => page.locator('page-intro').count()).toBe(0);
+    await expect
+      .poll(() => page.getByTestId('patient-name').textContent(), {
+        message: 'after the reload the frame shows the name Anna Muster',
+      })
+      .toBe('Anna Muster');
+    await expect
+      .poll(() => page.locator('page-intro').count(), { message: 'after the reload no onboarding is shown' })
+      .toBe(0);
     await context.close();
   });
 
@@ -185,11 +203,13 @@ describe('onboarding', () => {
 
     await page.getByRole('button', { name: /Inicio de tu tratamiento/ }).click();
     await expect
-      .poll(() =>
-        page
-          .locator('ion-picker-column-option', { hasText: /^diciembre$/i })
-          .first()
-          .isVisible(),
+      .poll(
+        () =>
+          page
+            .locator('ion-picker-column-option', { hasText: /^diciembre$/i })
+            .first()
+            .isVisible(),
+        { message: 'the start date picker shows the month diciembre (today, 22.12.2026)' },
       )
       .toBe(true);
     await page.getByRole('button', { name: 'Aceptar', exact: true }).click();
@@ -199,9 +219,17 @@ describe('onboarding', () => {
     await page.getByRole('textbox', { name: /Dosis/ }).fill('2 mg');
     await page.getByRole('button', { name: 'Empezar ahora' }).click();
 
-    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Ana García');
+    await expect
+      .poll(() => page.getByTestId('patient-name').textContent(), {
+        message: 'the frame shows the name Ana García after onboarding',
+      })
+      .toBe('Ana García');
     // With a prophylaxis, a lunch reminder joins each of the 10 days.
-    await expect.poll(async () => (await keptReminders(page)).length).toBe(29);
+    await expect
+      .poll(async () => (await keptReminders(page)).length, {
+        message: '29 reminders are planned for days 1–10 from 22.12.2026, with the lunch ones',
+      })
+      .toBe(29);
     expect(await storedValue(page, 'locale')).toBe('es');
     await context.close();
   });
@@ -216,7 +244,11 @@ describe('onboarding', () => {
 
     await page.getByRole('button', { name: 'Jetzt starten' }).dblclick();
 
-    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna');
+    await expect
+      .poll(() => page.getByTestId('patient-name').textContent(), {
+        message: 'the frame shows the name Anna once after a double tap on save',
+      })
+      .toBe('Anna');
     await page.waitForTimeout(500);
     expect(await page.locator('page-tabs').count()).toBe(1);
     expect((await storedSettings(page))?.medikamentSettings).toHaveLength(1);
@@ -246,25 +278,43 @@ describe('onboarding', () => {
     await page.keyboard.type('Anna');
     await tabTo(page, 'Start Ihrer Therapie');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('ion-modal.show-modal ion-datetime.datetime-ready').count()).toBe(1);
+    await expect
+      .poll(() => page.locator('ion-modal.show-modal ion-datetime.datetime-ready').count(), {
+        message: 'the start date picker is open and ready',
+      })
+      .toBe(1);
     await tabTo(page, 'Übernehmen');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: /Dienstag, 22\. Dezember 2026/ }).waitFor();
-    await expect.poll(() => page.locator('ion-datetime').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('ion-datetime').count(), {
+        message: 'the start date picker has closed after Tuesday 22.12.2026 is taken',
+      })
+      .toBe(0);
     await tabTo(page, 'Erinnerung an Ihre Medikamente');
     await page.keyboard.press('Space');
     await tabTo(page, 'Quelvaro');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null), {
+        message: 'the focus is in the tablet count alert',
+      })
+      .toBe(true);
     for (let i = 0; i < 6 && (await focusedName(page)) !== '4'; i++) await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Space');
     await tabTo(page, 'Übernehmen');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('ion-alert').count(), { message: 'the tablet count alert has closed' })
+      .toBe(0);
     await tabTo(page, 'Jetzt starten');
     await page.keyboard.press('Enter');
 
-    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna');
+    await expect
+      .poll(() => page.getByTestId('patient-name').textContent(), {
+        message: 'the frame shows the name Anna after a keyboard-only onboarding',
+      })
+      .toBe('Anna');
     const stored = (await storedSettings(page)) as unknown as {
       notificationsEnabled: boolean;
       medikamentSettings: { quelvaroPiecesMorning: string }[];
@@ -285,7 +335,9 @@ describe('dosage adjustment form', () => {
       permissions: ['notifications'],
       store: seededSettings('2026-12-22', 'Anna'),
     });
-    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna');
+    await expect
+      .poll(() => page.getByTestId('patient-name').textContent(), { message: 'the frame shows the name Anna' })
+      .toBe('Anna');
     await page.getByRole('tab', { name: 'Einstellungen' }).click();
     await page.getByText('Dosierung anpassen ab', { exact: true }).click();
     const form = page.locator('medication-setting');
@@ -294,7 +346,11 @@ describe('dosage adjustment form', () => {
     await chooseTablets(page, '3', 'Übernehmen');
     await page.getByRole('button', { name: 'Dosierungsanpassung speichern' }).click();
 
-    await expect.poll(() => form.count()).toBe(0);
+    await expect
+      .poll(() => form.count(), {
+        message: 'the dosage form has closed after saving 3 tablets from Tuesday 22.12.2026',
+      })
+      .toBe(0);
     const doses = (await storedSettings(page))?.medikamentSettings as { quelvaroPiecesMorning: string }[];
     expect(doses.map((d) => d.quelvaroPiecesMorning)).toEqual(['3', '4']);
     await page.getByRole('tab', { name: 'Home' }).click();

@@ -21,7 +21,11 @@ async function recordToday(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Einnahme bestätigen' }).click();
   await page.locator('ion-modal.show-modal').last().getByRole('button', { name: 'Übernehmen' }).click();
   // Confirming the morning shows the tip; back to the cards.
-  await expect.poll(() => page.getByRole('button', { name: 'Tagestipp' }).getAttribute('aria-pressed')).toBe('true');
+  await expect
+    .poll(() => page.getByRole('button', { name: 'Tagestipp' }).getAttribute('aria-pressed'), {
+      message: "the day view shows today's tip after the morning intake is confirmed",
+    })
+    .toBe('true');
   await page.getByRole('button', { name: 'Meine Medikamente' }).click();
   await page.getByTestId('morning-done').waitFor();
   await page.getByRole('button', { name: 'Wie war Ihr Tag?' }).click();
@@ -57,7 +61,9 @@ describe('the doctor report', () => {
       const dialog = page.locator('ion-modal.show-modal').last();
       // Before anything leaves the phone, the dialog says what the file holds.
       await expect
-        .poll(() => dialog.getByTestId('report-health-data').textContent())
+        .poll(() => dialog.getByTestId('report-health-data').textContent(), {
+          message: 'the report dialog says the report holds health data',
+        })
         .toContain('Der Bericht enthält Gesundheitsdaten.');
       // The dosage has not changed since the start: the period opens with it, at most six weeks.
       expect(await dialog.getByRole('radio', { name: 'seit der letzten Dosisänderung' }).isChecked()).toBe(true);
@@ -70,12 +76,20 @@ describe('the doctor report', () => {
       expect(first.text).toContain('Müdigkeit, Übelkeit');
       expect(first.text).toContain('Tage mit bestätigter Einnahme: 1 von 30');
       expect(first.text).toMatch(/Seite 1 von \d/);
-      await expect.poll(() => page.getByText('Der Bericht wurde als PDF-Datei gespeichert.').count()).toBe(1);
+      await expect
+        .poll(() => page.getByText('Der Bericht wurde als PDF-Datei gespeichert.').count(), {
+          message: 'the toast says the report was saved as a PDF file',
+        })
+        .toBe(1);
 
       // Another period: the last three weeks.
       await page.getByRole('button', { name: 'Bericht für den Arzt' }).click();
       await dialog.getByRole('radio', { name: 'letzte 3 Wochen' }).click();
-      await expect.poll(() => dialog.locator('picker-field').first().textContent()).toContain('14. Januar 2026');
+      await expect
+        .poll(() => dialog.locator('picker-field').first().textContent(), {
+          message: 'the report period for the last 3 weeks begins on 14 January 2026 (day 30 is 03.02.2026)',
+        })
+        .toContain('14. Januar 2026');
       const second = await downloadReport(page);
       expect(second.name).toBe('lumeda-bericht-2026-01-14-2026-02-03.pdf');
       expect(second.text).toContain('14.01.2026 – 03.02.2026');

@@ -13,20 +13,28 @@ afterAll(async () => {
 describe('app frame', () => {
   it('a fresh browser shows the start screen', async () => {
     const { page, context } = await openApp(browser);
-    await expect.poll(() => page.title()).toBe('Lumeda App');
+    await expect.poll(() => page.title(), { message: 'the page title is Lumeda App' }).toBe('Lumeda App');
     await page.locator('page-intro').waitFor();
     expect(await page.locator('page-tabs').count()).toBe(0);
     // Onboarding's slides are the first screen: the splash has gone, and no frame is kept for the next start.
     await page.locator('page-intro .slides').waitFor();
-    await expect.poll(() => page.locator('#splash, #start-shell').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('#splash, #start-shell').count(), { message: 'the splash and the start shell are gone' })
+      .toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('lumeda:start-name'))).toBeNull();
     await context.close();
   });
 
   it('a returning patient sees the header with the name before the app runs, and never a blank page', async () => {
     const { page, context } = await openApp(browser, { store: storedSettings('2026-12-01', 'Anna Muster') });
-    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna Muster');
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('lumeda:start-name'))).toBe('Anna Muster');
+    await expect
+      .poll(() => page.getByTestId('patient-name').textContent(), { message: 'the frame shows the name Anna Muster' })
+      .toBe('Anna Muster');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('lumeda:start-name')), {
+        message: 'the app keeps the name Anna Muster for the next start',
+      })
+      .toBe('Anna Muster');
 
     // Without the app's code only the start page's own script runs: it is allowed and draws the frame.
     const refused: string[] = [];
@@ -35,7 +43,11 @@ describe('app frame', () => {
     });
     await context.route(/\/main-[A-Z0-9]+\.js$/, (route) => route.abort());
     await page.reload();
-    await expect.poll(() => page.getByTestId('start-name').textContent()).toBe('Anna Muster');
+    await expect
+      .poll(() => page.getByTestId('start-name').textContent(), {
+        message: 'the start shell shows the name Anna Muster before the app runs',
+      })
+      .toBe('Anna Muster');
     expect(await page.locator('#start-shell').isVisible()).toBe(true);
     expect(await page.locator('#splash').count()).toBe(0);
     expect(refused).toEqual([]);
@@ -56,7 +68,9 @@ describe('app frame', () => {
     });
     await page.reload();
     await page.getByTestId('home-date').waitFor();
-    await expect.poll(() => page.locator('#splash, #start-shell').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('#splash, #start-shell').count(), { message: 'the splash and the start shell are gone' })
+      .toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __blankFrames: number[] }).__blankFrames)).toEqual([]);
     await context.close();
   });
@@ -64,7 +78,9 @@ describe('app frame', () => {
   it('with valid settings stored shows the name and four tabs, each opening its page, and keeps them on reload', async () => {
     const { page, context } = await openApp(browser, { store: storedSettings('2026-12-01', 'Anna Muster') });
     const name = page.getByTestId('patient-name');
-    await expect.poll(() => name.textContent()).toBe('Anna Muster');
+    await expect
+      .poll(() => name.textContent(), { message: 'the frame shows the name Anna Muster' })
+      .toBe('Anna Muster');
     const tabs = page.locator('ion-tab-button');
     expect(await tabs.count()).toBe(4);
     for (const [label, selector] of [
@@ -77,7 +93,11 @@ describe('app frame', () => {
       await page.locator(selector).waitFor();
     }
     await page.reload();
-    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna Muster');
+    await expect
+      .poll(() => page.getByTestId('patient-name').textContent(), {
+        message: 'after the reload the frame shows the name Anna Muster',
+      })
+      .toBe('Anna Muster');
     await context.close();
   });
 });
