@@ -58,7 +58,9 @@ describe('settings page', () => {
     const { page, context } = await open();
     const seen = watch(context, page);
     await openSettings(page);
-    await expect.poll(() => nameField(page).inputValue()).toBe('Anna');
+    await expect
+      .poll(() => nameField(page).inputValue(), { message: 'the settings page shows the stored name Anna' })
+      .toBe('Anna');
     await page.getByRole('textbox', { name: 'Start ihrer Therapie' }).waitFor();
     expect(await page.getByRole('textbox', { name: 'Start ihrer Therapie' }).inputValue()).toBe(
       'Dienstag, 01. Dezember 2026',
@@ -75,11 +77,19 @@ describe('settings page', () => {
     await page.getByRole('button', { name: 'speichern', exact: true }).click();
     await page.getByText('Speichern erfolgreich').waitFor();
     expect(await page.getByText('Es wurden nicht alle Felder korrekt ausgefüllt.').count()).toBe(0);
-    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Berta Beispiel');
+    await expect
+      .poll(() => page.getByTestId('patient-name').textContent(), {
+        message: 'the frame shows the saved name Berta Beispiel',
+      })
+      .toBe('Berta Beispiel');
 
     await page.reload();
     await openSettings(page);
-    await expect.poll(() => nameField(page).inputValue()).toBe('Berta Beispiel');
+    await expect
+      .poll(() => nameField(page).inputValue(), {
+        message: 'after the reload the settings page shows the name Berta Beispiel',
+      })
+      .toBe('Berta Beispiel');
     expect(await remindersBox(page).getAttribute('aria-checked')).toBe('false');
     // With the reminders off, re-planning leaves none pending.
     await openMaintenance(page);
@@ -111,7 +121,9 @@ describe('settings page', () => {
     const dialog = page.getByRole('alertdialog');
     await dialog.getByRole('button', { name: 'Ja', exact: true }).waitFor();
     await dialog.getByRole('button', { name: 'No,' }).click();
-    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+    await expect
+      .poll(() => page.getByRole('alertdialog').count(), { message: 'the reset question has closed after "No"' })
+      .toBe(0);
 
     await page.reload();
     await openSettings(page);
@@ -129,13 +141,23 @@ describe('settings page', () => {
     const { page, context } = await open();
     await openSettings(page);
     const history = page.getByRole('button', { name: /^ab: / });
-    await expect.poll(() => history.allTextContents()).toEqual(['ab: 01.12.2026']);
+    await expect
+      .poll(() => history.allTextContents(), { message: 'the dosage history lists the start dose from 01.12.2026' })
+      .toEqual(['ab: 01.12.2026']);
     const card = page.getByRole('button', { name: 'Dosierung anpassen ab' });
     await card.click();
     await page.getByRole('button', { name: 'Dosierungsanpassung speichern' }).click();
-    await expect.poll(() => page.getByRole('button', { name: 'Dosierungsanpassung speichern' }).count()).toBe(0);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Dosierungsanpassung speichern' }).count(), {
+        message: 'the dosage form has closed after saving',
+      })
+      .toBe(0);
     expect(await card.getAttribute('aria-expanded')).toBe('false');
-    await expect.poll(() => history.allTextContents()).toEqual(['ab: 22.12.2026', 'ab: 01.12.2026']);
+    await expect
+      .poll(() => history.allTextContents(), {
+        message: 'the dosage history lists the new dose from today, 22.12.2026, above the one from 01.12.2026',
+      })
+      .toEqual(['ab: 22.12.2026', 'ab: 01.12.2026']);
     await history.first().click();
     await page.locator('page-settings').getByText('4 x 40 mg').waitFor();
     await context.close();
@@ -173,12 +195,14 @@ describe('settings page', () => {
     expect(await link.getAttribute('href')).toBe('tel:+493045050');
     await link.click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened), {
+        message: "the care team's number is handed to the phone",
+      })
       .toEqual(['tel:+493045050']);
 
     await page.reload();
     await openSettings(page);
-    await expect.poll(() => usual.inputValue()).toBe('2');
+    await expect.poll(() => usual.inputValue(), { message: 'the care card keeps the usual count 2' }).toBe('2');
     expect(await phone.inputValue()).toBe('+49 (0)30 450-50');
     expect(await card.getByTestId('care-call-link').getAttribute('href')).toBe('tel:+493045050');
     await context.close();
@@ -208,7 +232,9 @@ describe('settings page', () => {
     expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)).toEqual([]);
 
     await page.getByRole('button', { name: /Version: 1\.0\.25/ }).click();
-    await expect.poll(() => page.getByText('Platform: web').count()).toBe(0);
+    await expect
+      .poll(() => page.getByText('Platform: web').count(), { message: 'the maintenance area has closed' })
+      .toBe(0);
     await context.close();
   });
 
@@ -225,37 +251,55 @@ describe('settings page', () => {
     await page.reload();
     await page.getByTestId('home-date').waitFor();
     await page.getByRole('tab', { name: 'Notizen' }).click();
-    await expect.poll(() => note.inputValue()).toBe('Leichte Übelkeit');
+    await expect
+      .poll(() => note.inputValue(), { message: "the notes tab shows today's (22.12.2026, day 1) note" })
+      .toBe('Leichte Übelkeit');
 
     await openSettings(page);
     await openMaintenance(page);
     await page.getByRole('button', { name: 'Einstellungen zurücksetzen' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Nein,' }).click();
-    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+    await expect
+      .poll(() => page.getByRole('alertdialog').count(), { message: 'the reset question has closed after "No"' })
+      .toBe(0);
     expect(await page.getByTestId('patient-name').textContent()).toBe('Anna');
 
     await page.getByRole('button', { name: 'Einstellungen zurücksetzen' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Ja', exact: true }).click();
     await page.locator('page-intro').waitFor();
-    await expect.poll(() => page.locator('page-tabs').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('page-tabs').count(), { message: 'the frame is gone after the reset' })
+      .toBe(0);
 
     // A new therapy: the configuration slide starts empty.
     await page.getByRole('button', { name: '6 / 6' }).click();
-    await expect.poll(() => page.getByRole('textbox', { name: 'Ihr Name' }).inputValue()).toBe('');
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Ihr Name' }).inputValue(), {
+        message: 'the onboarding asks for a name, empty after the reset',
+      })
+      .toBe('');
     await page.getByRole('textbox', { name: 'Ihr Name' }).fill('Clara');
     await page.getByRole('button', { name: /Start Ihrer Therapie/ }).click();
     await page.getByRole('button', { name: 'Übernehmen', exact: true }).click();
-    await expect.poll(() => page.locator('ion-datetime').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('ion-datetime').count(), { message: 'the start date picker has closed' })
+      .toBe(0);
     await page.locator('page-intro ion-select').click();
     await page.getByRole('radio', { name: '4', exact: true }).click();
     await page.getByRole('button', { name: 'Übernehmen', exact: true }).click();
     await page.getByRole('button', { name: 'Jetzt starten' }).click();
-    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Clara');
+    await expect
+      .poll(() => page.getByTestId('patient-name').textContent(), { message: 'the frame shows the new name Clara' })
+      .toBe('Clara');
     await page.getByTestId('home-date').waitFor();
 
     await page.getByRole('tab', { name: 'Notizen' }).click();
     await page.getByTestId('notice-field').waitFor();
-    await expect.poll(() => note.inputValue()).toBe('');
+    await expect
+      .poll(() => note.inputValue(), {
+        message: "the notes tab shows an empty note for the new therapy's day 1 (22.12.2026)",
+      })
+      .toBe('');
     await context.close();
   });
 });
@@ -414,7 +458,9 @@ describe('update check from a distribution host', () => {
     const installer = context.waitForEvent('page');
     await dialog.getByRole('button', { name: 'Ja, updaten' }).click();
     const opened = await installer;
-    await expect.poll(() => opened.url()).toBe(`${host.origin}/wiki/apps/harlowin/de/lumeda/lumeda-release.apk?v=1026`);
+    await expect
+      .poll(() => opened.url(), { message: 'the installer link of version 1026 is opened' })
+      .toBe(`${host.origin}/wiki/apps/harlowin/de/lumeda/lumeda-release.apk?v=1026`);
     await opened.close();
 
     await page.getByRole('tab', { name: 'Einstellungen' }).click();
@@ -422,7 +468,9 @@ describe('update check from a distribution host', () => {
     const manual = context.waitForEvent('page');
     await page.getByRole('button', { name: 'Upgrade APP' }).click();
     const manualPage = await manual;
-    await expect.poll(() => manualPage.url()).toBe(`${host.origin}/wiki/apps/harlowin/de/lumeda/lumeda-release.apk`);
+    await expect
+      .poll(() => manualPage.url(), { message: 'the manual installer link is opened' })
+      .toBe(`${host.origin}/wiki/apps/harlowin/de/lumeda/lumeda-release.apk`);
     await manualPage.close();
 
     // Connections go to the app and the distribution host only.
@@ -481,7 +529,7 @@ describe('offline', () => {
             }
             return true;
           }),
-        { interval: 250, timeout: 30_000 },
+        { interval: 250, timeout: 30_000, message: 'the service worker has cached every file it fetches ahead' },
       )
       .toBe(true);
 
@@ -490,9 +538,13 @@ describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByTestId('home-date').waitFor();
-    await expect.poll(() => page.getByTestId('patient-name').textContent()).toBe('Anna');
+    await expect
+      .poll(() => page.getByTestId('patient-name').textContent(), { message: 'offline, the frame shows the name Anna' })
+      .toBe('Anna');
     await page.getByRole('tab', { name: 'Einstellungen' }).click();
-    await expect.poll(() => nameField(page).inputValue()).toBe('Anna');
+    await expect
+      .poll(() => nameField(page).inputValue(), { message: 'offline, the settings page shows the name Anna' })
+      .toBe('Anna');
     await context.close();
   });
 });

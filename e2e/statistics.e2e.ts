@@ -60,12 +60,14 @@ async function headerText(page: Page): Promise<string> {
 
 /** Waits until the paging header reads `expected`. */
 async function expectHeader(page: Page, expected: string): Promise<void> {
-  await expect.poll(() => headerText(page)).toBe(expected);
+  await expect.poll(() => headerText(page), { message: `the paging header reads "${expected}"` }).toBe(expected);
 }
 
 /** Waits until the paging header shows the page's dates. */
 async function pageArrived(page: Page): Promise<void> {
-  await expect.poll(() => headerText(page)).toMatch(/\d{4} - \d{2}/);
+  await expect
+    .poll(() => headerText(page), { message: "the paging header shows the page's dates" })
+    .toMatch(/\d{4} - \d{2}/);
 }
 
 async function arrow(page: Page, which: 'back' | 'forward'): Promise<void> {
@@ -97,7 +99,9 @@ async function goBackDays(page: Page, days: number): Promise<void> {
   for (let i = 0; i < days; i++) {
     const before = await dayShown(page);
     await page.getByRole('button', { name: 'Vorheriger Tag' }).click();
-    await expect.poll(() => dayShown(page)).not.toBe(before);
+    await expect
+      .poll(() => dayShown(page), { message: `the day view leaves ${before} for the day before` })
+      .not.toBe(before);
   }
 }
 
@@ -105,7 +109,9 @@ async function goForwardDays(page: Page, days: number): Promise<void> {
   for (let i = 0; i < days; i++) {
     const before = await dayShown(page);
     await page.getByRole('button', { name: 'Nächster Tag' }).click();
-    await expect.poll(() => dayShown(page)).not.toBe(before);
+    await expect
+      .poll(() => dayShown(page), { message: `the day view leaves ${before} for the day after` })
+      .not.toBe(before);
   }
 }
 
@@ -114,7 +120,11 @@ async function confirmMorning(page: Page): Promise<void> {
   const dialog = page.locator('ion-modal.show-modal').last();
   await dialog.getByRole('button', { name: 'Übernehmen' }).click();
   // Confirming the morning shows the tip; back to the cards.
-  await expect.poll(() => page.getByRole('button', { name: 'Tagestipp' }).getAttribute('aria-pressed')).toBe('true');
+  await expect
+    .poll(() => page.getByRole('button', { name: 'Tagestipp' }).getAttribute('aria-pressed'), {
+      message: "the day view shows the day's tip after the morning intake is confirmed",
+    })
+    .toBe('true');
   await page.getByRole('button', { name: 'Meine Medikamente' }).click();
   await page.getByTestId('morning-done').waitFor();
 }
@@ -241,9 +251,11 @@ describe('statistics tab', () => {
 
     // Collapse week 5, open week 4: 27 January with score 1 and no morning time.
     await notices.getByRole('button', { name: 'Therapiewoche 5' }).click();
-    await expect.poll(() => notices.locator('li.day').count()).toBe(0);
+    await expect
+      .poll(() => notices.locator('li.day').count(), { message: 'week 5 is collapsed: no day is listed' })
+      .toBe(0);
     await notices.getByRole('button', { name: 'Therapiewoche 4' }).click();
-    await expect.poll(() => notices.locator('li.day').count()).toBe(7);
+    await expect.poll(() => notices.locator('li.day').count(), { message: 'week 4 lists its 7 days' }).toBe(7);
     const day23 = notices.locator('li.day').nth(1);
     expect((await day23.locator('.date').textContent())?.trim()).toBe('27.01.2026');
     expect(await day23.getByRole('img', { name: 'Befinden 1' }).count()).toBe(1);
@@ -252,8 +264,10 @@ describe('statistics tab', () => {
     // The chart's weekly averages: week 4 = 1, week 5 = (2 + 4) / 2 = 3, week 6 has no score.
     await showView(page, 'feelings');
     const table = page.getByRole('table', { name: 'Mein Befinden' });
-    await expect.poll(() => table.locator('tbody tr').allInnerTexts()).toEqual(['4\t1', '5\t3', '6\t–']);
-    await expect.poll(() => canvasInk(page)).toBeGreaterThan(0);
+    await expect
+      .poll(() => table.locator('tbody tr').allInnerTexts(), { message: 'the feelings table lists weeks 4 to 6' })
+      .toEqual(['4\t1', '5\t3', '6\t–']);
+    await expect.poll(() => canvasInk(page), { message: 'the feelings chart has drawn something' }).toBeGreaterThan(0);
 
     // The calendar: day 30 is complete, day 29 carries a note, later days cannot be opened.
     await showView(page, 'calendar');
@@ -268,8 +282,16 @@ describe('statistics tab', () => {
 
     // Tapping a past day opens it in the day view.
     await tile(23).click();
-    await expect.poll(() => dayShown(page)).toBe('Dienstag, 27. Januar 2026');
-    await expect.poll(() => page.locator('page-contact').isVisible()).toBe(false);
+    await expect
+      .poll(() => dayShown(page), {
+        message: 'the day view shows day 23, Dienstag, 27. Januar 2026, tapped in the calendar',
+      })
+      .toBe('Dienstag, 27. Januar 2026');
+    await expect
+      .poll(() => page.locator('page-contact').isVisible(), {
+        message: 'the statistics page has given way to the day view',
+      })
+      .toBe(false);
     await context.close();
   });
 
@@ -286,13 +308,21 @@ describe('statistics tab', () => {
     await dialog.getByText('Ihr Arzt hat Ihnen eine geänderte Dosis der Medikamente verordnet').click();
     await changeDose(page, dialog, 3, ['Loperamid', '1 Kapsel nach jedem Stuhlgang']);
     await dialog.getByRole('button', { name: 'Übernehmen' }).click();
-    await expect.poll(() => page.getByRole('button', { name: 'Tagestipp' }).getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Tagestipp' }).getAttribute('aria-pressed'), {
+        message: "the day view shows today's (day 30, 03.02.2026) tip after the morning intake is confirmed",
+      })
+      .toBe('true');
 
     await openStatistics(page);
     await showView(page, 'dosage');
     expect(await headers.allInnerTexts()).toEqual(['ab: 03.02.2026', 'ab: 05.01.2026']);
     await headers.first().click();
-    await expect.poll(() => headers.first().getAttribute('aria-expanded')).toBe('true');
+    await expect
+      .poll(() => headers.first().getAttribute('aria-expanded'), {
+        message: 'the newest dosage card, from 03.02.2026, is expanded',
+      })
+      .toBe('true');
     const card = page.locator('statistics-dosierung section.card').first();
     expect((await card.innerText()).replace(/\s+/g, ' ')).toContain('Einnahme 08:00 3 x 40 mg');
     expect(await card.getByRole('heading', { name: 'Medikament zur Durchfall-Prophylaxe' }).count()).toBe(1);
@@ -314,7 +344,9 @@ describe('statistics tab', () => {
     expect(await header.innerText()).toBe('a partir de: 05.01.2026');
     await header.click();
     await expect
-      .poll(() => page.locator('statistics-dosierung img.logo').getAttribute('src'))
+      .poll(() => page.locator('statistics-dosierung img.logo').getAttribute('src'), {
+        message: 'the dosage card shows the Spanish product logo',
+      })
       .toBe('assets/imgs/logos/HW_Quelvaro_Logo_es.svg');
     await context.close();
   });
@@ -345,14 +377,14 @@ describe('statistics tab', () => {
     await page.getByRole('button', { name: 'Einnahme bestätigen' }).waitFor();
     expect(chartCode()).toBe(false);
     await openStatistics(page);
-    await expect.poll(chartCode).toBe(true);
+    await expect.poll(chartCode, { message: 'the chart library has been fetched' }).toBe(true);
     await showView(page, 'feelings');
 
     const canvas = await page.locator('statistics-feelings canvas').boundingBox();
     expect(canvas!.width).toBeGreaterThanOrEqual(280);
     expect(canvas!.height).toBeGreaterThanOrEqual(240);
     const smileys = page.locator('statistics-feelings .smileys.placed img');
-    await expect.poll(() => smileys.count()).toBe(5);
+    await expect.poll(() => smileys.count(), { message: 'the feelings chart labels its 5 smileys' }).toBe(5);
     const tops = await smileys.evaluateAll((imgs) => imgs.map((i) => i.getBoundingClientRect().top));
     // Smiley 1 at the top, evenly spread down to smiley 5.
     const gaps = tops.slice(1).map((t, i) => t - tops[i]);
@@ -389,7 +421,11 @@ describe('statistics in other time zones', () => {
     await openStatistics(page);
     await showView(page, 'calendar');
     await today.click();
-    await expect.poll(() => dayShown(page)).toBe('Dienstag, 03. Februar 2026');
+    await expect
+      .poll(() => dayShown(page), {
+        message: 'the day view shows today, Dienstag, 03. Februar 2026 (day 30), opened just after midnight in Sydney',
+      })
+      .toBe('Dienstag, 03. Februar 2026');
     await context.close();
   });
 });
