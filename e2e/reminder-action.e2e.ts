@@ -55,7 +55,12 @@ async function showMorningReminder(): Promise<{ context: BrowserContext; page: P
   await page.locator('page-tabs').waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   // The day view has the plan made; then the clock reaches the reminder.
-  await expect.poll(() => isPlanned(page, MORNING), { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(() => isPlanned(page, MORNING), {
+      message: "the day view has planned day 1's morning reminder (10.03.2026 07:30)",
+      timeout: 15_000,
+    })
+    .toBe(true);
   await page.clock.fastForward(MORNING - (await page.evaluate(() => Date.now())) + 500);
   await expect
     .poll(() => lastShownReminder(page), {
@@ -79,7 +84,10 @@ describe('"Ja" in the morning reminder', () => {
 
     const tappedAt = await tapShownReminder(context, String(MORNING), 'taken');
     await expect
-      .poll(() => intakeShown(page).textContent(), { timeout: 10_000 })
+      .poll(() => intakeShown(page).textContent(), {
+        message: 'the day view shows day 1\'s (10.03.2026) intake at the time of the tap on "Ja"',
+        timeout: 10_000,
+      })
       .toMatch(new RegExp(`${berlinTime(tappedAt)}|${berlinTime(tappedAt + 60_000)}`));
     expect(await frame?.evaluate((el) => el.isConnected)).toBe(true);
     expect(await page.getByText('Tragen Sie ein, wann Sie die Medikamente eingenommen haben.').count()).toBe(0);
@@ -101,7 +109,10 @@ describe('"Ja" in the morning reminder', () => {
     await reopened.goto('/');
     await reopened.locator('page-tabs').waitFor();
     await expect
-      .poll(() => intakeShown(reopened).textContent(), { timeout: 10_000 })
+      .poll(() => intakeShown(reopened).textContent(), {
+        message: 'after reopening, the day view shows day 1\'s (10.03.2026) intake at the time of the tap on "Ja"',
+        timeout: 10_000,
+      })
       .toMatch(new RegExp(`${berlinTime(tappedAt)}|${berlinTime(tappedAt + 60_000)}`));
     await context.close();
   });

@@ -117,7 +117,12 @@ describe('reminders in the browser', () => {
     await page.locator('page-tabs').waitFor();
 
     // The day view finds no reminders and has the 10 days planned.
-    await expect.poll(async () => (await keptReminders(page)).length, { timeout: 15_000 }).toBe(20);
+    await expect
+      .poll(async () => (await keptReminders(page)).length, {
+        message: 'the day view has planned 20 reminders for days 1–10 from 10.03.2026',
+        timeout: 15_000,
+      })
+      .toBe(20);
     const first = (await keptReminders(page)).find((r) => r.id === MORNING);
     expect(first).toMatchObject({
       id: MORNING,
@@ -159,7 +164,12 @@ describe('reminders in the browser', () => {
     // The tap reaches the app's tap handler; the shown frame hands it to its day view.
     const oldFrame = await page.locator('page-tabs').elementHandle();
     await tapShownReminder(context, String(MORNING));
-    await expect.poll(() => taps.length, { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(() => taps.length, {
+        message: "the tap handler has received the tap on day 1's morning reminder",
+        timeout: 10_000,
+      })
+      .toBe(1);
     expect(JSON.parse(taps[0].slice('harlowin.lumeda.localNotifications:'.length))).toMatchObject({
       id: MORNING,
       data: { time: 'morning', day: 1 },
@@ -184,7 +194,12 @@ describe('reminders in the browser', () => {
       permissions: ['notifications'],
     });
     await page.locator('page-tabs').waitFor();
-    await expect.poll(async () => (await keptReminders(page)).length, { timeout: 15_000 }).toBe(20);
+    await expect
+      .poll(async () => (await keptReminders(page)).length, {
+        message: 'the day view has planned 20 reminders for days 1–10 from 10.03.2026',
+        timeout: 15_000,
+      })
+      .toBe(20);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await page.clock.fastForward(MORNING - (await browserNow(page)) + 500);
     await expect
@@ -207,7 +222,12 @@ describe('reminders in the browser', () => {
     const reopened = await context.newPage();
     const taps = tapLines(reopened);
     await reopened.goto('/');
-    await expect.poll(() => taps.length, { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(() => taps.length, {
+        message: "the reopened app's tap handler has received the held tap on day 1's morning reminder",
+        timeout: 10_000,
+      })
+      .toBe(1);
     expect(taps[0]).toContain('"data":{"time":"morning","day":1}');
     await reopened.reload();
     await reopened.locator('page-tabs').waitFor();
