@@ -56,21 +56,19 @@ async function openApp(browser) {
 
 /**
  * What the app shows after a start: onboarding, or the frame with name,
- * tablets and today's note. The note field is given a few seconds to show
- * `wantedNote` (the day is read after the tab opens).
+ * tablets and today's note. Each is read once the app says it is there:
+ * the frame's name or the onboarding's slides (shown only once the stored
+ * settings are read and not valid), and the note field, enabled once the
+ * day's note is read.
  */
-async function observe(page, wantedNote = expected.note) {
+async function observe(page) {
   await page.locator('page-intro, page-tabs').first().waitFor();
-  // Onboarding forwards to the frame once the stored settings are read.
-  const settled = await page
-    .waitForFunction(() => globalThis.document.querySelector('page-tabs [data-testid="patient-name"]'), null, {
-      timeout: 6000,
-    })
-    .then(
-      () => true,
-      () => false,
-    );
-  if (!settled) return { onboarded: false };
+  const first = await page.waitForFunction(
+    () =>
+      (globalThis.document.querySelector('page-tabs [data-testid="patient-name"]') && 'frame') ||
+      (globalThis.document.querySelector('page-intro .slides') && 'onboarding'),
+  );
+  if ((await first.jsonValue()) !== 'frame') return { onboarded: false };
   const name = (await page.getByTestId('patient-name').textContent())?.trim() ?? '';
   const pieces = page.locator('page-home .dose .pieces');
   await pieces.waitFor();
@@ -78,13 +76,9 @@ async function observe(page, wantedNote = expected.note) {
   await page.getByRole('tab', { name: 'Notizen' }).click();
   const field = page.getByTestId('notice-field').locator('textarea');
   await field.waitFor();
-  await page
-    .waitForFunction(
-      (wanted) => globalThis.document.querySelector('[data-testid="notice-field"] textarea')?.['value'] === wanted,
-      wantedNote,
-      { timeout: wantedNote ? 8000 : 1000 },
-    )
-    .catch(() => undefined);
+  await page.waitForFunction(
+    () => globalThis.document.querySelector('[data-testid="notice-field"] textarea')?.['disabled'] === false,
+  );
   const note = await field.inputValue();
   await page.getByRole('tab', { name: 'Home' }).click();
   return { onboarded: true, name, tablets, note };
@@ -224,7 +218,7 @@ async function tornReset(index) {
     const page = await openApp(browser);
     const seen = await observe(page);
     if (!seen.onboarded) await onboard(page);
-    Object.assign(expected, seen.onboarded ? seen : await observe(page, ''));
+    Object.assign(expected, seen.onboarded ? seen : await observe(page));
     const { landed } = await startReset(page);
     // The kill below may come before onboarding shows.
     landed.catch(() => undefined);
@@ -244,7 +238,7 @@ async function tornReset(index) {
         // Nothing left: a new onboarding must show an empty journal.
         const page = again.browser.contexts()[0].pages()[0];
         const next = await onboard(page);
-        const fresh = await observe(page, '');
+        const fresh = await observe(page);
         if (fresh.note !== '') {
           figures.torn++;
           console.log(`round ${index}: reset torn: the old note ${JSON.stringify(fresh.note)} came back`);
