@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { takeEngineMessages } from '../testing/engine-messages';
 import { NodeSqlite, loadEngine } from '../testing/sqlite.node';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { SqliteDatabase } from './sqlite';
@@ -146,28 +147,37 @@ describe.each([
   });
 
   it.each([
-    ['a statement', [{ sql: 'insert into nowhere (n) VALUES (3)' }], /no such table: nowhere/],
-    ['a guard', [{ sql: 'select 1', onlyIf: 'select n from nowhere' }], /no such table: nowhere/],
-    // A deferred foreign key is checked only at the commit.
-    ['the commit', [{ sql: 'insert into child (p) VALUES (99)' }], /FOREIGN KEY constraint failed/],
-  ])('fail as a whole when %s fails: nothing of them is kept, and the next one runs', async (_, failing, error) => {
-    const db = await connectWithTable();
-    await db.batch([
-      { sql: 'CREATE TABLE parent(id INTEGER PRIMARY KEY)' },
-      { sql: 'CREATE TABLE child(p INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)' },
-    ]);
-    await expect(
-      db.batch([
-        { sql: 'insert into t (n) VALUES (1)' },
-        { sql: 'update t SET n = 2' },
-        { sql: 'CREATE TABLE made(x)' },
-        ...failing,
-      ]),
-    ).rejects.toThrow(error);
-    expect(await values(db)).toEqual([]);
-    const tables = await db.batch([{ sql: "select name from sqlite_master WHERE name = 'made'" }]);
-    expect(tables[0].rows).toEqual([]);
-    await db.batch([{ sql: 'insert into t (n) VALUES (4)' }]);
-    expect(await values(db)).toEqual([4]);
-  });
+    ['a statement', [{ sql: 'insert into nowhere (n) VALUES (3)' }], /no such table: nowhere/, []],
+    ['a guard', [{ sql: 'select 1', onlyIf: 'select n from nowhere' }], /no such table: nowhere/, []],
+    // A deferred foreign key is checked only at the commit; the engine names the failed step.
+    [
+      'the commit',
+      [{ sql: 'insert into child (p) VALUES (99)' }],
+      /FOREIGN KEY constraint failed/,
+      ['sqlite3_step() rc= 787 SQLITE_CONSTRAINT_FOREIGNKEY SQL = COMMIT'],
+    ],
+  ])(
+    'fail as a whole when %s fails: nothing of them is kept, and the next one runs',
+    async (_, failing, error, lines) => {
+      const db = await connectWithTable();
+      await db.batch([
+        { sql: 'CREATE TABLE parent(id INTEGER PRIMARY KEY)' },
+        { sql: 'CREATE TABLE child(p INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)' },
+      ]);
+      await expect(
+        db.batch([
+          { sql: 'insert into t (n) VALUES (1)' },
+          { sql: 'update t SET n = 2' },
+          { sql: 'CREATE TABLE made(x)' },
+          ...failing,
+        ]),
+      ).rejects.toThrow(error);
+      expect(takeEngineMessages()).toEqual(lines);
+      expect(await values(db)).toEqual([]);
+      const tables = await db.batch([{ sql: "select name from sqlite_master WHERE name = 'made'" }]);
+      expect(tables[0].rows).toEqual([]);
+      await db.batch([{ sql: 'insert into t (n) VALUES (4)' }]);
+      expect(await values(db)).toEqual([4]);
+    },
+  );
 });
