@@ -52,7 +52,11 @@ function probe(target: Page | Worker, url: string): Promise<Probe> {
 
 /** The app's journal worker, once the page has started it. */
 async function journalWorker(page: Page): Promise<Worker> {
-  await expect.poll(() => page.workers().some((w) => /\/worker-[A-Z0-9]{8}\.js$/.test(w.url()))).toBe(true);
+  await expect
+    .poll(() => page.workers().some((w) => /\/worker-[A-Z0-9]{8}\.js$/.test(w.url())), {
+      message: 'the journal worker has started',
+    })
+    .toBe(true);
   return page.workers().find((w) => /\/worker-[A-Z0-9]{8}\.js$/.test(w.url())) as Worker;
 }
 
@@ -87,7 +91,11 @@ describe('content policy of the workers', () => {
 
     // Started again under the offline worker, the journal worker's script comes from the worker's cache: the
     // policy came along with it.
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+        message: 'the offline worker controls the page',
+      })
+      .toBe(true);
     await page.reload();
     await shownDay(page, 22);
     const cached = await journalWorker(page);

@@ -488,7 +488,11 @@ describe('update check from a distribution host', () => {
     expect(seen.violations.some((v) => v.includes('localhost'))).toBe(true);
 
     // Started again under the offline worker, the check passes through it and its policy lets it out.
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+        message: 'the offline worker controls the page',
+      })
+      .toBe(true);
     await page.reload();
     await page.getByRole('alertdialog').getByText('Update verfügbar').waitFor();
     expect(host.requests.filter((r) => r.method === 'POST')).toHaveLength(2);

@@ -52,7 +52,11 @@ function tipFetches(page: Page, scripts: Record<string, string>): string[] {
 async function seesTip(page: Page, tipButton: string, title: string): Promise<void> {
   await page.getByRole('button', { name: tipButton }).click();
   await page.getByTestId('tip-view').waitFor();
-  await expect.poll(() => page.getByTestId('tip-title').textContent()).toBe(title);
+  await expect
+    .poll(() => page.getByTestId('tip-title').textContent(), {
+      message: `the tip view shows the tip titled "${title}"`,
+    })
+    .toBe(title);
 }
 
 let browser: Browser;
