@@ -90,8 +90,8 @@ async function whatTheAppShows(page: Page): Promise<[string, string]> {
   await page.getByRole('tab', { name: 'Notizen' }).click();
   const field = page.getByTestId('notice-field').locator('textarea');
   await field.waitFor();
-  // The note is read when the tab is first shown; give it its moment.
-  await page.waitForTimeout(500);
+  // The note is read when the tab is first shown; the field takes input once it is.
+  await expect.poll(() => field.isEnabled(), { message: "the notes tab has read today's note" }).toBe(true);
   return [name, await field.inputValue()];
 }
 
