@@ -16,9 +16,9 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
-    // Tests that move the browser clock through a reminder depend on the worker's
-    // timing; one retry keeps a slow start from failing the whole suite. A fault
-    // that is really there fails both runs.
+    // One retry keeps a test that is slow on a loaded machine from failing the
+    // whole suite; a fault that is really there fails both runs. Still needed
+    // for some kill and journal tests that have failed once under load.
     retry: 1,
   },
 });
