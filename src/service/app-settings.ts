@@ -386,6 +386,8 @@ export class AppSettings {
     } catch {
       return;
     }
+    // A re-plan under way (a save) is finished first: mid-way, its reminders are not all there yet.
+    await this.replanning;
     let pending: ReminderRecord[];
     try {
       pending = await this.notifications.getPending();
