@@ -335,30 +335,39 @@ export class AppSettings {
    * A refused permission shows a warning and changes nothing.
    */
   async rescheduleNotifications(): Promise<void> {
-    const platform = this.device.platformName();
-    if (!platform || platform === 'browser') return this.oneAtATime(() => this.planNotifications());
+    if (!this.hasNotificationService()) return this.oneAtATime(() => this.planNotifications());
     try {
       await this.notifications.requestPermission();
     } catch {
       this.toast(NOTIFICATIONS_OFF_TOAST, 'warning');
       return;
     }
-    return this.oneAtATime(async () => {
-      try {
-        await this.notifications.cancelAll();
-      } catch (error) {
-        // Planning goes on: the ids are the trigger instants, so the new plan
-        // replaces the same reminders instead of doubling them.
-        logError(error);
-      }
-      if (this.notificationsEnabled) await this.planNotifications();
-    });
+    return this.oneAtATime(() => this.replacePlan());
+  }
+
+  /** Whether a phone notification service holds the reminders (not a run with no platform name or "browser"). */
+  private hasNotificationService(): boolean {
+    const platform = this.device.platformName();
+    return !!platform && platform !== 'browser';
+  }
+
+  /** Cancels all of the app's reminders and plans anew when reminders are enabled. */
+  private async replacePlan(): Promise<void> {
+    try {
+      await this.notifications.cancelAll();
+    } catch (error) {
+      // Planning goes on: the ids are the trigger instants, so the new plan
+      // replaces the same reminders instead of doubling them.
+      logError(error);
+    }
+    if (this.notificationsEnabled) await this.planNotifications();
   }
 
   /**
-   * Runs the cancel-and-plan steps of re-plans one after the other: two
-   * re-plans in quick succession (a save, then the re-plan button) never
-   * interleave them. A permission prompt left open does not hold others up.
+   * Runs the cancel-and-plan steps of re-plans, and the coverage check's
+   * listing, one after the other: two re-plans in quick succession (a save,
+   * then the re-plan button) never interleave them, and a listing never sees
+   * a plan half made. A permission prompt left open does not hold others up.
    */
   private oneAtATime(work: () => Promise<void>): Promise<void> {
     const run = this.replanning.then(work).catch((error: unknown) => logError(error));
@@ -380,28 +389,32 @@ export class AppSettings {
 
   private async checkCoverage(): Promise<void> {
     if (!this.notificationsEnabled || !this.getStartDateObject()) return;
-    const platform = this.device.platformName();
+    const service = this.hasNotificationService();
     try {
-      if (platform && platform !== 'browser') await this.notifications.requestPermission();
+      if (service) await this.notifications.requestPermission();
     } catch {
       return;
     }
-    // A re-plan under way (a save) is finished first: mid-way, its reminders are not all there yet.
-    await this.replanning;
-    let pending: ReminderRecord[];
-    try {
-      pending = await this.notifications.getPending();
-    } catch (error) {
-      logError(error);
-      return;
-    }
-    const missing = uncoveredDays(
-      { now: new Date(), start: this.getStartDateObject(), settings: this.medikamentSettings },
-      pending,
-    );
-    if (missing.length === 0) return;
-    debug('notifications: no intake reminder planned for day ' + missing.join(', ') + ', planning again');
-    await this.rescheduleNotifications();
+    // The listing waits its turn behind re-plans under way (a save's, at the
+    // first start): half a plan read as missing days would cancel and plan
+    // everything once more, and leave the patient without reminders meanwhile.
+    return this.oneAtATime(async () => {
+      if (!this.notificationsEnabled || !this.getStartDateObject()) return;
+      let pending: ReminderRecord[];
+      try {
+        pending = await this.notifications.getPending();
+      } catch (error) {
+        logError(error);
+        return;
+      }
+      const missing = uncoveredDays(
+        { now: new Date(), start: this.getStartDateObject(), settings: this.medikamentSettings },
+        pending,
+      );
+      if (missing.length === 0) return;
+      debug('notifications: no intake reminder planned for day ' + missing.join(', ') + ', planning again');
+      await (service ? this.replacePlan() : this.planNotifications());
+    });
   }
 
   /** Plans the reminders of the settings in memory and hands them to the service in one batch. */

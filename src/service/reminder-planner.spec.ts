@@ -359,6 +359,23 @@ describe('reminder coverage', () => {
     if (!enabled) expect(f.notifications.calls).toEqual([]);
     expect(f.toaster.shown).toEqual([]);
   });
+
+  it.each(['ios', 'browser'])(
+    'on %s, a check started with the first save’s re-plan lists the finished plan and plans nothing more',
+    async (platform) => {
+      const f = await fixture({ now: day(0, 10), start: day(0), dosages: [{ start: day(0) }], platform });
+      f.notifications.latency = 100;
+      const saved = f.settings.rescheduleNotifications();
+      const checked = f.settings.ensureReminderCoverage();
+      await vi.advanceTimersByTimeAsync(1000);
+      await Promise.all([saved, checked]);
+      const planned = platform === 'ios' ? ['cancel', 'schedule'] : ['schedule'];
+      expect(f.notifications.calls.filter((c) => c !== 'permission')).toEqual([...planned, 'list']);
+      const instants = f.notifications.pending.map((r) => r.trigger.at.getTime());
+      expect(instants).toHaveLength(19);
+      expect(new Set(instants).size).toBe(19);
+    },
+  );
 });
 
 // ---------------------------------------------------------------- re-plan flow
