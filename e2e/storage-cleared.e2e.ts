@@ -46,7 +46,9 @@ describe('storage cleared under the running app', () => {
       const count = page.getByTestId('bowel-count');
       const more = page.getByRole('button', { name: 'Stuhlgang: eins mehr' });
       await more.click();
-      await expect.poll(() => count.inputValue()).toBe('1');
+      await expect
+        .poll(() => count.inputValue(), { message: 'the evening card of day 22 (22.12.2026) counts 1 bowel movement' })
+        .toBe('1');
       await settled(page);
 
       const cdp = await context.newCDPSession(page);
