@@ -8,7 +8,8 @@ import { LOCAL_NOTIFICATIONS, ReminderRecord } from '../platform/local-notificat
 import { AppSettings, REMINDER_TAPPED } from '../service/app-settings';
 import { DaysService } from '../service/days-service';
 import { EventBus } from '../service/event-bus';
-import { debug } from '../platform/log';
+import { debug, logError } from '../platform/log';
+import { Overlays } from '../components/overlays';
 import { TranslationsService } from '../service/translations.service';
 import { WriterGate } from '../service/writer-gate';
 import { AppModule } from './app-module';
@@ -70,6 +71,7 @@ export class MyApp implements OnInit {
   private readonly bus = inject(EventBus);
   private readonly startScreen = inject(StartScreen);
   private readonly injector = inject(Injector);
+  private readonly overlays = inject(Overlays);
 
   constructor() {
     debug('starting app ' + AppModule.getVersion());
@@ -86,6 +88,11 @@ export class MyApp implements OnInit {
   private platformReady(): void {
     // The start screen stays until the first screen has rendered beneath it.
     this.startScreen.watch();
+    // The toasts are the channel for failures: their code is fetched as soon as the first screen stands.
+    // A fetch that fails is tried again with the next toast.
+    void this.startScreen.shown.then(() =>
+      setTimeout(() => this.overlays.toasts().catch((error: unknown) => logError(error))),
+    );
     this.shell.styleStatusBarBlackTranslucent();
     // With valid settings the first screen is the day view, which reads the journal at once: it opens
     // now (this window holds the lock), while the frame and the day view load.

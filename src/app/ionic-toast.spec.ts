@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
 import { IonicToastPresenter, ToastMaker } from './ionic-toast';
+import { takeLoggedErrors } from '../testing/console-errors';
 import { flush } from '../testing/fakes';
 
 /** A toast controller whose toasts stay until the test dismisses them. */
@@ -56,5 +58,48 @@ describe('toasts', () => {
     await dismiss();
     await dismiss();
     expect(shown).toEqual(['warning: Warnung', 'error: Fehler']);
+  });
+
+  it('a toast whose code cannot be loaded: logged, a problem shown in plain markup, and loaded again next time', async () => {
+    const { maker, shown, dismiss } = heldToasts();
+    let failing = true;
+    const loads = vi.fn((options: Parameters<ToastMaker['create']>[0]) =>
+      failing ? Promise.reject(new Error('chunk failed to load')) : maker.create(options),
+    );
+    const toasts = new IonicToastPresenter({ create: loads });
+
+    await toasts.present('Gespeichert', 'success', 5000);
+    await toasts.present('Speichern fehlgeschlagen.', 'error', 5000);
+    await flush();
+    expect(takeLoggedErrors()).toEqual(['chunk failed to load', 'chunk failed to load']);
+    const alerts = [...document.querySelectorAll('[role="alert"]')];
+    expect(alerts.map((a) => a.textContent)).toEqual(['Speichern fehlgeschlagen.']);
+    expect(alerts[0].className).toBe('plain-alert error');
+
+    // The next toast waits for the plain one to go; it then loads the toast code again.
+    failing = false;
+    void toasts.present('Warnung', 'warning', 5000);
+    await flush();
+    expect(shown).toEqual([]);
+    (alerts[0] as HTMLElement).click();
+    await flush();
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+    expect(shown).toEqual(['warning: Warnung']);
+    expect(loads).toHaveBeenCalledTimes(3);
+    await dismiss();
+  });
+
+  it('the plain message goes by itself after its time', async () => {
+    vi.useFakeTimers();
+    try {
+      const toasts = new IonicToastPresenter({ create: () => Promise.reject(new Error('offline')) });
+      await toasts.present('Die Erinnerungen konnten nicht geplant werden.', 'warning', 5000);
+      expect(takeLoggedErrors()).toEqual(['offline']);
+      expect(document.querySelector('.plain-alert.warning')?.textContent).toContain('Erinnerungen');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(document.querySelector('.plain-alert')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,10 +1,34 @@
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { logError } from '../platform/log';
 import { ToastPresenter, ToastStyle } from '../service/toast';
 
 /** The part of the toolkit's toast controller the presenter uses. */
 export type ToastMaker = Pick<ToastController, 'create'>;
 
 const RANK: Record<ToastStyle, number> = { error: 0, warning: 1, success: 2 };
+
+/**
+ * Shows a message without the toolkit, in the page's own markup: the way a
+ * problem still reaches the patient when the toast code cannot be loaded.
+ * It sits at the bottom like a toast, is announced at once, and goes after
+ * `durationMs` or on a tap; the promise settles once it is gone.
+ */
+export function showPlainAlert(message: string, style: ToastStyle, durationMs: number): Promise<void> {
+  const box = document.createElement('div');
+  box.className = `plain-alert ${style}`;
+  box.setAttribute('role', 'alert');
+  box.textContent = message;
+  document.body.appendChild(box);
+  return new Promise<void>((gone) => {
+    const close = (): void => {
+      clearTimeout(timer);
+      box.remove();
+      gone();
+    };
+    const timer = setTimeout(close, durationMs);
+    box.addEventListener('click', close);
+  });
+}
 
 interface Waiting {
   message: string;
@@ -18,12 +42,18 @@ interface Waiting {
  * class. One toast shows at a time: the others wait, the most important
  * (error, then warning, then success) first. While an error waits or shows,
  * a success that comes along is dropped: one action never reports both.
+ * A toast that cannot be made (its code failed to load) is logged; a
+ * problem is then shown by `plainAlert` instead, a success only logged.
+ * The next toast asks the controller again.
  */
 export class IonicToastPresenter implements ToastPresenter {
   private readonly waiting: Waiting[] = [];
   private showing: ToastStyle | undefined;
 
-  constructor(private readonly controller: ToastMaker) {}
+  constructor(
+    private readonly controller: ToastMaker,
+    private readonly plainAlert: typeof showPlainAlert = showPlainAlert,
+  ) {}
 
   present(message: string, style: ToastStyle, durationMs: number): Promise<void> {
     return new Promise<void>((done) => {
@@ -50,6 +80,19 @@ export class IonicToastPresenter implements ToastPresenter {
     if (!item) return;
     this.showing = item.style;
     try {
+      const toast = await this.make(item).finally(() => item.done());
+      await toast?.onDidDismiss();
+    } catch (error) {
+      logError(error);
+    } finally {
+      this.showing = undefined;
+      void this.next();
+    }
+  }
+
+  /** Makes and presents the toast, or shows a problem in plain markup when the toast fails. */
+  private async make(item: Waiting): Promise<{ onDidDismiss(): Promise<unknown> } | undefined> {
+    try {
       const toast = await this.controller.create({
         message: item.message,
         duration: item.durationMs,
@@ -59,13 +102,12 @@ export class IonicToastPresenter implements ToastPresenter {
         htmlAttributes: { role: item.style === 'success' ? 'status' : 'alert' },
       });
       await toast.present();
-      item.done();
-      await toast.onDidDismiss();
-    } catch {
-      item.done();
-    } finally {
-      this.showing = undefined;
-      void this.next();
+      return toast;
+    } catch (error) {
+      logError(error);
+      if (item.style === 'success') return undefined;
+      const gone = this.plainAlert(item.message, item.style, item.durationMs);
+      return { onDidDismiss: () => gone };
     }
   }
 }

@@ -16,6 +16,9 @@ export class StartScreen {
   private readonly shell = inject(APP_SHELL);
   private hidden = false;
   private stopWatching = (): void => undefined;
+  private markShown = (): void => undefined;
+  /** Settles once the first screen has rendered (or the start screen's limit has passed). */
+  readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
 
   watch(doc: Document = document): void {
     const onEnter = (event: Event): void => {
@@ -34,6 +37,7 @@ export class StartScreen {
     if (this.hidden) return;
     this.hidden = true;
     this.stopWatching();
+    this.markShown();
     requestAnimationFrame(() => this.shell.hideSplash());
   }
 }
