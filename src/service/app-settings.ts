@@ -45,11 +45,12 @@ function readPendingReset(stored: unknown): PendingReset | undefined {
  * written back on request, and the answer to which dosage applies on a date
  * and which date a therapy day falls on.
  */
-/** What failed, for the patient's error toast: a store, the reminders, or their permission. */
-export type FailureKind = 'store' | 'reminders' | 'permission';
+/** What failed, for the patient's error toast: a store, a dialog that would not open, the reminders, or their permission. */
+export type FailureKind = 'store' | 'dialog' | 'reminders' | 'permission';
 
 const FAILURE_KEYS: Record<FailureKind, string> = {
   store: 'save_failed',
+  dialog: 'dialog_failed',
   reminders: 'reminders_failed',
   permission: 'reminders_not_allowed',
 };

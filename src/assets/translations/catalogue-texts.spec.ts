@@ -17,6 +17,7 @@ const KEYS = [
   'save',
   'save_success',
   'save_failed',
+  'dialog_failed',
   'reminders_failed',
   'reminders_not_allowed',
   'add',

@@ -34,10 +34,14 @@ type Opened =
 /** Dialogs that stay open until the test closes them. */
 class HeldDialogs implements DayDialogs {
   readonly opened: Opened[] = [];
+  /** The next dialogs fail to come up with this, as when their code cannot be loaded. */
+  failing: Error | undefined;
   morning(params: MorningParams): Promise<MorningResult | undefined> {
+    if (this.failing) return Promise.reject(this.failing);
     return new Promise((resolve) => this.opened.push({ kind: 'morning', params, close: resolve }));
   }
   evening(params: EveningParams): Promise<EveningResult | undefined> {
+    if (this.failing) return Promise.reject(this.failing);
     return new Promise((resolve) => this.opened.push({ kind: 'evening', params, close: resolve }));
   }
   last(): Opened {
@@ -236,6 +240,46 @@ describe('day view: what the controls store', () => {
     await vi.waitFor(() => expect(state.todayData().notice).toBe('Kopfweh'));
     await shown(state, 11);
     expect((await journal.getDayData(11))?.notice).toBe('Kopfweh');
+  });
+
+  it('a dialog that cannot be opened: an error toast, the view as after a cancel, and what was typed comes back', async () => {
+    const { state, journal, dialogs, toaster } = await setUp();
+    state.init();
+    state.entered();
+    await shown(state, 11);
+    const failed = 'Das Fenster konnte nicht geöffnet werden. Bitte versuchen Sie es noch einmal.';
+    dialogs.failing = new Error('Failed to fetch dynamically imported module');
+    await state.openMorningModal();
+    expect(toaster.shown).toEqual([{ message: failed, style: 'error', durationMs: 5000 }]);
+    expect(state.dialog()).toBeUndefined();
+    expect(takeLoggedErrors()).toEqual(['Failed to fetch dynamically imported module']);
+
+    // An evening report whose store fails, and whose dialog then cannot come back.
+    dialogs.failing = undefined;
+    const store = vi.spyOn(journal, 'storeDayData').mockRejectedValueOnce(new Error('disk I/O error'));
+    void state.openEveningModal();
+    const typed = { feeling: 4, looseBowels: 2, notice: 'Kopfweh', loperamidCheck: false };
+    dialogs.failing = new Error('Failed to fetch dynamically imported module');
+    dialogs.lastEvening().close(typed);
+    await vi.waitFor(() => expect(toaster.shown).toHaveLength(3));
+    expect(toaster.shown.slice(1).map((t) => t.message)).toEqual([
+      'Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.',
+      failed,
+    ]);
+    expect(takeLoggedErrors()).toEqual(['disk I/O error', 'Failed to fetch dynamically imported module']);
+    await shown(state, 11);
+    expect(state.dialog()).toBeUndefined();
+
+    // The next tap, once the dialog loads, brings what was typed back; once shown, it is not kept further.
+    dialogs.failing = undefined;
+    store.mockRestore();
+    void state.openEveningModal();
+    expect(dialogs.last().params).toMatchObject({ feeling: 4, looseBowels: 2, notice: 'Kopfweh' });
+    dialogs.lastEvening().close(undefined);
+    await shown(state, 11);
+    void state.openEveningModal();
+    expect(dialogs.last().params).toMatchObject({ looseBowels: 0, notice: '' });
+    dialogs.lastEvening().close(undefined);
   });
 
   it('moving to another day while a report is being stored: the report is stored and the view stays on the new day', async () => {

@@ -167,6 +167,8 @@ export class DayViewState {
   private stopTaps: (() => void) | undefined;
   private midnight: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  /** What the patient entered in an evening dialog that was not stored and could not be shown again. */
+  private unstoredEvening: { day: number; values: EveningResult } | undefined;
 
   constructor(private readonly deps: DayViewDeps) {
     debug('home:ctor');
@@ -365,6 +367,9 @@ export class DayViewState {
         doneTime: record.doneTimeMorning ? record.doneTimeMorning : setting.timeMorning,
         medikamentSetting: setting,
       });
+    } catch (error) {
+      // The dialog could not be shown (its code did not load): as after a cancel, with a word why.
+      this.dialogFailed(error);
     } finally {
       this.dialog.set(undefined);
     }
@@ -377,10 +382,16 @@ export class DayViewState {
     debug('over: morning');
   }
 
-  /** Opens the evening dialog for the shown record, filled with `prefill` when given. */
+  /**
+   * Opens the evening dialog for the shown record, filled with `prefill`
+   * when given, or else with what the patient entered on this day and could
+   * not store when the dialog failed to come back.
+   */
   async openEveningModal(prefill?: EveningResult): Promise<void> {
     if (this.dialog() || !this.ready()) return;
     const record = this.todayData();
+    const unstored = this.unstoredEvening;
+    prefill ??= unstored?.day === record.getDay() ? unstored.values : undefined;
     this.dialog.set({ kind: 'evening', day: record.getDay() });
     let data: EveningResult | undefined;
     try {
@@ -395,6 +406,11 @@ export class DayViewState {
         warningSigns: prefill ? prefill.warningSigns : record.warningSigns,
         care: this.care(),
       });
+      this.unstoredEvening = undefined;
+    } catch (error) {
+      this.dialogFailed(error);
+      // Kept for the next opening on this day.
+      if (prefill) this.unstoredEvening = { day: record.getDay(), values: prefill };
     } finally {
       this.dialog.set(undefined);
     }
@@ -539,6 +555,11 @@ export class DayViewState {
         if (!then.retry) this.runRequests();
       },
     );
+  }
+
+  private dialogFailed(error: unknown): void {
+    if (this.disposed) return logError(error);
+    this.deps.settings.failureToast('dialog', error);
   }
 
   private storeFailed(error: unknown): void {
