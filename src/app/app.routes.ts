@@ -3,13 +3,15 @@ import { CanMatchFn, Router, Routes } from '@angular/router';
 import { AppSettings } from '../service/app-settings';
 
 /**
- * Onboarding is the start route; a patient with valid settings is sent on to
- * the frame before onboarding's code is loaded. Settings that turn valid
- * later (a restore) are handed over by onboarding itself.
+ * Onboarding is the start route; at the app's first navigation a patient
+ * with valid settings is sent on to the frame before onboarding's code is
+ * loaded. Every later navigation to it (to show the data anew after a
+ * restore) goes through onboarding, which hands over to a frame built anew.
  */
 export const onboardingOrFrame: CanMatchFn = async () => {
   const settings = inject(AppSettings);
   const router = inject(Router);
+  if (router.navigated) return true;
   await settings.loaded;
   return settings.isValid() ? router.parseUrl('/tabs/home') : true;
 };
