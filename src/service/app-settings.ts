@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { Signal, computed, signal } from '@angular/core';
 import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';
 import { LocalNotifications, ReminderPayload, ReminderRecord } from '../platform/local-notifications';
@@ -66,6 +66,8 @@ export class AppSettings {
   private startDate = '';
   private notificationsEnabled = true;
   private readonly medikamentSettings: MedikamentSetting[] = [];
+  /** Counts the changes of the dosage list, which is one live list changed in place. */
+  private readonly dosageChanges = signal(0);
   private readonly careSignal = signal<CareSettings>({});
   private startDateObject: Date | undefined;
   private currentDay = 1;
@@ -141,6 +143,7 @@ export class AppSettings {
       }
       this.medikamentSettings.push(new MedikamentSetting(date, source));
     }
+    this.dosageChanges.update((n) => n + 1);
   }
 
   private readText(record: Record<string, unknown>, field: string): string {
@@ -269,14 +272,31 @@ export class AppSettings {
     const time = (s: MedikamentSetting) => s.startDateObject()?.getTime() ?? Number.NEGATIVE_INFINITY;
     const sorted = [...this.medikamentSettings].sort((a, b) => time(b) - time(a));
     this.medikamentSettings.splice(0, this.medikamentSettings.length, ...sorted);
+    this.dosageChanges.update((n) => n + 1);
   }
 
   removeAllMedikamentSettings(): void {
     this.medikamentSettings.splice(0, this.medikamentSettings.length);
+    this.dosageChanges.update((n) => n + 1);
   }
 
   getMedikamentSettings(): MedikamentSetting[] {
     return this.medikamentSettings;
+  }
+
+  /** The dosage history as it is now, newest first, for views: it changes with every change of the list. */
+  readonly dosages: Signal<readonly MedikamentSetting[]> = computed(() => {
+    this.dosageChanges();
+    return [...this.medikamentSettings];
+  });
+
+  /** The dosage history as it is now, to put back when the write of a change fails. */
+  snapshotDosages(): () => void {
+    const before = [...this.medikamentSettings];
+    return () => {
+      this.medikamentSettings.splice(0, this.medikamentSettings.length, ...before);
+      this.dosageChanges.update((n) => n + 1);
+    };
   }
 
   /** The dosage in force at `date`: the newest one that started strictly before it, else the oldest. */

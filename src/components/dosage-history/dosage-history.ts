@@ -11,7 +11,7 @@ import { TranslationsService } from '../../service/translations.service';
  * `show` on the settings store's own records, so a card opened in one list is
  * open in every list that shows the history.
  */
-// eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection -- draws the settings store's live dosage list, which changes (and is put back after a failed save) without a signal
+// eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection -- the cards' open flags are plain fields of the settings store's records
 @Component({
   selector: 'dosage-history',
   imports: [IonIcon],
@@ -28,9 +28,9 @@ export class DosageHistoryComponent {
   readonly icons = { down: chevronDownOutline, up: chevronUpOutline };
   private readonly settings = inject(AppSettings);
 
-  /** The settings store's own list, not a copy, as it is now: a view that is kept shows later changes. */
-  get medikamentSettings(): MedikamentSetting[] {
-    return this.settings.getMedikamentSettings();
+  /** The settings store's records as the list is now: a kept view redraws with every change, a failed save's undo included. */
+  get medikamentSettings(): readonly MedikamentSetting[] {
+    return this.settings.dosages();
   }
 
   t(key: string): string {

@@ -58,11 +58,3 @@ export class DoseFields {
     return new MedikamentSetting(startDate, { ...this.values() });
   }
 }
-
-/** What the store held before a save, to put back when the write fails. */
-export function snapshotDosages(list: MedikamentSetting[]): () => void {
-  const before = [...list];
-  return () => {
-    list.splice(0, list.length, ...before);
-  };
-}

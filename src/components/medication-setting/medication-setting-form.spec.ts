@@ -201,4 +201,22 @@ describe('dosage form: saving', () => {
     expect(form.dose.quelvaroPiecesMorning()).toBe('5');
     expect(saved).not.toHaveBeenCalled();
   });
+
+  it('a failed write: the drawn history shows the new dosage while it is written, and not after', async () => {
+    const { form, settings } = await setUp();
+    const drawn = () => settings.dosages().map((s) => `${s.startDate}: ${String(s.quelvaroPiecesMorning)}`);
+    const before = drawn();
+    let whileWriting: string[] = [];
+    vi.spyOn(settings, 'persist').mockImplementation(() => {
+      whileWriting = drawn();
+      return Promise.reject(new Error('write failed'));
+    });
+    form.dose.quelvaroPiecesMorning.set('5');
+
+    expect(await form.saveNewMedikamentSetting()).toBe(false);
+
+    expect(takeLoggedErrors()).toEqual(['write failed']);
+    expect(whileWriting).toEqual(['Tue Mar 10 2026: 6', 'Mon Mar 02 2026: 5', 'Fri Feb 20 2026: 4']);
+    expect(drawn()).toEqual(before);
+  });
 });

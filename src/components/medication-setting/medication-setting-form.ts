@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { AppSettings } from '../../service/app-settings';
 import { addCalendarDays, addCalendarMonths, isIsoDateWithin, parseIsoDate, toIsoDate } from '../../service/dates';
 import { TranslationsService } from '../../service/translations.service';
-import { DoseFields, snapshotDosages } from './dose-fields';
+import { DoseFields } from './dose-fields';
 
 /** How many years ahead a dosage change may be dated. */
 const MAX_YEARS_AHEAD = 5;
@@ -73,7 +73,7 @@ export class MedicationSettingForm {
   }
 
   private async store(): Promise<boolean> {
-    const restoreDosages = snapshotDosages(this.settings.getMedikamentSettings());
+    const restoreDosages = this.settings.snapshotDosages();
     const startDate = this.peroideStartDate();
     this.settings.addMedikamentSetting(startDate, this.dose.toSetting(parseIsoDate(startDate) ?? new Date()));
     try {

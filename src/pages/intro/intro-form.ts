@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import { DoseFields, snapshotDosages } from '../../components/medication-setting/dose-fields';
+import { DoseFields } from '../../components/medication-setting/dose-fields';
 import { AppSettings } from '../../service/app-settings';
 import { isIsoDateWithin, parseIsoDate, therapyStartWindow } from '../../service/dates';
 import { TranslationsService } from '../../service/translations.service';
@@ -103,7 +103,7 @@ export class IntroForm {
     // A store answer still under way would overwrite what is set here.
     await this.settings.loaded;
     const data = this.settings.getData();
-    const restoreDosages = snapshotDosages(this.settings.getMedikamentSettings());
+    const restoreDosages = this.settings.snapshotDosages();
     const before = { name: data.name, startDate: data.startDate, enabled: data.notificationsEnabled };
     const startDate = this.startDate();
 

@@ -1,6 +1,5 @@
 import { computed, signal } from '@angular/core';
 import { APP_VERSION } from '../../service/app-values';
-import { snapshotDosages } from '../../components/medication-setting/dose-fields';
 import { failureText } from '../../service/toast';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { LiveUpdate } from '../../platform/live-update';
@@ -356,7 +355,7 @@ export class SettingsState {
       );
       if (!confirmed) return false;
       const before = { name: settings.getName(), startDate: settings.getStartDate(), care: settings.getCareSettings() };
-      const restoreDosages = snapshotDosages(settings.getMedikamentSettings());
+      const restoreDosages = settings.snapshotDosages();
       // From here on a kill cannot leave half a reset: the next start finishes it.
       try {
         await settings.beginReset();
