@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../testing/fakes';
 import { TipLoader, TipTable, loadTips, translations } from './catalogues';
-import { TranslationsService } from './translations.service';
+import { TIPS_WAIT_MS, TranslationsService } from './translations.service';
 import { takeLoggedErrors } from '../testing/console-errors';
 import { HeldTips, settled } from '../testing/held-tips';
 
@@ -185,6 +185,29 @@ describe('tips, fetched for the language in use', () => {
     await again;
     expect(service.getTipForDay(2)).toEqual(TIPS['es']['2']);
     expect(held.asked).toEqual(['es', 'es']);
+  });
+
+  it('a fetch that hangs is waited for a few seconds, logged, and then not waited for again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const held = new HeldTips();
+      const service = new TranslationsService(new MemoryStore({ locale: 'es' }), 'de', translations, held.load);
+      let answered = false;
+      void service.tipsReady().then(() => (answered = true));
+      await vi.advanceTimersByTimeAsync(TIPS_WAIT_MS - 1);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answered).toBe(true);
+      expect(takeLoggedErrors()).toEqual([`the tips have not arrived within ${TIPS_WAIT_MS} ms`]);
+      expect(service.getTipForDay(2)).toEqual(BLANK);
+      // The next wait answers at once; the tips show once the fetch arrives after all.
+      await service.tipsReady();
+      held.arrive('es');
+      await vi.waitFor(() => expect(service.getTipForDay(2)).toEqual(TIPS['es']['2']));
+      expect(held.asked).toEqual(['es']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('has tips for the three languages and none for another', async () => {

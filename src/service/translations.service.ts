@@ -57,6 +57,13 @@ const LOCALE_KEY = 'locale';
 const TIP_KEYS = [...new Set(Array.from({ length: TIP_DAYS }, (_, i) => String(tipSourceDay(i + 1))))];
 
 /**
+ * The longest a wait for tips on their way holds up what waits (a journal
+ * read, and with it the note's store): a fetch that hangs on a poor network
+ * answers blank tips after it, and is not waited for again.
+ */
+export const TIPS_WAIT_MS = 3000;
+
+/**
  * Chooses the interface language and answers every text lookup, with
  * German as the fallback of every missing text.
  *
@@ -77,6 +84,8 @@ export class TranslationsService {
   private readonly tips = new Map<string, TipTable>();
   /** Locale → the fetch of its tips, running or done; a failed one is forgotten. */
   private readonly tipLoads = new Map<string, Promise<void>>();
+  /** The fetches that took longer than `TIPS_WAIT_MS` once: nothing waits for them again. */
+  private readonly overdue = new WeakSet<Promise<void>>();
 
   constructor(
     private readonly store: KeyValueStore,
@@ -108,15 +117,31 @@ export class TranslationsService {
    * Completes once the tips of the current locale are there, also when the
    * locale changes meanwhile: a lookup after it answers in the locale shown.
    * Never fails; a failed fetch is logged (lookups then answer blank tips)
-   * and tried again on the next call.
+   * and tried again on the next call. A fetch that takes longer than
+   * `TIPS_WAIT_MS` is logged and given up on: lookups answer blank tips
+   * until it arrives.
    */
   async tipsReady(): Promise<void> {
     await this.loaded;
     for (;;) {
       const locale = this.localeSignal();
-      await this.prepareTips(locale);
+      if (!(await this.withinLimit(this.prepareTips(locale)))) return;
       if (this.localeSignal() === locale) return;
     }
+  }
+
+  /** Whether `load` settled within `TIPS_WAIT_MS` (of this wait). */
+  private withinLimit(load: Promise<void>): Promise<boolean> {
+    if (this.overdue.has(load)) return Promise.resolve(false);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => {
+        this.overdue.add(load);
+        logError(new Error(`the tips have not arrived within ${TIPS_WAIT_MS} ms`));
+        resolve(false);
+      }, TIPS_WAIT_MS);
+    });
+    return Promise.race([load.then(() => true), late]).finally(() => clearTimeout(timer));
   }
 
   getCurrentLocale(): string {
