@@ -125,6 +125,7 @@ async function altered(image: Uint8Array, change: (db: Database) => void): Promi
 
 function flowFor(device: Device, shared: SharedFile[] = []) {
   const informed: { title: string; message: string }[] = [];
+  const toasts: string[] = [];
   const fileShare: FileShare = {
     share: (file) => {
       shared.push(file);
@@ -140,11 +141,11 @@ function flowFor(device: Device, shared: SharedFile[] = []) {
       informed.push({ title, message });
       return Promise.resolve();
     },
-    toast: () => undefined,
+    toast: (message, style) => void toasts.push(`${style}: ${message}`),
     afterRestore: () => Promise.resolve(),
     now: () => NOW,
   });
-  return { flow, informed, shared };
+  return { flow, informed, shared, toasts };
 }
 
 beforeEach(() => {
@@ -376,6 +377,18 @@ describe('a file that is not a good backup is refused with its message, and noth
     expect(device.store.values).toEqual(storeBefore);
     expect(device.settings.getName()).toBe('Berta');
     expect(device.sqlite.file(SNAPSHOT_NAME)).toBeUndefined();
+  });
+
+  it('a check that cannot run (its code did not load) says the restore failed and changes nothing', async () => {
+    const device = await startDevice();
+    const storeBefore = new Map(device.store.values);
+    const { flow, toasts } = flowFor(device);
+    vi.spyOn(device.backup, 'check').mockRejectedValue(new Error('Failed to fetch dynamically imported module'));
+
+    expect(await flow.restoreFrom(chosen((await yearBackup()).bytes))).toBe(false);
+    expect(toasts).toEqual(['error: Die Wiederherstellung ist fehlgeschlagen. Ihre Daten wurden nicht verändert.']);
+    expect(flow.busy()).toBe(false);
+    expect(device.store.values).toEqual(storeBefore);
   });
 
   it('the size limit is 50 MB', () => {

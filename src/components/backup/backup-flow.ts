@@ -95,7 +95,15 @@ export class BackupFlow {
     const { t } = this.deps;
     this.busy.set(true);
     try {
-      const checked = await this.deps.backup.check(file);
+      let checked;
+      try {
+        checked = await this.deps.backup.check(file);
+      } catch (error) {
+        // The check itself could not run (its code did not load): nothing was changed.
+        logError(error);
+        this.deps.toast(`${t.get('restore_failed')} ${t.get('restore_nothing_changed')}`, 'error');
+        return false;
+      }
       if (!checked.ok) {
         logError(new Error(`backup refused (${checked.problem}): ${checked.detail}`));
         await this.deps.inform(t.get('restore_refused_title'), this.refusalText(checked.problem));
