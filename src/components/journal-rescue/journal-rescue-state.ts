@@ -60,21 +60,29 @@ export class JournalRescueState {
     this.snapshotDate.set(day ? toGermanDate(day) : '');
   }
 
-  /** After the patient's confirmation: the newest snapshot replaces the journal, which is kept aside. */
+  /**
+   * After the patient's confirmation: the newest snapshot replaces the
+   * journal, which is kept aside. A question that cannot be shown (its code
+   * did not load) or a restore that fails says that it did not help.
+   */
   async restore(): Promise<boolean> {
     if (this.busy() || !this.snapshotDate()) return false;
     const { t } = this.deps;
-    const confirmed = await this.deps.confirm(
-      t.get('journal_rescue_restore_question'),
-      t.get('cancel'),
-      t.get('journal_rescue_restore_yes'),
-    );
-    if (!confirmed) return false;
     this.busy.set(true);
     try {
+      const confirmed = await this.deps.confirm(
+        t.get('journal_rescue_restore_question'),
+        t.get('cancel'),
+        t.get('journal_rescue_restore_yes'),
+      );
+      if (!confirmed) return false;
       const ready = await this.deps.journal.restoreNewestSnapshot();
       this.failedAgain.set(!ready);
       return ready;
+    } catch (error) {
+      logError(error);
+      this.failedAgain.set(true);
+      return false;
     } finally {
       this.busy.set(false);
     }

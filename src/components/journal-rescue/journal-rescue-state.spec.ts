@@ -1,0 +1,47 @@
+import { signal } from '@angular/core';
+import { describe, expect, it, vi } from 'vitest';
+import { translations, loadTips } from '../../service/catalogues';
+import type { JournalState } from '../../service/days-service';
+import { TranslationsService } from '../../service/translations.service';
+import { takeLoggedErrors } from '../../testing/console-errors';
+import { MemoryStore } from '../../testing/fakes';
+import { JournalRescueDeps, JournalRescueState } from './journal-rescue-state';
+
+/** A damaged journal with a snapshot of 1 December 2026; the question before a restore is `confirm`. */
+async function damaged(confirm: JournalRescueDeps['confirm']) {
+  const journal = {
+    state: signal<JournalState>('damaged').asReadonly(),
+    retry: vi.fn(() => Promise.resolve(false)),
+    storedFileCopy: vi.fn(() => Promise.resolve(undefined)),
+    newestSnapshotDay: vi.fn(() => Promise.resolve('2026-12-01')),
+    restoreNewestSnapshot: vi.fn(() => Promise.resolve(true)),
+  };
+  const t = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
+  const share = { share: vi.fn(() => Promise.resolve('cancelled' as const)) };
+  const rescue = new JournalRescueState({ journal, t, share, confirm });
+  await rescue.findSnapshot();
+  return { rescue, journal };
+}
+
+describe('the rescue screen’s restore of a snapshot', () => {
+  it('restores after the confirmation, and not without it', async () => {
+    const declined = await damaged(() => Promise.resolve(false));
+    expect(await declined.rescue.restore()).toBe(false);
+    expect(declined.journal.restoreNewestSnapshot).not.toHaveBeenCalled();
+    const confirmed = await damaged(() => Promise.resolve(true));
+    expect(await confirmed.rescue.restore()).toBe(true);
+    expect(confirmed.journal.restoreNewestSnapshot).toHaveBeenCalledOnce();
+  });
+
+  it('a question that cannot be shown (its code did not load) says it did not help, and can be tried again', async () => {
+    const confirm = vi.fn().mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'));
+    confirm.mockResolvedValue(true);
+    const { rescue, journal } = await damaged(confirm);
+    expect(await rescue.restore()).toBe(false);
+    expect(takeLoggedErrors()).toEqual(['Failed to fetch dynamically imported module']);
+    expect([rescue.failedAgain(), rescue.busy()]).toEqual([true, false]);
+    expect(journal.restoreNewestSnapshot).not.toHaveBeenCalled();
+    expect(await rescue.restore()).toBe(true);
+    expect(rescue.failedAgain()).toBe(false);
+  });
+});
