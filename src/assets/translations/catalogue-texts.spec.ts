@@ -60,6 +60,7 @@ const KEYS = [
   'intro_uhrzeit_1_stund',
   'intro_jetzt_starten',
   'home_db_error',
+  'home_date_picker_failed',
   'open_elsewhere',
   'open_elsewhere_take_over',
   'open_elsewhere_hint',

@@ -16,6 +16,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { LoadFailed } from '../../components/load-failed/load-failed';
 import { Overlays } from '../../components/overlays';
 import { debug, logError } from '../../platform/log';
 import { AppSettings } from '../../service/app-settings';
@@ -61,7 +62,7 @@ function whenIdle(task: () => void): void {
 @Component({
   selector: 'page-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonModal, IonDatetime, BowelCounter, CareCall, StoolReadingLine],
+  imports: [IonContent, IonModal, IonDatetime, BowelCounter, CareCall, LoadFailed, StoolReadingLine],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
