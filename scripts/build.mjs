@@ -9,11 +9,11 @@
 // benchmarks read it.
 // Usage: node scripts/build.mjs [builder arguments]
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
+import { rewriteBuiltFile } from './built-file.mjs';
 import { compressFolder } from './compress.mjs';
-import { addFirstScreenPreloads } from './preload.mjs';
+import { preloadsAdded, withFirstScreenPreloads } from './preload.mjs';
 import { writeWorkerValues } from './worker-values.mjs';
 
 const root = join(import.meta.dirname, '..');
@@ -28,9 +28,14 @@ export async function build(args = []) {
   if (!existsSync(join(www, 'stats.json'))) throw new Error('the builder wrote no stats file');
   mkdirSync(join(STATS_FILE, '..'), { recursive: true });
   renameSync(join(www, 'stats.json'), STATS_FILE);
-  const preloads = addFirstScreenPreloads(www, JSON.parse(readFileSync(STATS_FILE, 'utf8')));
-  console.log(`preloads the first screen's scripts: ${preloads} more`);
-  placeStylesheet(www);
+  const stats = JSON.parse(readFileSync(STATS_FILE, 'utf8'));
+  // The start page is rewritten once, with its hash for the offline worker.
+  let preloaded = '';
+  const { before } = rewriteBuiltFile(www, 'index.html', (page) => {
+    preloaded = withFirstScreenPreloads(page, stats);
+    return stylesheetAfterStartScreen(preloaded);
+  });
+  console.log(`preloads the first screen's scripts: ${preloadsAdded(before, preloaded)} more`);
   await writeWorkerValues(www);
   const { files, bytes, brotli } = await compressFolder(www);
   console.log(
@@ -53,23 +58,6 @@ export function stylesheetAfterStartScreen(html) {
   const [link] = /** @type {[string]} */ (links);
   if (!html.includes('</body>')) throw new Error('the start page has no end of body');
   return html.replace(link, '').replace('</body>', `${link}\n  </body>`);
-}
-
-/**
- * Rewrites the built start page (see `stylesheetAfterStartScreen`) and keeps
- * the offline worker's hash of it in step, or the worker would refuse it.
- * @param {string} folder
- */
-function placeStylesheet(folder) {
-  const index = join(folder, 'index.html');
-  const html = stylesheetAfterStartScreen(readFileSync(index, 'utf8'));
-  writeFileSync(index, html);
-  const manifestFile = join(folder, 'ngsw.json');
-  if (!existsSync(manifestFile)) return;
-  /** @type {{ hashTable: Record<string, string> }} */
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-  manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
-  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -2,12 +2,9 @@
 // first screen of a returning patient needs: the whole static import graph of
 // `main` (the builder names only part of it) and the route chunks of the tab
 // frame and the day view with theirs. The browser then fetches them with
-// `main` instead of finding them one import level at a time after it. The
-// offline worker's manifest gets the page's new hash.
+// `main` instead of finding them one import level at a time after it.
 // Input: the builder's stats file (its `outputs`, with their static imports).
-import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { rewriteBuiltFile } from './built-file.mjs';
 
 /** The screens shown first when the settings are valid: the tab frame and its day view. */
 export const FIRST_SCREENS = ['src/pages/tabs/tabs.ts', 'src/pages/home/home.ts'];
@@ -49,29 +46,22 @@ export function withPreloads(page, files) {
   return page.slice(0, at) + links.join('') + page.slice(at);
 }
 
-/** Adds the preloads to `folder`/index.html and its hash to the offline worker's manifest; returns how many. */
-export function addFirstScreenPreloads(folder, stats) {
-  const indexFile = join(folder, 'index.html');
-  const page = readFileSync(indexFile, 'utf8');
+/** The start page with a module preload for every script the first screen needs (see above). */
+export function withFirstScreenPreloads(page, stats) {
   const entry = page.match(/<script src="(main-[^"]+\.js)"/)?.[1];
   if (!entry) throw new Error('index.html names no main script');
   const files = [...new Set([entry, ...FIRST_SCREENS.flatMap((source) => staticGraph(stats, chunkOf(stats, source)))])];
-  const graph = [...new Set([...staticGraph(stats, entry), ...files])];
-  const next = withPreloads(page, graph);
-  if (next === page) return 0;
-  writeFileSync(indexFile, next);
-  const manifestFile = join(folder, 'ngsw.json');
-  let manifest;
-  try {
-    manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-  } catch {
-    manifest = undefined; // a build without the offline worker
-  }
-  if (manifest?.hashTable?.['/index.html']) {
-    manifest.hashTable['/index.html'] = createHash('sha1').update(next).digest('hex');
-    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
-  }
-  return (
-    (next.match(/<link rel="modulepreload"/g) ?? []).length - (page.match(/<link rel="modulepreload"/g) ?? []).length
-  );
+  return withPreloads(page, [...new Set([...staticGraph(stats, entry), ...files])]);
+}
+
+/** How many module preloads `after` has more than `before`. */
+export function preloadsAdded(before, after) {
+  const count = (page) => (page.match(/<link rel="modulepreload"/g) ?? []).length;
+  return count(after) - count(before);
+}
+
+/** Adds the preloads to `folder`/index.html (and its hash to the offline worker's list); returns how many. */
+export function addFirstScreenPreloads(folder, stats) {
+  const { before, after } = rewriteBuiltFile(folder, 'index.html', (page) => withFirstScreenPreloads(page, stats));
+  return preloadsAdded(before, after);
 }

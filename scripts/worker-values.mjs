@@ -2,10 +2,10 @@
 // (src/platform/reminder-worker-values.ts) into the built worker, in place of
 // its placeholder, and updates the worker's hash in the offline cache's file
 // list (ngsw.json), which the builder wrote for the file as it was.
-import { createHash } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { transform } from 'esbuild';
+import { rewriteBuiltFile } from './built-file.mjs';
 
 const root = join(import.meta.dirname, '..');
 export const VALUES_MODULE = join(root, 'src', 'platform', 'reminder-worker-values.ts');
@@ -39,13 +39,6 @@ export function withValues(source, values) {
  * @param {string} folder
  */
 export async function writeWorkerValues(folder) {
-  const file = join(folder, WORKER_FILE);
-  const worker = withValues(await readFile(file, 'utf8'), await reminderWorkerValues());
-  await writeFile(file, worker);
-  const listFile = join(folder, 'ngsw.json');
-  const list = JSON.parse(await readFile(listFile, 'utf8'));
-  const key = '/' + WORKER_FILE;
-  if (!(key in (list.hashTable ?? {}))) throw new Error(`ngsw.json lists no ${key}`);
-  list.hashTable[key] = createHash('sha1').update(worker).digest('hex');
-  await writeFile(listFile, JSON.stringify(list, null, 2));
+  const values = await reminderWorkerValues();
+  rewriteBuiltFile(folder, WORKER_FILE, (source) => withValues(source, values), { listed: true });
 }
