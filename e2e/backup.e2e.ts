@@ -159,4 +159,46 @@ describe('backup and restore', () => {
     expect(await openNotices(page)).toEqual(notesBefore);
     await context.close();
   });
+
+  it('a restore from the settings tab shows the restored settings on that tab too', async () => {
+    const { page, context } = await openApp(browser, { now: MORNING, store: storedSettings(START, 'Anna') });
+    await page.getByTestId('home-date').waitFor();
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Daten sichern' }).click();
+    const downloading = page.waitForEvent('download');
+    await alert(page).getByRole('button', { name: 'Weiter' }).click();
+    const file = join(dir, 'from-settings.sqlite');
+    await (await downloading).saveAs(file);
+
+    const name = page.locator('page-settings').getByLabel('Ihr Name');
+    await name.fill('Berta');
+    await page.locator('page-settings').getByRole('button', { name: 'speichern', exact: true }).first().click();
+    await expect
+      .poll(() => page.getByTestId('patient-name').textContent(), { message: 'the frame shows the new name Berta' })
+      .toBe('Berta');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('page-settings').getByRole('button', { name: 'Aus einer Sicherung wiederherstellen' }).click();
+    await (await chooser).setFiles(file);
+    await alert(page).getByRole('button', { name: 'Wiederherstellen' }).click();
+    await expect
+      .poll(() => page.getByTestId('patient-name').textContent(), { message: 'the frame shows the restored name Anna' })
+      .toBe('Anna');
+    await expect
+      .poll(() => page.locator('page-settings').count(), {
+        message: 'the frame is built anew, without the settings page from before the restore',
+      })
+      .toBe(0);
+    // The toasts (backup made, saved, restored) show one after the other over the tab bar.
+    await expect
+      .poll(() => page.locator('ion-toast').count(), { message: 'the toasts have gone', timeout: 30_000 })
+      .toBe(0);
+    await openSettings(page);
+    await expect
+      .poll(() => page.locator('page-settings').getByLabel('Ihr Name').inputValue(), {
+        message: 'the settings tab shows the restored name Anna, not the one from before the restore',
+      })
+      .toBe('Anna');
+    await context.close();
+  });
 });
