@@ -70,23 +70,7 @@ describe('a tapped evening reminder', () => {
       store: storedSettings('2026-03-26'),
       permissions: ['notifications'],
     });
-    await shownDay(page, 5);
-    // The day view has the reminders planned; the evening one shows at 19:00.
-    await expect
-      .poll(() => plannedIds(page), {
-        message: "the day view has planned day 5's evening reminder (30.03.2026 19:00)",
-        timeout: 15_000,
-      })
-      .toContain(EVENING_DAY_5);
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.fastForward(EVENING_DAY_5 - now + 1000);
-    await expect
-      .poll(() => lastShownReminder(page), {
-        timeout: 15_000,
-        message: "the app records day 5's evening reminder as shown",
-      })
-      .toBe(EVENING_DAY_5);
-    expect(await shownTags(page)).toContain(String(EVENING_DAY_5));
+    await eveningReminderShown(page);
 
     // The patient taps it the next morning, when day 6 is the current day.
     await page.clock.fastForward(13 * 3600_000);
