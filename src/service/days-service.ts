@@ -73,8 +73,11 @@ const SIGN_COLUMNS: Record<WarningSign, string> = {
   night: 'signNight',
 };
 
-/** The tables of the journal; a file with any other table is not this app's and is left alone. */
-/** The journal's tables; `restorePending` holds a restore's settings until they are known to be stored. */
+/**
+ * The journal's tables; `restorePending` holds a restore's settings until
+ * they are known to be stored. A file with any other table is not this
+ * app's and is left alone.
+ */
 const JOURNAL_TABLES: ReadonlySet<string> = new Set(['versionInfo', 'daysData', 'restorePending']);
 
 /**
