@@ -163,6 +163,33 @@ describe('settings page', () => {
     await context.close();
   });
 
+  it('a dosage adjustment whose save fails: an error toast, and the history shows only what is stored', async () => {
+    const { page, context } = await open();
+    await openSettings(page);
+    const history = page.getByRole('button', { name: /^ab: / });
+    await expect
+      .poll(() => history.allTextContents(), { message: 'the dosage history lists the start dose from 01.12.2026' })
+      .toEqual(['ab: 01.12.2026']);
+    // From now on every write to the device's store fails, after a moment, as a full store's does.
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+        const request = put.apply(this, args);
+        this.transaction.abort();
+        return request;
+      };
+    });
+    await page.getByRole('button', { name: 'Dosierung anpassen ab' }).click();
+    await page.getByRole('button', { name: 'Dosierungsanpassung speichern' }).click();
+    await page.getByText('Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.').waitFor();
+    await expect
+      .poll(() => history.allTextContents(), {
+        message: 'the dosage history lists only the stored dose from 01.12.2026, not the one that failed',
+      })
+      .toEqual(['ab: 01.12.2026']);
+    await context.close();
+  });
+
   it('the care card keeps what was entered; its number is a call link holding only the digits', async () => {
     const { page, context } = await open();
     // What the app hands to the phone, instead of leaving the page.
