@@ -7,7 +7,7 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, baseURL, chromiumPath, launchBrowser, openApp, storedSettings } from './support/browser';
 import { serve } from '../scripts/serve.mjs';
 import { writeWorkerValues } from '../scripts/worker-values.mjs';
@@ -42,6 +42,16 @@ function watch(context: BrowserContext, page: Page) {
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Einstellungen' }).click();
   await page.locator('page-settings').waitFor();
+}
+
+/** Opens the settings tab once it lists the start dose; the buttons of the dosage history. */
+async function dosageHistory(page: Page): Promise<Locator> {
+  await openSettings(page);
+  const history = page.getByRole('button', { name: /^ab: / });
+  await expect
+    .poll(() => history.allTextContents(), { message: 'the dosage history lists the start dose from 01.12.2026' })
+    .toEqual(['ab: 01.12.2026']);
+  return history;
 }
 
 /** The maintenance area opens from the version line. */
@@ -139,11 +149,7 @@ describe('settings page', () => {
 
   it('a dosage adjustment saved in its card closes the form and shows on top of the history', async () => {
     const { page, context } = await open();
-    await openSettings(page);
-    const history = page.getByRole('button', { name: /^ab: / });
-    await expect
-      .poll(() => history.allTextContents(), { message: 'the dosage history lists the start dose from 01.12.2026' })
-      .toEqual(['ab: 01.12.2026']);
+    const history = await dosageHistory(page);
     const card = page.getByRole('button', { name: 'Dosierung anpassen ab' });
     await card.click();
     await page.getByRole('button', { name: 'Dosierungsanpassung speichern' }).click();
@@ -165,11 +171,7 @@ describe('settings page', () => {
 
   it('a dosage adjustment whose save fails: an error toast, and the history shows only what is stored', async () => {
     const { page, context } = await open();
-    await openSettings(page);
-    const history = page.getByRole('button', { name: /^ab: / });
-    await expect
-      .poll(() => history.allTextContents(), { message: 'the dosage history lists the start dose from 01.12.2026' })
-      .toEqual(['ab: 01.12.2026']);
+    const history = await dosageHistory(page);
     // From now on every write to the device's store fails, after a moment, as a full store's does.
     await page.evaluate(() => {
       const put = IDBObjectStore.prototype.put;
