@@ -1,26 +1,16 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ChosenFile } from '../../service/backup-file';
+import { ask } from '../question';
 
 /** A question with the declining button first; true for the confirming one. Lines of the message stay lines. */
-export async function presentQuestion(
+export function presentQuestion(
   alerts: AlertController,
   title: string,
   message: string,
   declineText: string,
   confirmText: string,
 ): Promise<boolean> {
-  const alert = await alerts.create({
-    header: title,
-    message,
-    cssClass: 'backup-alert',
-    buttons: [
-      { text: declineText, role: 'cancel' },
-      { text: confirmText, role: 'confirm' },
-    ],
-  });
-  await alert.present();
-  const { role } = await alert.onDidDismiss();
-  return role === 'confirm';
+  return ask(alerts, { title, message, declineText, confirmText, cssClass: 'backup-alert' });
 }
 
 /** A message with one button that closes it. */

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, effect, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Overlays } from '../overlays';
+import { ask } from '../question';
 import { FILE_SHARE } from '../../platform/file-share';
 import { DaysService } from '../../service/days-service';
 import { TranslationsService } from '../../service/translations.service';
@@ -77,7 +78,13 @@ export class JournalRescueComponent {
     journal: inject(DaysService),
     t: this.t,
     share: inject(FILE_SHARE),
-    confirm: (message, declineText, confirmText) => this.confirm(message, declineText, confirmText),
+    confirm: async (message, declineText, confirmText) =>
+      ask(await this.overlays.alerts(), {
+        title: this.t.get('journal_rescue_title'),
+        message,
+        declineText,
+        confirmText,
+      }),
   });
 
   constructor() {
@@ -85,21 +92,5 @@ export class JournalRescueComponent {
     effect(() => {
       if (this.rescue.problem()) void this.rescue.findSnapshot();
     });
-  }
-
-  private async confirm(message: string, declineText: string, confirmText: string): Promise<boolean> {
-    const alert = await (
-      await this.overlays.alerts()
-    ).create({
-      header: this.t.get('journal_rescue_title'),
-      message,
-      buttons: [
-        { text: declineText, role: 'cancel' },
-        { text: confirmText, role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
   }
 }

@@ -27,6 +27,7 @@ import { ReminderCardComponent } from './reminder-card';
 import { SettingsState } from './settings-state';
 import { BackupFlow } from '../../components/backup/backup-flow';
 import { chosenFile, presentMessage, presentQuestion } from '../../components/backup/backup-dialogs';
+import { ask } from '../../components/question';
 import { FILE_SHARE } from '../../platform/file-share';
 import { BackupService } from '../../service/backup';
 
@@ -69,7 +70,8 @@ export class SettingsPage {
     device: inject(DEVICE_INFO),
     bus: inject(EventBus),
     urlOpener: inject(URL_OPENER),
-    confirm: (title, message, declineText, confirmText) => this.confirm(title, message, declineText, confirmText),
+    confirm: (title, message, declineText, confirmText) =>
+      ask(this.alerts, { title, message, declineText, confirmText }),
     showOnboarding: () => this.nav.setRoot('intro'),
   });
   readonly backup = new BackupFlow({
@@ -104,19 +106,5 @@ export class SettingsPage {
 
   onLocale(value: unknown): void {
     if (typeof value === 'string' && value !== this.state.locale()) this.state.changeLocale(value);
-  }
-
-  private async confirm(title: string, message: string, declineText: string, confirmText: string): Promise<boolean> {
-    const alert = await this.alerts.create({
-      header: title,
-      message,
-      buttons: [
-        { text: declineText, role: 'cancel' },
-        { text: confirmText, role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
   }
 }
