@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, storedSettings } from './support/browser';
+import { launchBrowser, openApp, storedSettings, openSettings } from './support/browser';
 
 // Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
 const MORNING = '2026-12-22T10:00:00+01:00';
@@ -33,11 +33,6 @@ async function reportEvening(page: Page, smiley: string, note: string): Promise<
   await page.keyboard.type(note);
   await dialog(page).getByRole('button', { name: 'Übernehmen' }).click();
   await page.getByTestId('evening-done').waitFor();
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Einstellungen' }).click();
-  await page.locator('page-settings').waitFor();
 }
 
 async function openNotices(page: Page): Promise<string[]> {

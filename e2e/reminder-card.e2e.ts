@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, storedSettings } from './support/browser';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, storedSettings, openSettings } from './support/browser';
 import { isPlanned } from './support/reminders';
 
 // Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December.
@@ -15,11 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Einstellungen' }).click();
-  await page.locator('page-settings').waitFor();
-}
 
 describe('reminder card of the settings page', () => {
   it('tells the patient whether reminders work, and that the browser reminds only while the app is open', async () => {

@@ -8,7 +8,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, baseURL, chromiumPath, launchBrowser, openApp, storedSettings } from './support/browser';
+import {
+  CHROMIUM_ARGS,
+  baseURL,
+  chromiumPath,
+  launchBrowser,
+  openApp,
+  openSettings,
+  storedSettings,
+} from './support/browser';
 import { serve } from '../scripts/serve.mjs';
 import { writeWorkerValues } from '../scripts/worker-values.mjs';
 
@@ -37,11 +45,6 @@ function watch(context: BrowserContext, page: Page) {
     if (message.text().includes('Content Security Policy')) violations.push(message.text());
   });
   return { requests, violations };
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Einstellungen' }).click();
-  await page.locator('page-settings').waitFor();
 }
 
 /** Opens the settings tab once it lists the start dose; the buttons of the dosage history. */

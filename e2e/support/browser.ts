@@ -9,6 +9,12 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
 
+/** Taps the settings tab and waits for its page. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Einstellungen' }).click();
+  await page.locator('page-settings').waitFor();
+}
+
 export function baseURL(): string {
   return inject('baseURL');
 }
