@@ -2,6 +2,7 @@
 // kills it the way a phone ends an app: SIGKILL to its whole process group,
 // with no chance to write anything out first. Used by the kill scripts.
 import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, SANDBOX_ARGS, chromiumPath } from './chromium.mjs';
 
@@ -43,26 +44,54 @@ export function launch(profile) {
 /**
  * SIGKILL to the browser's process group; resolves once every process of
  * the group has ended, so a storage process still shutting down cannot
- * hold the profile's files when the next browser starts on them.
+ * hold the profile's files when the next browser starts on them. A killed
+ * child whose parent is gone stays a zombie until the system's first
+ * process reaps it, which can take seconds; a zombie holds no files, so it
+ * counts as ended.
  * @param {import('node:child_process').ChildProcess} child
  */
 export async function kill(child) {
-  const group = -(child.pid ?? 0);
+  const group = child.pid ?? 0;
   await new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
     child.once('exit', () => resolve(undefined));
     try {
-      process.kill(group, 'SIGKILL');
+      process.kill(-group, 'SIGKILL');
     } catch {
       resolve(undefined);
     }
   });
   for (let waited = 0; waited < 10_000; waited += 50) {
-    try {
-      process.kill(group, 0);
-    } catch {
-      return;
-    }
+    if (!groupAlive(group)) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * Whether a process of `group` still runs (a zombie does not). Reads /proc
+ * where there is one, else asks the system whether the group has members.
+ * @param {number} group
+ */
+function groupAlive(group) {
+  if (!existsSync('/proc/self/stat')) {
+    try {
+      process.kill(-group, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended while we looked
+    }
+    // pid (comm) state ppid pgrp …; comm may hold spaces and parentheses.
+    const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(pgrp) === group && state !== 'Z' && state !== 'X') return true;
+  }
+  return false;
 }
