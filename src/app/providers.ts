@@ -27,7 +27,7 @@ import {
 import { URL_OPENER } from '../platform/url-opener';
 import { AppSettings } from '../service/app-settings';
 import { APP_VALUES, APP_VERSION } from '../service/app-values';
-import { BackupService } from '../service/backup';
+import { BackupService, RestoreSettling } from '../service/backup';
 import { AppUpgradeService } from '../service/app-upgrade';
 import { loadTips, translations } from '../service/catalogues';
 import { DaysService } from '../service/days-service';
@@ -67,6 +67,8 @@ export function providePlatform(platform: Platform, monitoring: Monitoring): Pro
 export function provideAppServices(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: EventBus, useFactory: () => new EventBus() },
+    // A restore's record in the journal ends before the settings or the language are next written.
+    { provide: RestoreSettling, useFactory: () => new RestoreSettling() },
     // The journal and the settings are written only by the window holding the lock.
     { provide: WriterGate, useFactory: () => new WriterGate(inject(INSTANCE_LOCK)) },
     { provide: NAVIGATION, useExisting: RootNav },
@@ -82,7 +84,7 @@ export function provideAppServices(): EnvironmentProviders {
       provide: TranslationsService,
       useFactory: () =>
         new TranslationsService(
-          gatedStore(inject(KEY_VALUE_STORE), inject(WriterGate)),
+          inject(RestoreSettling).store(gatedStore(inject(KEY_VALUE_STORE), inject(WriterGate))),
           deviceLanguage(inject(DEVICE_INFO)),
           translations,
           loadTips,
@@ -92,7 +94,7 @@ export function provideAppServices(): EnvironmentProviders {
       provide: AppSettings,
       useFactory: () =>
         new AppSettings(
-          gatedStore(inject(KEY_VALUE_STORE), inject(WriterGate)),
+          inject(RestoreSettling).store(gatedStore(inject(KEY_VALUE_STORE), inject(WriterGate))),
           inject(EventBus),
           inject(TranslationsService),
           inject(TOAST_PRESENTER),
@@ -143,6 +145,7 @@ export function provideAppServices(): EnvironmentProviders {
           settings: inject(AppSettings),
           translations: inject(TranslationsService),
           store: gatedStore(inject(KEY_VALUE_STORE), inject(WriterGate)),
+          settling: inject(RestoreSettling),
           appVersion: APP_VERSION,
           showAnew: () => void injector.get(NAVIGATION).setRoot('intro'),
         });

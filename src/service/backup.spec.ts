@@ -11,7 +11,7 @@ import { buildJournal } from '../testing/journal-fixtures';
 import { NodeSqlite, loadEngine, loadImage } from '../testing/sqlite.node';
 import { AppSettings } from './app-settings';
 import { BACKUP_MAX_BYTES, type ChosenFile, backupFileName } from './backup-file';
-import { BackupService, RESTORE_PENDING_KEY, SNAPSHOT_NAME } from './backup';
+import { BackupService, RESTORE_PENDING_KEY, RestoreSettling, SNAPSHOT_NAME } from './backup';
 import { loadTips, translations } from './catalogues';
 import { addCalendarDays, parseStartDate, toDosageDateText } from './dates';
 import { DATABASE_NAME, DaysService } from './days-service';
@@ -25,7 +25,9 @@ const NOW = new Date(2026, 11, 10, 9, 30);
 async function startDevice(files = new Map<string, Uint8Array>(), store = new MemoryStore()) {
   const sqlite = new NodeSqlite(files);
   const late: { backup?: BackupService } = {};
-  const gated = store;
+  // As the app wires them: the settings and the translations write through the settling store.
+  const settling = new RestoreSettling();
+  const gated = settling.store(store);
   const t = new TranslationsService(gated, 'de', translations, loadTips);
   const notifications = new MemoryNotifications();
   const settings = new AppSettings(
@@ -40,6 +42,7 @@ async function startDevice(files = new Map<string, Uint8Array>(), store = new Me
   const afterSettling: (() => void)[] = [];
   const backup = new BackupService({
     later: (work) => afterSettling.push(work),
+    settling,
     sqlite,
     journal: () => journal,
     settings,
@@ -538,6 +541,72 @@ describe('a restore cut short', () => {
     expect(restarted.settings.getName()).toBe('Berta');
     expect((await restarted.rows()).map((r) => r['day'])).toEqual([3]);
     expect(store.read(RESTORE_PENDING_KEY)).toBeUndefined();
+  });
+});
+
+describe('what the patient saves after a restore', () => {
+  // Each change completes as on the settings page before it says so; the app is killed before the restore's record would go.
+  const changes: [what: string, change: (device: Device) => Promise<void>, shown: [string, string, number]][] = [
+    [
+      'a new name',
+      async ({ settings }) => {
+        settings.setName('Anna Meier');
+        await settings.persist();
+      },
+      ['Anna Meier', 'es', 312],
+    ],
+    ['another language', ({ t }) => t.setLocale('de'), ['Anna Müller', 'de', 312]],
+    [
+      'a reset',
+      async ({ settings, journal }) => {
+        await settings.beginReset();
+        await settings.persist();
+        await journal.deleteAllData();
+        await settings.journalResetDone();
+      },
+      ['', 'es', 0],
+    ],
+    ['a reset killed once it was confirmed', ({ settings }) => settings.beginReset(), ['', 'es', 0]],
+  ];
+  it.each(changes)('%s survives a kill right after it', async (_what, change, shown) => {
+    const year = await yearBackup();
+    const store = new MemoryStore();
+    const device = await startDevice(new Map(), store);
+    expect(await flowFor(device).flow.restoreFrom(chosen(year.bytes))).toBe(true);
+    await change(device);
+
+    const restarted = await startDevice(new Map([[DATABASE_NAME, device.sqlite.file(DATABASE_NAME)!]]), store);
+    expect([restarted.settings.getName(), restarted.t.getCurrentLocale(), (await restarted.rows()).length]).toEqual(
+      shown,
+    );
+    expect(await restarted.backup.finishLeftOver()).toBe(false);
+    expect(store.read(RESTORE_PENDING_KEY)).toBeUndefined();
+  });
+
+  it('a second restore within that time, cut short before its settings were written, is finished at the next start', async () => {
+    const year = await yearBackup();
+    const store = new MemoryStore();
+    const device = await startDevice(new Map(), store);
+    device.settings.setName('Berta');
+    device.settings.setStartDate('2026-11-01');
+    await device.settings.persist();
+    await device.journal.storeDayData(device.journal.getEmptyDayData(3));
+    const bertas = bytesOf(await device.backup.createBackup(NOW));
+    expect(await flowFor(device).flow.restoreFrom(chosen(year.bytes))).toBe(true);
+    const checked = await device.backup.check(chosen(bertas));
+    if (!checked.ok) throw new Error(checked.detail);
+    // Killed as the second restore writes its settings.
+    const set = store.set.bind(store);
+    const killed = vi
+      .spyOn(store, 'set')
+      .mockImplementation((key, value) => (key === 'settings' ? Promise.reject(new Error('killed')) : set(key, value)));
+    await expect(device.backup.restore(checked.content)).rejects.toThrow('killed');
+    killed.mockRestore();
+    // The first restore's time runs out meanwhile: its end leaves the second one's record alone.
+    await device.settle();
+
+    const restarted = await startDevice(new Map([[DATABASE_NAME, device.sqlite.file(DATABASE_NAME)!]]), store);
+    expect([restarted.settings.getName(), (await restarted.rows()).map((r) => r['day'])]).toEqual(['Berta', [3]]);
   });
 });
 

@@ -13,6 +13,12 @@
  * lazily), the journal's own table is found when the journal opens and the
  * restore is finished then (`finishLeftOver`). An app killed at any point
  * thus comes back with either the old data or the restored data.
+ *
+ * Within the run that wrote them, the restored settings are on disk once
+ * their write has completed; the record stays a while longer only against a
+ * store that lost that write. The patient's own next change ends it first
+ * (`RestoreSettling`): a start after a kill never writes the restored
+ * settings over a name, a language or a reset the patient saved since.
  */
 import type { SharedFile } from '../platform/file-share';
 import type { KeyValueStore } from '../platform/key-value-store';
@@ -49,6 +55,8 @@ export interface BackupDeps {
   showAnew?: () => void;
   /** Runs `work` after `ms` (a timer unless given). */
   later?: (work: () => void, ms: number) => void;
+  /** Through which the settings and the translations write (see `RestoreSettling`). */
+  settling?: RestoreSettling;
 }
 
 /** The backup file's code, loaded when a backup is first made, checked or restored: no start needs it. */
@@ -60,6 +68,8 @@ type ApplySettings = (settings: unknown, locale: string | undefined) => Promise<
 export class BackupService {
   /** This run of the app, to tell settings written now from settings written before a restart. */
   private readonly run = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  /** The restore whose settings this run wrote and whose record may still be in the journal. */
+  private settlingRestore: object | undefined;
 
   constructor(private readonly deps: BackupDeps) {}
 
@@ -115,6 +125,8 @@ export class BackupService {
     const { replaceJournalRows } = await backupFile();
     const keptAt = now.toISOString();
     if (!sqlite.writeImage) throw new Error('this device cannot keep a copy of the journal');
+    // An earlier restore's record goes first (its settings are on disk): this one's own writes must not end it.
+    if (this.settlingRestore) await this.endSettling(this.settlingRestore);
     await sqlite.writeImage(SNAPSHOT_NAME, await this.currentImage(now));
     await store.set(SETTINGS_BEFORE_RESTORE_KEY, {
       settings: JSON.parse(JSON.stringify(settings.getData())) as unknown,
@@ -223,10 +235,29 @@ export class BackupService {
     return JSON.stringify(await this.deps.store.get<unknown>(SETTINGS_KEY)) === pending.written;
   }
 
-  /** Within this run, the store has long written the settings once this time has passed. */
+  /**
+   * The settings of the restore are written in this run: its record goes
+   * once the store has long written them, or before the next change through
+   * the settling store, whichever comes first.
+   */
   private settleLater(): void {
+    const restore = {};
+    this.settlingRestore = restore;
+    const end = () => this.endSettling(restore);
+    this.deps.settling?.begin(end);
     const later = this.deps.later ?? ((work: () => void, ms: number) => void setTimeout(work, ms));
-    later(() => void this.drop().catch((error: unknown) => logError(error)), SETTLE_MS);
+    later(() => void end().catch((error: unknown) => logError(error)), SETTLE_MS);
+  }
+
+  private async endSettling(restore: object): Promise<void> {
+    if (this.settlingRestore !== restore) return;
+    await this.drop();
+    if (this.settlingRestore === restore) this.stopSettling();
+  }
+
+  private stopSettling(): void {
+    this.settlingRestore = undefined;
+    this.deps.settling?.clear();
   }
 
   private async drop(): Promise<void> {
@@ -274,6 +305,44 @@ async function readPending(tx: SqlTransaction): Promise<PendingRestore | undefin
     written: text(row['written']),
     writtenIn: text(row['writtenIn']),
   };
+}
+
+/**
+ * Between a restore that wrote its settings in this run and the end of its
+ * record in the journal. The settings and the translations write through
+ * `store()`: each write there first ends that restore. The restored
+ * settings are on disk by then (their write completed), so nothing is lost,
+ * and a start after a kill finds no record that would write them again over
+ * what the patient saved since. Should ending it fail, the write fails too,
+ * and the patient is not told it was saved. Costs nothing without a restore.
+ */
+export class RestoreSettling {
+  private end: (() => Promise<void>) | undefined;
+
+  /** A restore's settings are written; `end` lets its record go. */
+  begin(end: () => Promise<void>): void {
+    this.end = end;
+  }
+
+  /** No restore waits to be ended (its record went, or a new restore replaces it). */
+  clear(): void {
+    this.end = undefined;
+  }
+
+  /** `inner` as the settings and the translations write it. */
+  store(inner: KeyValueStore): KeyValueStore {
+    return {
+      get: (key) => inner.get(key),
+      set: async (key, value) => {
+        await this.end?.();
+        return inner.set(key, value);
+      },
+      remove: async (key) => {
+        await this.end?.();
+        return inner.remove(key);
+      },
+    };
+  }
 }
 
 /**
