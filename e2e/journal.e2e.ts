@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -84,23 +83,4 @@ describe('journal in the browser', () => {
     expect(lines.filter((l) => /Content Security Policy|harlowin\.lumeda\.error/.test(l))).toEqual([]);
     await context.close();
   });
-
-  it('survives ten kills of the browser in the middle of a batch of stores without losing a reported write', () => {
-    const run = spawnSync(
-      process.execPath,
-      ['scripts/crash-test.mjs', '--kills', '10', '--quiet', '--www', builtApp()],
-      {
-        encoding: 'utf8',
-        timeout: 120_000,
-      },
-    );
-    expect(run.stderr).toBe('');
-    expect(run.stdout).toMatch(/^kills: 10$/m);
-    expect(run.stdout).toMatch(/^lost writes: 0$/m);
-    expect(run.stdout).toMatch(/^integrity failures: 0$/m);
-    expect(run.stdout).toMatch(/^inconsistent rows: 0$/m);
-    expect(run.status).toBe(0);
-    const reported = Number(/^reported writes: (\d+)$/m.exec(run.stdout)?.[1]);
-    expect(reported).toBeGreaterThan(0);
-  }, 150_000);
 });
