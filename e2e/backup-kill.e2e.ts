@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { kill, launch } from '../scripts/browser-process.mjs';
 import { AppSettings } from '../src/service/app-settings';
@@ -75,7 +75,7 @@ async function firstPage(browser: Browser): Promise<Page> {
 }
 
 /** Name in the header and today's note in the notes tab, once the frame shows. */
-async function whatTheAppShows(page: Page): Promise<[string, string]> {
+async function whatTheAppShows(page: Page, expect: ExpectStatic): Promise<[string, string]> {
   await page.goto(baseURL());
   await page.getByTestId('home-date').waitFor();
   // A restore found unfinished in the journal is finished once it is open, and the frame is built anew.
@@ -95,11 +95,13 @@ async function whatTheAppShows(page: Page): Promise<[string, string]> {
   return [name, await field.inputValue()];
 }
 
-describe('a restore killed half-way', () => {
-  it('leaves the old data or the restored data after a restart, never a mixture', async () => {
-    const outcomes: string[] = [];
-    // Kill moments from right at the tap to after the restore has surely finished.
-    for (const delay of [0, 250, 2500]) {
+// Kill moments from right at the tap to after the restore has surely finished. Each runs its own
+// browser on a profile of its own, so the three run side by side.
+describe.concurrent('a restore killed half-way', () => {
+  it.for([0, 250, 2500])(
+    'leaves the old data or the restored data after a restart, never a mixture: killed %i ms after the tap',
+    { timeout: 240_000 },
+    async (delay, { expect }) => {
       const profile = mkdtempSync(join(dir, 'profile-'));
       let { child, browser } = await launch(profile);
       try {
@@ -126,7 +128,7 @@ describe('a restore killed half-way', () => {
           },
           [ANNA_START, toDosageDateText(addCalendarDays(today, -3))],
         );
-        expect(await whatTheAppShows(page)).toEqual(['Anna', '']);
+        expect(await whatTheAppShows(page, expect)).toEqual(['Anna', '']);
         await page.getByRole('tab', { name: 'Einstellungen' }).click();
         const chooser = page.waitForEvent('filechooser');
         await page
@@ -143,7 +145,7 @@ describe('a restore killed half-way', () => {
 
       ({ child, browser } = await launch(profile));
       try {
-        const shown = await whatTheAppShows(await firstPage(browser));
+        const shown = await whatTheAppShows(await firstPage(browser), expect);
         expect(
           [
             ['Anna', ''],
@@ -151,12 +153,11 @@ describe('a restore killed half-way', () => {
           ],
           `killed ${delay} ms after the tap`,
         ).toContainEqual(shown);
-        outcomes.push(shown[0]);
+        // The last kill comes long after the restore has finished.
+        if (delay === 2500) expect(shown[0]).toBe('Berta');
       } finally {
         await kill(child);
       }
-    }
-    // The last kill came long after the restore had finished.
-    expect(outcomes.at(-1)).toBe('Berta');
-  }, 240_000);
+    },
+  );
 });
