@@ -1,4 +1,6 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import KillTestsFirst from './e2e/support/sequencer';
 
 // Browser tests drive the built app (www/) in Debian's chromium through
 // playwright-core. The global setup serves www/ on a free localhost port.
@@ -15,7 +17,10 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
-    maxWorkers: 4,
+    // Most of a browser test's time is the browser's, in processes of its own: one worker per core
+    // but one, so the server and the test runner keep a core.
+    maxWorkers: Math.max(2, availableParallelism() - 1),
+    sequence: { sequencer: KillTestsFirst },
     // One retry keeps a test that is slow on a loaded machine from failing the
     // whole suite; a fault that is really there fails both runs. Still needed
     // for some kill and journal tests that have failed once under load.
