@@ -20,12 +20,13 @@
 // Usage: node scripts/serve.mjs [folder] [port] [--http2] [--distribution-host=https://host]
 import { execFileSync } from 'node:child_process';
 import { createHash, createPublicKey } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { createSecureServer } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { PLACEHOLDER, WORKER_FILE } from './worker-values.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -239,6 +240,16 @@ function localCertificate() {
  */
 export function serve(folder, port = 0, host = '127.0.0.1', options = {}) {
   const root = resolve(folder);
+  const worker = join(root, WORKER_FILE);
+  // The builder alone leaves the worker without the values it shares with the app: no offline
+  // cache, and reminders only while the app is open. Such a build is never served.
+  if (existsSync(worker) && readFileSync(worker, 'utf8').includes(PLACEHOLDER)) {
+    return Promise.reject(
+      new Error(
+        `${worker} still holds ${PLACEHOLDER}: build with "npm run build" (scripts/build.mjs), not the builder alone`,
+      ),
+    );
+  }
   if (options.distributionHost) httpsOrigin(options.distributionHost);
   let server;
   let spki;

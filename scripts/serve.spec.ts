@@ -138,4 +138,18 @@ describe('the static server', () => {
       expect(() => serve(dir, 0, '127.0.0.1', { distributionHost: wrong }), wrong).toThrow(/https origin|address/);
     }
   });
+
+  it('refuses a build whose service worker lacks the values it shares with the app', async () => {
+    const bare = mkdtempSync(join(tmpdir(), 'lumeda-serve-bare-'));
+    try {
+      writeFileSync(join(bare, 'index.html'), INDEX);
+      writeFileSync(join(bare, 'service-worker.js'), 'const SHARED = __REMINDER_WORKER_VALUES__;\n');
+      await expect(serve(bare, 0)).rejects.toThrow(/npm run build/);
+      writeFileSync(join(bare, 'service-worker.js'), 'const SHARED = {"tag":"lumeda"};\n');
+      const { server: filled } = (await serve(bare, 0)) as { server: Server };
+      filled.close();
+    } finally {
+      rmSync(bare, { recursive: true, force: true });
+    }
+  });
 });
