@@ -18,8 +18,9 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     // Most of a browser test's time is the browser's, in processes of its own: one worker per core
-    // but one, so the server and the test runner keep a core.
-    maxWorkers: Math.max(2, availableParallelism() - 1),
+    // but one, so the server and the test runner keep a core. Past eight, the browsers (several
+    // processes each, some tests run three) only slow each other down.
+    maxWorkers: Math.min(8, Math.max(2, availableParallelism() - 1)),
     sequence: { sequencer: KillTestsFirst },
     // One retry keeps a test that is slow on a loaded machine from failing the
     // whole suite; a fault that is really there fails both runs. Still needed
