@@ -184,7 +184,7 @@ describe('backup and restore', () => {
         message: 'the frame is built anew, without the settings page from before the restore',
       })
       .toBe(0);
-    // The toasts (backup made, saved, restored) show one after the other over the tab bar.
+    // The toasts (backup made, saved, restored) show one after the other above the tab bar.
     await expect
       .poll(() => page.locator('ion-toast').count(), { message: 'the toasts have gone', timeout: 30_000 })
       .toBe(0);

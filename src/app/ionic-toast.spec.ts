@@ -1,28 +1,42 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { IonicToastPresenter, ToastMaker } from './ionic-toast';
 import { takeLoggedErrors } from '../testing/console-errors';
 import { flush } from '../testing/fakes';
 
-/** A toast controller whose toasts stay until the test dismisses them. */
+/** A toast controller whose toasts stay until the test dismisses them or the presenter closes them. */
 function heldToasts() {
   const shown: string[] = [];
-  const dismissers: (() => void)[] = [];
+  const open: (() => void)[] = [];
   const maker = {
-    create: (options: { message?: unknown; cssClass?: unknown }) =>
-      Promise.resolve({
+    create: (options: { message?: unknown; cssClass?: unknown }) => {
+      let gone = (): void => undefined;
+      const dismissed = new Promise((resolve) => {
+        gone = () => {
+          open.splice(open.indexOf(gone), 1);
+          resolve({});
+        };
+      });
+      return Promise.resolve({
         present: () => {
           shown.push(`${String(options.cssClass)}: ${String(options.message)}`);
+          open.push(gone);
           return Promise.resolve();
         },
-        onDidDismiss: () => new Promise((resolve) => dismissers.push(() => resolve({}))),
-      }),
+        onDidDismiss: () => dismissed,
+        dismiss: () => {
+          gone();
+          return Promise.resolve(true);
+        },
+      });
+    },
   } as unknown as ToastMaker;
+  /** Ends the oldest toast on screen, as its time running out does. */
   const dismiss = async () => {
-    dismissers.shift()?.();
+    open[0]?.();
     await flush();
   };
-  return { maker, shown, dismiss };
+  return { maker, shown, dismiss, onScreen: () => open.length };
 }
 
 describe('toasts', () => {
@@ -61,6 +75,8 @@ describe('toasts', () => {
   });
 
   it('a toast whose code cannot be loaded: logged, a problem shown in plain markup, and loaded again next time', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const { maker, shown, dismiss } = heldToasts();
     let failing = true;
     const loads = vi.fn((options: Parameters<ToastMaker['create']>[0]) =>
@@ -81,8 +97,7 @@ describe('toasts', () => {
     void toasts.present('Warnung', 'warning', 5000);
     await flush();
     expect(shown).toEqual([]);
-    (alerts[0] as HTMLElement).click();
-    await flush();
+    await vi.advanceTimersByTimeAsync(5000);
     expect(document.querySelector('[role="alert"]')).toBeNull();
     expect(shown).toEqual(['warning: Warnung']);
     expect(loads).toHaveBeenCalledTimes(3);
