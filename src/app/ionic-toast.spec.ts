@@ -74,6 +74,36 @@ describe('toasts', () => {
     expect(shown).toEqual(['warning: Warnung', 'error: Fehler']);
   });
 
+  it('an action done twice in a row reports twice, at once: the message on screen shows anew', async () => {
+    const { maker, shown, dismiss, onScreen } = heldToasts();
+    const toasts = new IonicToastPresenter(maker);
+    await toasts.present('Speichern erfolgreich', 'success', 5000);
+    await toasts.present('Speichern erfolgreich', 'success', 5000);
+    expect(shown).toEqual(['success: Speichern erfolgreich', 'success: Speichern erfolgreich']);
+    expect(onScreen()).toBe(1);
+    // The same words in another style are another message: they wait their turn.
+    void toasts.present('Speichern erfolgreich', 'warning', 5000);
+    await flush();
+    expect(shown).toHaveLength(2);
+    await dismiss();
+    expect(shown.at(-1)).toBe('warning: Speichern erfolgreich');
+  });
+
+  it('a message already waiting, or still being made, is not queued once more', async () => {
+    const { maker, shown, dismiss } = heldToasts();
+    const toasts = new IonicToastPresenter(maker);
+    void toasts.present('Notiz gespeichert ', 'success', 2000);
+    // The first is still being made: it is about to show for its whole time.
+    await toasts.present('Notiz gespeichert ', 'success', 2000);
+    void toasts.present('Die Erinnerungen konnten nicht geplant werden.', 'warning', 5000);
+    await toasts.present('Die Erinnerungen konnten nicht geplant werden.', 'warning', 5000);
+    expect(shown).toEqual(['success: Notiz gespeichert ']);
+    await dismiss();
+    await dismiss();
+    await dismiss();
+    expect(shown).toEqual(['success: Notiz gespeichert ', 'warning: Die Erinnerungen konnten nicht geplant werden.']);
+  });
+
   it('a toast whose code cannot be loaded: logged, a problem shown in plain markup, and loaded again next time', async () => {
     vi.useFakeTimers();
     onTestFinished(() => void vi.useRealTimers());

@@ -71,6 +71,10 @@ interface Waiting {
 
 const RANK: Record<ToastStyle, number> = { error: 0, warning: 1, success: 2 };
 
+function same(a: Waiting, message: string, style: ToastStyle): boolean {
+  return a.message === message && a.style === style;
+}
+
 /**
  * Toasts at the bottom of the screen, above the tab bar where one shows; the
  * style name is the toast's style class. A toast never takes a tap: what lies
@@ -79,7 +83,10 @@ const RANK: Record<ToastStyle, number> = { error: 0, warning: 1, success: 2 };
  * One toast shows at a time, each for its whole time: the others wait, the
  * most important (error, then warning, then success) first. While an error
  * waits or shows, a success that comes along is dropped: one action never
- * reports both.
+ * reports both. A message that is already waiting is not queued a second
+ * time; one that is on screen shows anew, for its whole time from now and
+ * announced again, so that an action done twice in a row reports twice
+ * without the second report waiting behind the first.
  *
  * A toast that cannot be made (its code failed to load) is logged; a
  * problem is then shown by `plainAlert` instead, a success only logged.
@@ -101,9 +108,14 @@ export class IonicToastPresenter implements ToastPresenter {
     return new Promise<void>((done) => {
       const errorAround = this.showing?.style === 'error' || this.waiting.some((w) => w.style === 'error');
       if (style === 'success' && errorAround) return done();
+      if (this.waiting.some((w) => same(w, message, style))) return done();
+      const repeat = this.showing !== undefined && same(this.showing, message, style);
+      // Still being made: it is about to show for its whole time anyway.
+      if (repeat && !this.shown) return done();
       if (style === 'error') this.dropWaiting('success');
       this.waiting.push({ message, style, durationMs, done });
       this.waiting.sort((a, b) => RANK[a.style] - RANK[b.style]);
+      if (repeat) this.shown?.close();
       void this.next();
     });
   }
