@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { kill, launch } from '../scripts/browser-process.mjs';
 import { AppSettings } from '../src/service/app-settings';
-import { BackupService, RestoreGatedStore } from '../src/service/backup';
+import { BackupService } from '../src/service/backup';
 import { loadTips, translations } from '../src/service/catalogues';
 import { addCalendarDays, atDayHour, toDosageDateText, toIsoDate } from '../src/service/dates';
 import { DaysService } from '../src/service/days-service';
@@ -34,11 +34,9 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 async function bertasBackup(): Promise<Uint8Array> {
   const sqlite = new NodeSqlite();
   const store = new MemoryStore();
-  const late: { backup?: BackupService } = {};
-  const gated = new RestoreGatedStore(store, () => late.backup!.finishAtStart());
-  const t = new TranslationsService(gated, 'de', translations, loadTips);
+  const t = new TranslationsService(store, 'de', translations, loadTips);
   const settings = new AppSettings(
-    gated,
+    store,
     new EventBus(),
     t,
     new RecordingToaster(),
@@ -46,7 +44,7 @@ async function bertasBackup(): Promise<Uint8Array> {
     new FakeDevice(),
   );
   const journal = new DaysService(sqlite, settings, t);
-  late.backup = new BackupService({
+  const backup = new BackupService({
     sqlite,
     journal: () => journal,
     settings,
@@ -64,7 +62,7 @@ async function bertasBackup(): Promise<Uint8Array> {
     record.feeling = 3;
     await journal.storeDayData(record);
   }
-  const file = await late.backup.createBackup(today);
+  const file = await backup.createBackup(today);
   return file.data as Uint8Array;
 }
 

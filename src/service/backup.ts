@@ -7,11 +7,10 @@
  * in one transaction that also records the settings and locale to restore
  * in the table `restorePending`. Only then are the settings and locale
  * written; the table and the marker go once the settings are known to be
- * stored (see `finishLeftOver`). A start that finds the
- * marker finishes that last step before the settings are read (see
- * `RestoreGatedStore`); where the marker was lost (a store that writes
- * lazily), the journal's own table is found when the journal opens and the
- * restore is finished then (`finishLeftOver`). An app killed at any point
+ * stored. A start that finds the journal's table, once the journal is open
+ * and the settings are read, finishes that last step then and has the
+ * screens built anew (`finishLeftOver`); a marker without the table is a
+ * restore whose transaction never committed. An app killed at any point
  * thus comes back with either the old data or the restored data.
  *
  * Within the run that wrote them, the restored settings are on disk once
@@ -34,7 +33,6 @@ export const LAST_BACKUP_KEY = 'lastBackup';
 export const BACKUP_HINT_DISMISSED_KEY = 'backupHintDismissed';
 export const RESTORE_PENDING_KEY = 'restorePending';
 export const SETTINGS_BEFORE_RESTORE_KEY = 'settingsBeforeRestore';
-export const LOCALE_KEY = 'locale';
 /** The data as they were before the last restore, in the backup file's form. */
 export const SNAPSHOT_NAME = 'lumeda-before-restore.db';
 export const BACKUP_MEDIA_TYPE = 'application/vnd.sqlite3';
@@ -155,25 +153,6 @@ export class BackupService {
       await this.recordBackup(new Date(createdAt)).catch((error: unknown) => logError(error));
     }
     await settings.rescheduleNotifications();
-  }
-
-  /**
-   * At start, before the settings are read: finishes a restore whose
-   * journal transaction committed (writing its settings straight into the
-   * store), or drops the marker of one that did not.
-   */
-  async finishAtStart(): Promise<void> {
-    const { store } = this.deps;
-    const pending = await this.readPending();
-    if (!pending) {
-      await store.remove(RESTORE_PENDING_KEY);
-      return;
-    }
-    if (await this.settledEarlier(pending)) return this.drop();
-    await this.applyPending(async (restored, locale) => {
-      await store.set(SETTINGS_KEY, restored);
-      if (locale) await store.set(LOCALE_KEY, locale);
-    }, pending);
   }
 
   /**
@@ -342,40 +321,5 @@ export class RestoreSettling {
         return inner.remove(key);
       },
     };
-  }
-}
-
-/**
- * The key-value store as the settings and the translations see it: every
- * access waits until an unfinished restore (marked in the store) has been
- * finished, so they never read settings that do not match the journal.
- * Without a marker this costs one read at start.
- */
-export class RestoreGatedStore implements KeyValueStore {
-  private readonly ready: Promise<void>;
-
-  constructor(
-    private readonly inner: KeyValueStore,
-    finish: () => Promise<void>,
-  ) {
-    this.ready = inner
-      .get<unknown>(RESTORE_PENDING_KEY)
-      .then(
-        (marker) => (marker === undefined || marker === null ? undefined : finish()),
-        (error: unknown) => logError(error),
-      )
-      .catch((error: unknown) => logError(error));
-  }
-
-  get<T = unknown>(key: string): Promise<T | undefined> {
-    return this.ready.then(() => this.inner.get<T>(key));
-  }
-
-  set(key: string, value: unknown): Promise<void> {
-    return this.ready.then(() => this.inner.set(key, value));
-  }
-
-  remove(key: string): Promise<void> {
-    return this.ready.then(() => this.inner.remove(key));
   }
 }
