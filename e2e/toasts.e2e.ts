@@ -76,6 +76,8 @@ describe('messages at the bottom of the screen', () => {
 
   it('a button of the day view beneath a message takes a tap', async () => {
     const { page, context } = await open({ width: 360, height: 640 });
+    // The day view is ready before the message shows: its few seconds go to reading the screen.
+    await settled(page);
     await openSettings(page);
     await saveSettings(page);
     await message(page, SAVED).waitFor();
