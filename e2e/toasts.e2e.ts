@@ -115,7 +115,7 @@ describe('messages at the bottom of the screen', () => {
   it('shown without the toolkit, a problem also sits above the tab bar and lets the tabs be tapped', async () => {
     const { page, context } = await open();
     // The toast's code cannot be loaded (the network gone while the app runs).
-    await context.route(/\.js$/, async (route) => {
+    await context.route(/\/chunk-[A-Z0-9]+\.js$/, async (route) => {
       const body = await (await route.fetch()).text();
       if (body.includes('toastEnter')) return route.abort();
       return route.continue();
@@ -139,6 +139,7 @@ describe('messages at the bottom of the screen', () => {
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByTestId('home-date').waitFor();
     expect(await shownAboveTabBar(page, failed), `"${failed}" is still on screen, above the tab bar`).toBe(true);
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
 });
