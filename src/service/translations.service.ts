@@ -53,6 +53,11 @@ const DAY_NAMES: Record<string, string[]> = {
 
 const LOCALE_KEY = 'locale';
 
+/** The language tag for the app's `locale` ("de", "de_ch", "es"): what dates and numbers are written in. */
+export function languageTag(locale: string): 'de-DE' | 'de-CH' | 'es-ES' {
+  return locale === 'es' ? 'es-ES' : locale === 'de_ch' ? 'de-CH' : 'de-DE';
+}
+
 /** The keys every complete tip table holds. */
 const TIP_KEYS = [...new Set(Array.from({ length: TIP_DAYS }, (_, i) => String(tipSourceDay(i + 1))))];
 

@@ -5,6 +5,7 @@ import { jsPDF } from 'jspdf';
 import { autoTable, type RowInput, type UserOptions } from 'jspdf-autotable';
 import { CALL_FROM_OVER, WARNING_SIGN_KEYS, stoolTexts } from '../../service/care-rules';
 import { toGermanDate } from '../../service/dates';
+import { languageTag } from '../../service/translations.service';
 import type { DoctorReport, DoseChange } from './report-model';
 
 /** A text of the catalogue by key, in the report's language. */
@@ -102,8 +103,7 @@ class ReportWriter {
     locale: string,
     private readonly canDraw: (codePoint: number) => boolean,
   ) {
-    const tag = locale === 'es' ? 'es-ES' : locale === 'de_ch' ? 'de-CH' : 'de-DE';
-    this.numbers = new Intl.NumberFormat(tag, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    this.numbers = new Intl.NumberFormat(languageTag(locale), { minimumFractionDigits: 2, maximumFractionDigits: 2 });
     doc.setLanguage(locale === 'es' ? 'es-ES' : 'de-DE');
   }
 

@@ -11,11 +11,10 @@ import {
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonModal } from '@ionic/angular/ion-modal';
+import { languageTag } from '../../service/translations.service';
 
-/** The locale whose month names the date wheels show: Spanish for "es", German for every other locale. */
-export function pickerLocale(locale: string): string {
-  return locale === 'es' ? 'es-ES' : 'de-DE';
-}
+/** The locale whose month and day names the date wheels show. */
+export const pickerLocale = languageTag;
 
 /** The "YYYY-MM-DD" or "HH:mm" part of what the picker reports, or none. */
 export function pickedText(value: unknown, presentation: 'date' | 'time'): string | undefined {

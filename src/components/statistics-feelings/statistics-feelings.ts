@@ -13,6 +13,7 @@ import {
 import { AppSettings } from '../../service/app-settings';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
+import { languageTag } from '../../service/translations.service';
 import { logError } from '../../platform/log';
 import { StatisticsPagingHeaderComponent } from '../statistics-paging/paging-header.component';
 import { SwipeDirective } from '../statistics-paging/swipe.directive';
@@ -85,10 +86,8 @@ export class StatisticsFeelingsComponent extends PagedStatisticsView {
   /** The week's average as the table shows it; a dash for a week without a score. */
   averageText(point: WeekPoint): string {
     if (point.average === null) return '–';
-    const locale = this.translations.getCurrentLocale().replace('_', '-');
-    return new Intl.NumberFormat(locale === 'de-ch' ? 'de-CH' : locale, { maximumFractionDigits: 2 }).format(
-      point.average,
-    );
+    const tag = languageTag(this.translations.getCurrentLocale());
+    return new Intl.NumberFormat(tag, { maximumFractionDigits: 2 }).format(point.average);
   }
 
   private async loadChart(): Promise<void> {

@@ -28,7 +28,7 @@ import { EventBus } from '../../service/event-bus';
 import { ES_NOTICE } from '../../service/fixed-texts';
 import { INTAKE_RECORDED, IntakeInbox } from '../../service/intake-inbox';
 import { NAVIGATION } from '../../service/navigation';
-import { TranslationsService } from '../../service/translations.service';
+import { TranslationsService, languageTag } from '../../service/translations.service';
 import { A11yName, a11yName } from './a11y-texts';
 import { BowelCounter } from './bowel-counter';
 import { CareCall, StoolReadingLine } from './care-call';
@@ -95,6 +95,8 @@ export class HomePage implements OnInit, OnDestroy {
   });
   readonly pageColor = computed(() => knownColor(this.state.todayData().getPageColor()));
   readonly locale = computed(() => this.t.getCurrentLocale());
+  /** The language the date picker writes in. */
+  readonly languageTag = computed(() => languageTag(this.locale()));
   readonly esNotice = ES_NOTICE;
   readonly dateDisplayText = computed(() => {
     const date = this.state.currentDateDisplay();
