@@ -13,9 +13,17 @@ import type { WorkerRequest, WorkerResponse } from './sqlite.web';
 const POOL_DIRECTORY = '.lumeda-journal';
 /** Where the pool keeps its files, inside its directory. */
 const POOL_FILES_DIRECTORY = '.opaque';
+/**
+ * The files the pool should have: the journal and its rollback journal, the
+ * copy a restore keeps and room to spare. The pool makes its files one by
+ * one only when it finds none, so a first start cut short (the page closed or
+ * reloaded meanwhile) leaves it with fewer; each start tops them up again.
+ */
+const POOL_CAPACITY = 6;
 const POOL_OPTIONS = {
   name: 'lumeda-journal',
   directory: POOL_DIRECTORY,
+  initialCapacity: POOL_CAPACITY,
   // Never let a failed start remove the pool's files: they hold the journal.
   preserveOnInitFailure: true,
   forceReinitIfPreviouslyFailed: true,
@@ -114,6 +122,19 @@ async function readStoredFile(name: string): Promise<Uint8Array | undefined> {
   return new Uint8Array(await chosen.file.slice(POOL_HEADER_SIZE).arrayBuffer());
 }
 
+/**
+ * Adds the files the pool lacks. Without them the rollback journal cannot be
+ * made and no transaction starts; a failure here is logged, and the journal
+ * is opened with the files there are.
+ */
+async function topUpPool(pool: SAHPoolUtil): Promise<void> {
+  try {
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  } catch (error) {
+    console.warn('harlowin.lumeda.database: the journal pool was not topped up', error);
+  }
+}
+
 /** The engine without any database: loading it again after a failure. */
 function loadEngine(): Promise<Sqlite3Static> {
   if (engineModule) return engineModule;
@@ -134,6 +155,7 @@ function startEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
       try {
         await checkPoolFiles();
         const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+        await topUpPool(pool);
         started = { sqlite3, pool };
         return started;
       } catch (error) {
