@@ -14,6 +14,8 @@ beforeEach(() => {
   logged = [];
   takeEngineMessages();
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args));
+  // The app's debug lines would bury the run's summary; a test that reads them spies on them itself.
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
