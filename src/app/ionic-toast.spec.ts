@@ -62,6 +62,18 @@ describe('toasts', () => {
     expect(shown.at(-1)).toBe('success: Gespeichert');
   });
 
+  it('a success that comes once an error is on screen is a later action: it shows after the error', async () => {
+    const { maker, shown, dismiss } = heldToasts();
+    const toasts = new IonicToastPresenter(maker);
+    void toasts.present('Erinnerungen sind nicht erlaubt.', 'error', 5000);
+    await flush();
+    void toasts.present('Notiz gespeichert', 'success', 5000);
+    await flush();
+    expect(shown).toEqual(['error: Erinnerungen sind nicht erlaubt.']);
+    await dismiss();
+    expect(shown).toEqual(['error: Erinnerungen sind nicht erlaubt.', 'success: Notiz gespeichert']);
+  });
+
   it('a success waiting behind a warning goes when an error arrives', async () => {
     const { maker, shown, dismiss } = heldToasts();
     const toasts = new IonicToastPresenter(maker);

@@ -82,8 +82,9 @@ function same(a: Waiting, message: string, style: ToastStyle): boolean {
  *
  * One toast shows at a time, each for its whole time: the others wait, the
  * most important (error, then warning, then success) first. While an error
- * waits or shows, a success that comes along is dropped: one action never
- * reports both. A message that is already waiting is not queued a second
+ * waits or is being made, a success that comes along is dropped: one action
+ * never reports both. Once the error is on screen, a success is a later
+ * action's (a note saved while the error shows) and waits its turn. A message that is already waiting is not queued a second
  * time; one that is on screen shows anew, for its whole time from now and
  * announced again, so that an action done twice in a row reports twice
  * without the second report waiting behind the first.
@@ -106,8 +107,9 @@ export class IonicToastPresenter implements ToastPresenter {
 
   present(message: string, style: ToastStyle, durationMs: number): Promise<void> {
     return new Promise<void>((done) => {
-      const errorAround = this.showing?.style === 'error' || this.waiting.some((w) => w.style === 'error');
-      if (style === 'success' && errorAround) return done();
+      const errorComing =
+        (this.showing?.style === 'error' && !this.shown) || this.waiting.some((w) => w.style === 'error');
+      if (style === 'success' && errorComing) return done();
       if (this.waiting.some((w) => same(w, message, style))) return done();
       const repeat = this.showing !== undefined && same(this.showing, message, style);
       // Still being made: it is about to show for its whole time anyway.
