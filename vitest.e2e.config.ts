@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
-import KillTestsFirst from './e2e/support/sequencer';
+import LongTestsFirst from './e2e/support/sequencer';
 
 // Browser tests drive the built app (www/) in Debian's chromium through
 // playwright-core. The global setup serves www/ on a free localhost port.
@@ -21,7 +21,7 @@ export default defineConfig({
     // but one, so the server and the test runner keep a core. Past eight, the browsers (several
     // processes each, some tests run three) only slow each other down.
     maxWorkers: Math.min(8, Math.max(2, availableParallelism() - 1)),
-    sequence: { sequencer: KillTestsFirst },
+    sequence: { sequencer: LongTestsFirst },
     // One retry keeps a test that is slow on a loaded machine from failing the
     // whole suite; a fault that is really there fails both runs. Still needed
     // for some kill and journal tests that have failed once under load.

@@ -1,24 +1,17 @@
-import { execFileSync, spawnSync } from 'node:child_process';
 import AxeBuilder from '@axe-core/playwright';
-import { createHash, createPublicKey } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import { createServer as createNetServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import {
-  CHROMIUM_ARGS,
   baseURL,
-  chromiumPath,
   launchBrowser,
   openApp,
+  openMaintenance,
   openSettings,
   storedSettings,
+  watch,
 } from './support/browser';
 import { serve } from '../scripts/serve.mjs';
-import { writeWorkerValues } from '../scripts/worker-values.mjs';
 
 // Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
 const MORNING = '2026-12-22T10:00:00+01:00';
@@ -36,17 +29,6 @@ function open(store = storedSettings(START, 'Anna')) {
   return openApp(browser, { now: MORNING, permissions: ['notifications'], store });
 }
 
-/** Every request and every policy violation the app causes in a context. */
-function watch(context: BrowserContext, page: Page) {
-  const requests: string[] = [];
-  const violations: string[] = [];
-  context.on('request', (request) => requests.push(request.url()));
-  page.on('console', (message) => {
-    if (message.text().includes('Content Security Policy')) violations.push(message.text());
-  });
-  return { requests, violations };
-}
-
 /** Opens the settings tab once it lists the start dose; the buttons of the dosage history. */
 async function dosageHistory(page: Page): Promise<Locator> {
   await openSettings(page);
@@ -55,12 +37,6 @@ async function dosageHistory(page: Page): Promise<Locator> {
     .poll(() => history.allTextContents(), { message: 'the dosage history lists the start dose from 01.12.2026' })
     .toEqual(['ab: 01.12.2026']);
   return history;
-}
-
-/** The maintenance area opens from the version line. */
-async function openMaintenance(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /Version: 1\.0\.25/ }).click();
-  await page.getByText('Platform: web').waitFor();
 }
 
 const nameField = (page: Page) => page.getByRole('textbox', { name: 'Ihr Name' });
@@ -332,202 +308,6 @@ describe('settings page', () => {
         message: "the notes tab shows an empty note for the new therapy's day 1 (22.12.2026)",
       })
       .toBe('');
-    await context.close();
-  });
-});
-
-/** A free port on the loopback interface. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createNetServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-interface DistributionHost {
-  server: HttpsServer;
-  origin: string;
-  /** The certificate's public key hash, for a browser that is to trust it. */
-  spki: string;
-  requests: { method: string; url: string; body: string }[];
-}
-
-/**
- * A distribution host on 127.0.0.1 with a certificate of its own: it answers
- * the version file with a newer Android version and serves the installer links.
- */
-async function startDistributionHost(port: number, dir: string): Promise<DistributionHost> {
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      join(dir, 'key.pem'),
-      '-out',
-      join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  const requests: DistributionHost['requests'] = [];
-  const server = createHttpsServer(
-    { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
-    (req, res) => {
-      let body = '';
-      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      req.on('end', () => {
-        requests.push({ method: req.method ?? '', url: req.url ?? '', body });
-        const cors = {
-          'Access-Control-Allow-Origin': '*',
-          'Access-Control-Allow-Methods': 'POST',
-          'Access-Control-Allow-Headers': 'Content-Type, Accept',
-        };
-        if (req.method === 'OPTIONS') {
-          res.writeHead(204, cors).end();
-        } else if (req.url === '/apps/version/harlowin/lumeda-de' && req.method === 'POST') {
-          res.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
-          res.end(JSON.stringify({ ios: '1.0.20', android: '1.0.26', note: 'ignored' }));
-        } else if (req.url?.startsWith('/wiki/apps/harlowin/de/lumeda/lumeda-release.apk')) {
-          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<title>installer</title>');
-        } else {
-          res.writeHead(404).end();
-        }
-      });
-    },
-  );
-  await new Promise<void>((done) => server.listen(port, '127.0.0.1', () => done()));
-  const spki = createHash('sha256')
-    .update(createPublicKey(readFileSync(join(dir, 'cert.pem'))).export({ type: 'spki', format: 'der' }))
-    .digest('base64');
-  return { server, origin: `https://127.0.0.1:${port}`, spki, requests };
-}
-
-describe('update check from a distribution host', () => {
-  let dir: string;
-  let host: DistributionHost;
-  let app: { server: import('node:http').Server; url: string };
-  let trusting: Browser;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'lumeda-dist-'));
-    const port = await freePort();
-    // A distribution build of the app as the content of the installed Android app.
-    const build = spawnSync(
-      'npx',
-      [
-        'ng',
-        'build',
-        '--output-path',
-        join(dir, 'www'),
-        '--define',
-        `LUMEDA_DISTRIBUTION_HOST='https://127.0.0.1:${port}'`,
-        '--define',
-        `LUMEDA_PACKAGED_PLATFORM='android'`,
-      ],
-      { cwd: resolve('.'), encoding: 'utf8', timeout: 170_000 },
-    );
-    if (build.status !== 0) throw new Error('the distribution build failed:\n' + build.stdout + build.stderr);
-    // The build script's own step after the builder: the worker gets the names it shares with the app.
-    await writeWorkerValues(join(dir, 'www', 'browser'));
-    host = await startDistributionHost(port, dir);
-    // The offline worker passes the update check through: its policy must let it reach the host.
-    app = (await serve(join(dir, 'www', 'browser'), 0, '127.0.0.1', { distributionHost: host.origin })) as typeof app;
-    // A browser that trusts the host's own certificate, also in the app's worker, which makes the requests.
-    trusting = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${host.spki}`],
-    });
-  }, 180_000);
-
-  afterAll(async () => {
-    await trusting?.close();
-    await new Promise((done) => app?.server.close(done));
-    await new Promise((done) => host?.server.close(done));
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('offers the newer Android version; accepting and "Upgrade APP" hand the installer links over', async () => {
-    const context = await trusting.newContext({
-      baseURL: app.url,
-      timezoneId: 'Europe/Berlin',
-      locale: 'de-DE',
-      viewport: { width: 390, height: 844 },
-    });
-    const settings = JSON.stringify(storedSettings(START, 'Anna')['settings']);
-    await context.addInitScript((value: string) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('lumeda:settings', value);
-    }, settings);
-    const page = await context.newPage();
-    const seen = watch(context, page);
-    await page.goto('/');
-
-    const dialog = page.getByRole('alertdialog');
-    await dialog.getByText('Update verfügbar').waitFor();
-    // Shown as text exactly as the catalogue gives it, with the offered version.
-    expect(await dialog.locator('.alert-message').textContent()).toBe(
-      'Die APP-Version 1.0.26 ist verfügbar. Update jetzt durchführen?',
-    );
-    expect(host.requests.filter((r) => r.method === 'POST')).toEqual([
-      { method: 'POST', url: '/apps/version/harlowin/lumeda-de', body: '{}' },
-    ]);
-    const installer = context.waitForEvent('page');
-    await dialog.getByRole('button', { name: 'Ja, updaten' }).click();
-    const opened = await installer;
-    await expect
-      .poll(() => opened.url(), { message: 'the installer link of version 1026 is opened' })
-      .toBe(`${host.origin}/wiki/apps/harlowin/de/lumeda/lumeda-release.apk?v=1026`);
-    await opened.close();
-
-    await page.getByRole('tab', { name: 'Einstellungen' }).click();
-    await openMaintenance(page);
-    const manual = context.waitForEvent('page');
-    await page.getByRole('button', { name: 'Upgrade APP' }).click();
-    const manualPage = await manual;
-    await expect
-      .poll(() => manualPage.url(), { message: 'the manual installer link is opened' })
-      .toBe(`${host.origin}/wiki/apps/harlowin/de/lumeda/lumeda-release.apk`);
-    await manualPage.close();
-
-    // Connections go to the app and the distribution host only.
-    const origins = new Set(seen.requests.map((url) => new URL(url).origin));
-    expect([...origins].sort()).toEqual([new URL(app.url).origin, host.origin].sort());
-    const elsewhere = await page.evaluate(
-      (url) =>
-        fetch(url).then(
-          () => 'connected',
-          () => 'refused',
-        ),
-      `https://localhost:${new URL(host.origin).port}/`,
-    );
-    expect(elsewhere).toBe('refused');
-    expect(seen.violations.some((v) => v.includes('localhost'))).toBe(true);
-
-    // Started again under the offline worker, the check passes through it and its policy lets it out.
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-        message: 'the offline worker controls the page',
-      })
-      .toBe(true);
-    await page.reload();
-    await page.getByRole('alertdialog').getByText('Update verfügbar').waitFor();
-    expect(host.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
     await context.close();
   });
 });

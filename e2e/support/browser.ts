@@ -142,3 +142,20 @@ export function runScript(args: string[], timeoutMs: number): Promise<ScriptRun>
     });
   });
 }
+
+/** Every request and every policy violation the app causes in a context. */
+export function watch(context: BrowserContext, page: Page) {
+  const requests: string[] = [];
+  const violations: string[] = [];
+  context.on('request', (request) => requests.push(request.url()));
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
+  return { requests, violations };
+}
+
+/** The maintenance area opens from the version line. */
+export async function openMaintenance(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Version: 1\.0\.25/ }).click();
+  await page.getByText('Platform: web').waitFor();
+}

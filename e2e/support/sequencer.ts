@@ -1,16 +1,19 @@
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 /**
- * The kill tests are short files that run longest: each starts and kills
- * browsers of its own, round after round. Without timings from an earlier
- * run (a fresh clone), files run largest first, which would start them
- * last and leave every other worker idle while they finish. They go first;
- * the rest keep the order the base sequencer gives them.
+ * Short files that run longest: the kill tests start and kill browsers of
+ * their own, round after round, and the update check builds the app once
+ * more for its distribution host. Without timings from an earlier run (a
+ * fresh clone), files run largest first, which would start these last and
+ * leave every other worker idle while they finish. They go first; the rest
+ * keep the order the base sequencer gives them.
  */
-export default class KillTestsFirst extends BaseSequencer {
+const LONG = /(-kill|\/update-check)\.e2e\.ts$/;
+
+export default class LongTestsFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const sorted = await super.sort(files);
-    const kills = sorted.filter((file) => /-kill\.e2e\.ts$/.test(file.moduleId));
-    return [...kills, ...sorted.filter((file) => !kills.includes(file))];
+    const long = sorted.filter((file) => LONG.test(file.moduleId));
+    return [...long, ...sorted.filter((file) => !long.includes(file))];
   }
 }
