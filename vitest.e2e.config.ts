@@ -17,10 +17,11 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
-    // Most of a browser test's time is the browser's, in processes of its own: one worker per core
-    // but one, so the server and the test runner keep a core. Past eight, the browsers (several
-    // processes each, some tests run three) only slow each other down.
-    maxWorkers: Math.min(8, Math.max(2, availableParallelism() - 1)),
+    // A browser test keeps about two cores busy (the page, the browser and its helpers; the kill
+    // tests run several browsers at once): one worker for every two cores. More only slow each
+    // other down: on eight cores, seven workers took longer than four or five, and first page
+    // loads ran past their 20 s.
+    maxWorkers: Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))),
     sequence: { sequencer: LongTestsFirst },
     // One retry keeps a test that is slow on a loaded machine from failing the
     // whole suite; a fault that is really there fails both runs. Still needed
