@@ -4,10 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
   baseURL,
+  failStoreWrites,
   launchBrowser,
   openApp,
   openMaintenance,
   openSettings,
+  seedStore,
   storedSettings,
   watch,
 } from './support/browser';
@@ -152,14 +154,7 @@ describe('settings page', () => {
     const { page, context } = await open();
     const history = await dosageHistory(page);
     // From now on every write to the device's store fails, after a moment, as a full store's does.
-    await page.evaluate(() => {
-      const put = IDBObjectStore.prototype.put;
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-        const request = put.apply(this, args);
-        this.transaction.abort();
-        return request;
-      };
-    });
+    await failStoreWrites(page);
     await page.getByRole('button', { name: 'Dosierung anpassen ab' }).click();
     await page.getByRole('button', { name: 'Dosierungsanpassung speichern' }).click();
     await page.getByText('Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.').waitFor();
@@ -318,12 +313,7 @@ describe('offline', () => {
     const folder = resolve(process.env['E2E_WWW'] ?? 'www');
     const own = (await serve(folder, 0)) as { server: import('node:http').Server; url: string };
     const context = await browser.newContext({ baseURL: own.url, timezoneId: 'Europe/Berlin', locale: 'de-DE' });
-    const settings = JSON.stringify(storedSettings(START, 'Anna')['settings']);
-    await context.addInitScript((value: string) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('lumeda:settings', value);
-    }, settings);
+    await seedStore(context, storedSettings(START, 'Anna'));
     const page = await context.newPage();
     await page.goto('/');
     await page.getByTestId('home-date').waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openApp, openSettings, storedSettings } from './support/browser';
+import { failStoreWrites, launchBrowser, openApp, openSettings, storedSettings } from './support/browser';
 import { dialog, settled } from './support/day-view';
 
 // Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
@@ -122,14 +122,7 @@ describe('messages at the bottom of the screen', () => {
     });
     await openSettings(page);
     // From now on every write to the device's store fails, as a full store's does.
-    await page.evaluate(() => {
-      const put = IDBObjectStore.prototype.put;
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-        const request = put.apply(this, args);
-        this.transaction.abort();
-        return request;
-      };
-    });
+    await failStoreWrites(page);
     await page.getByRole('button', { name: 'Dosierung anpassen ab' }).click();
     await page.getByRole('button', { name: 'Dosierungsanpassung speichern' }).click();
     const failed = 'Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.';

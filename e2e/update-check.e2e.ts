@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath, openMaintenance, storedSettings, watch } from './support/browser';
+import { CHROMIUM_ARGS, chromiumPath, openMaintenance, seedStore, storedSettings, watch } from './support/browser';
 import { serve } from '../scripts/serve.mjs';
 import { writeWorkerValues } from '../scripts/worker-values.mjs';
 
@@ -146,12 +146,7 @@ describe('update check from a distribution host', () => {
       locale: 'de-DE',
       viewport: { width: 390, height: 844 },
     });
-    const settings = JSON.stringify(storedSettings(START, 'Anna')['settings']);
-    await context.addInitScript((value: string) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('lumeda:settings', value);
-    }, settings);
+    await seedStore(context, storedSettings(START, 'Anna'));
     const page = await context.newPage();
     const seen = watch(context, page);
     await page.goto('/');

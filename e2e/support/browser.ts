@@ -46,22 +46,40 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
     viewport: options.viewport ?? { width: 390, height: 844 },
     permissions: options.permissions,
   });
-  if (options.store) {
-    await context.addInitScript(
-      (entries: [string, string][]) => {
-        if (sessionStorage.getItem('e2e-seeded')) return;
-        sessionStorage.setItem('e2e-seeded', '1');
-        for (const [key, value] of entries) localStorage.setItem('lumeda:' + key, value);
-      },
-      Object.entries(options.store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
-    );
-  }
+  if (options.store) await seedStore(context, options.store);
   // A step that cannot happen fails with its own message instead of running into the test's timeout.
   context.setDefaultTimeout(20_000);
   const page = await context.newPage();
   if (options.now) await page.clock.install({ time: new Date(options.now) });
   await page.goto('/');
   return { context, page };
+}
+
+/**
+ * Puts `store` (key → value) into the app's key-value store of `context`
+ * before its first page loads; a reload finds what the app made of it.
+ */
+export async function seedStore(context: BrowserContext, store: Record<string, unknown>): Promise<void> {
+  await context.addInitScript(
+    (entries: [string, string][]) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [key, value] of entries) localStorage.setItem('lumeda:' + key, value);
+    },
+    Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
+  );
+}
+
+/** From now on every write to the app's key-value store fails, as a full store's does. */
+export function failStoreWrites(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      const request = put.apply(this, args);
+      this.transaction.abort();
+      return request;
+    };
+  });
 }
 
 /** Valid stored settings for a patient whose therapy began on `startDate` ("YYYY-MM-DD"). */
