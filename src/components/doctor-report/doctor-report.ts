@@ -20,8 +20,8 @@ import { logError } from '../../platform/log';
 import { AppSettings } from '../../service/app-settings';
 import { parseIsoDate, toLongDate } from '../../service/dates';
 import { DaysService } from '../../service/days-service';
-import { TranslationsService } from '../../service/translations.service';
-import { PickerFieldComponent, pickerLocale } from '../medication-setting/picker-field';
+import { TranslationsService, languageTag } from '../../service/translations.service';
+import { PickerFieldComponent } from '../medication-setting/picker-field';
 import { PERIOD_CHOICES, type PeriodChoice, ReportChooser } from './report-chooser';
 import { loadReportFont } from './report-font';
 import { DoctorReportMaker } from './report-maker';
@@ -188,7 +188,7 @@ export class DoctorReportComponent {
   readonly failed = signal(false);
   /** The dialog's period state, made afresh each time the dialog opens. */
   readonly chooser = signal<ReportChooser | undefined>(undefined);
-  readonly locale = computed(() => pickerLocale(this.translations.getCurrentLocale()));
+  readonly locale = computed(() => languageTag(this.translations.getCurrentLocale()));
 
   t(key: string): string {
     return this.translations.get(key);

@@ -3,9 +3,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { TranslationsService } from '../../service/translations.service';
+import { TranslationsService, languageTag } from '../../service/translations.service';
 import { DoseFields, MORNING_HOURS, MORNING_MINUTES, TABLET_COUNTS } from './dose-fields';
-import { PickerFieldComponent, pickerLocale } from './picker-field';
+import { PickerFieldComponent } from './picker-field';
 
 /**
  * The dose card's fields, the same in onboarding and in the dosage
@@ -103,7 +103,7 @@ export class DoseFieldsComponent {
   readonly hours = MORNING_HOURS;
   readonly minutes = MORNING_MINUTES;
   readonly counts = TABLET_COUNTS;
-  readonly locale = computed(() => pickerLocale(this.t.getCurrentLocale()));
+  readonly locale = computed(() => languageTag(this.t.getCurrentLocale()));
   readonly tabletsLabel = computed(() => `${this.t.get('intro_quelvaro')} (${this.t.get('intro_quelvaro_mg_40')})`);
 
   /** A stored count may be a number, a chosen one is text: 4 and "4" are the same choice. */

@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output, si
 import { IonButton } from '@ionic/angular/ion-button';
 import { AppSettings } from '../../service/app-settings';
 import { parseIsoDate, toLongDate } from '../../service/dates';
-import { TranslationsService } from '../../service/translations.service';
+import { TranslationsService, languageTag } from '../../service/translations.service';
 import { DoseFieldsComponent } from './dose-fields.component';
 import { MedicationSettingForm } from './medication-setting-form';
-import { PickerFieldComponent, pickerLocale } from './picker-field';
+import { PickerFieldComponent } from './picker-field';
 
 let nextId = 0;
 
@@ -74,7 +74,7 @@ export class MedicationSettingComponent {
     const show = this.showButton();
     return show === undefined || show === 'true';
   });
-  readonly locale = computed(() => pickerLocale(this.t.getCurrentLocale()));
+  readonly locale = computed(() => languageTag(this.t.getCurrentLocale()));
   readonly startDateText = computed(() => {
     const date = parseIsoDate(this.newSettingForm.peroideStartDate());
     return date ? toLongDate(date, this.t.getDayNames(), this.t.getMonthNames()) : '';

@@ -11,10 +11,6 @@ import {
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { languageTag } from '../../service/translations.service';
-
-/** The locale whose month and day names the date wheels show. */
-export const pickerLocale = languageTag;
 
 /** The "YYYY-MM-DD" or "HH:mm" part of what the picker reports, or none. */
 export function pickedText(value: unknown, presentation: 'date' | 'time'): string | undefined {

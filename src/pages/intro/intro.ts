@@ -16,13 +16,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { DoseFieldsComponent } from '../../components/medication-setting/dose-fields.component';
-import { PickerFieldComponent, pickerLocale } from '../../components/medication-setting/picker-field';
+import { PickerFieldComponent } from '../../components/medication-setting/picker-field';
 import { APP_SHELL } from '../../platform/app-shell';
 import { AppSettings, SETTINGS_READY } from '../../service/app-settings';
 import { AppUpgradeService } from '../../service/app-upgrade';
 import { parseIsoDate, toLongDate } from '../../service/dates';
 import { EventBus } from '../../service/event-bus';
-import { TranslationsService } from '../../service/translations.service';
+import { TranslationsService, languageTag } from '../../service/translations.service';
 import { ES_NOTICE } from '../../service/fixed-texts';
 import { NAVIGATION } from '../../service/navigation';
 import { StartScreen } from '../../service/start-screen';
@@ -87,7 +87,7 @@ export class IntroPage implements OnInit, OnDestroy {
   readonly productLogo = computed(
     () => `assets/imgs/logos/${this.isSpanish() ? 'HW_Quelvaro_Logo_es.svg' : 'HW_Quelvaro_Logo.svg'}`,
   );
-  readonly pickerLocale = computed(() => pickerLocale(this.t.getCurrentLocale()));
+  readonly pickerLocale = computed(() => languageTag(this.t.getCurrentLocale()));
   readonly startDateText = computed(() => {
     const date = parseIsoDate(this.settingsForm.startDate());
     return date ? toLongDate(date, this.dayNames(), this.monthNames()) : '';
