@@ -60,9 +60,6 @@ export interface BackupDeps {
 /** The backup file's code, loaded when a backup is first made, checked or restored: no start needs it. */
 const backupFile = () => import('./backup-file');
 
-/** Writes restored settings and locale: through the live services, or straight into the store at start. */
-type ApplySettings = (settings: unknown, locale: string | undefined) => Promise<void>;
-
 export class BackupService {
   /** This run of the app, to tell settings written now from settings written before a restart. */
   private readonly run = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
@@ -147,7 +144,7 @@ export class BackupService {
       await store.remove(RESTORE_PENDING_KEY).catch((e: unknown) => logError(e));
       throw error;
     }
-    await this.applyPending(this.throughServices());
+    await this.applyPending();
     this.settleLater();
     if (createdAt && !Number.isNaN(Date.parse(createdAt))) {
       await this.recordBackup(new Date(createdAt)).catch((error: unknown) => logError(error));
@@ -181,26 +178,22 @@ export class BackupService {
       this.settleLater();
       return false;
     }
-    await this.applyPending(this.throughServices(), pending);
+    await this.applyPending(pending);
     this.settleLater();
     await settings.rescheduleNotifications();
     this.deps.showAnew?.();
     return true;
   }
 
-  private throughServices(): ApplySettings {
-    const { settings, translations } = this.deps;
-    return async (restored, locale) => {
-      await settings.restoreFrom(restored);
-      if (locale) await translations.setLocale(locale);
-    };
-  }
-
-  /** Writes the pending settings and notes in the journal what the store now holds, and in which run. */
-  private async applyPending(apply: ApplySettings, known?: PendingRestore): Promise<void> {
+  /**
+   * Writes the pending settings and locale through the live services and
+   * notes in the journal what the store now holds, and in which run.
+   */
+  private async applyPending(known?: PendingRestore): Promise<void> {
     const pending = known ?? (await this.readPending());
     if (!pending) return;
-    await apply(pending.settings, pending.locale);
+    await this.deps.settings.restoreFrom(pending.settings);
+    if (pending.locale) await this.deps.translations.setLocale(pending.locale);
     const written = JSON.stringify(await this.deps.store.get<unknown>(SETTINGS_KEY));
     await this.deps
       .journal()
