@@ -84,10 +84,11 @@ function same(a: Waiting, message: string, style: ToastStyle): boolean {
  * most important (error, then warning, then success) first. While an error
  * waits or is being made, a success that comes along is dropped: one action
  * never reports both. Once the error is on screen, a success is a later
- * action's (a note saved while the error shows) and waits its turn. A message that is already waiting is not queued a second
- * time; one that is on screen shows anew, for its whole time from now and
- * announced again, so that an action done twice in a row reports twice
- * without the second report waiting behind the first.
+ * action's (a note saved while the error shows) and waits its turn. A
+ * message that is already waiting is not queued a second time; one that is
+ * on screen shows anew, for its whole time from now and announced again, so
+ * that an action done twice in a row reports twice without the second report
+ * waiting behind the first.
  *
  * A toast that cannot be made (its code failed to load) is logged; a
  * problem is then shown by `plainAlert` instead, a success only logged.
