@@ -7,14 +7,14 @@ import { kill, launch } from '../scripts/browser-process.mjs';
 import { AppSettings } from '../src/service/app-settings';
 import { BackupService } from '../src/service/backup';
 import { loadTips, translations } from '../src/service/catalogues';
-import { addCalendarDays, atDayHour, toDosageDateText, toIsoDate } from '../src/service/dates';
+import { addCalendarDays, atDayHour, toIsoDate } from '../src/service/dates';
 import { DaysService } from '../src/service/days-service';
 import { EventBus } from '../src/service/event-bus';
 import { MedikamentSetting } from '../src/service/medikament-setting';
 import { TranslationsService } from '../src/service/translations.service';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster } from '../src/testing/fakes';
 import { NodeSqlite } from '../src/testing/sqlite.node';
-import { baseURL } from './support/browser';
+import { baseURL, storedSettings } from './support/browser';
 
 // The browser runs on the machine's clock and zone here: a killed and restarted browser keeps no installed clock.
 const today = atDayHour(new Date());
@@ -106,25 +106,8 @@ describe.concurrent('a restore killed half-way', () => {
         const page = await firstPage(browser);
         await page.goto(baseURL());
         await page.evaluate(
-          ([start, dosage]) => {
-            const settings = {
-              name: 'Anna',
-              startDate: start,
-              notificationsEnabled: true,
-              medikamentSettings: [
-                {
-                  show: false,
-                  startDate: dosage,
-                  quelvaroPiecesMorning: '4',
-                  loperamidPiecesMorning: '',
-                  loperamidTimesPerDay: '',
-                  timeMorning: '08:00',
-                },
-              ],
-            };
-            localStorage.setItem('lumeda:settings', JSON.stringify(settings));
-          },
-          [ANNA_START, toDosageDateText(addCalendarDays(today, -3))],
+          (settings) => localStorage.setItem('lumeda:settings', settings),
+          JSON.stringify(storedSettings(ANNA_START, 'Anna')['settings']),
         );
         expect(await whatTheAppShows(page, expect)).toEqual(['Anna', '']);
         await page.getByRole('tab', { name: 'Einstellungen' }).click();
