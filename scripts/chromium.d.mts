@@ -1,4 +1,5 @@
 export function chromiumPath(): string;
+export const PLAYWRIGHT_DISABLED_FEATURES: string[];
 export const CHROMIUM_ARGS: string[];
 export const SANDBOX_ARGS: string[];
 export const BENCH_SETTINGS: string;

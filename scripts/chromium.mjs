@@ -9,6 +9,38 @@ export function chromiumPath() {
 }
 
 /**
+ * The features playwright-core (1.66.1) turns off itself when it starts
+ * chromium. Chromium reads only the last --disable-features switch, so the
+ * list below repeats them: a browser test checks that none goes missing.
+ */
+export const PLAYWRIGHT_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+/**
+ * The headless browser draws no address bar, yet it loads the bar's two
+ * pop-up pages for every window, each in a renderer of its own. Without them
+ * an app start in a fresh context costs about a third less processor time.
+ */
+const DISABLED_FEATURES = [...PLAYWRIGHT_DISABLED_FEATURES, 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
+
+/**
  * Flags for a quiet headless run on a closed network: without the
  * background-networking flags chromium keeps trying to reach its own hosts.
  */
@@ -19,6 +51,7 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  `--disable-features=${DISABLED_FEATURES.join(',')}`,
 ];
 
 /** Chromium refuses its sandbox to root (as in containers); only then is it turned off. */
