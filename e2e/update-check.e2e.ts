@@ -1,15 +1,15 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, openMaintenance, seedStore, storedSettings, watch } from './support/browser';
+import { DISTRIBUTION_HOST, DISTRIBUTION_WWW, distributionBuildWhenStale } from '../scripts/build-distribution.mjs';
 import { serve } from '../scripts/serve.mjs';
-import { writeWorkerValues } from '../scripts/worker-values.mjs';
 
 // The therapy began on 1 December 2026.
 const START = '2026-12-01';
@@ -30,16 +30,20 @@ function freePort(): Promise<number> {
 interface DistributionHost {
   server: HttpsServer;
   origin: string;
+  /** Where the host listens on 127.0.0.1. */
+  port: number;
   /** The certificate's public key hash, for a browser that is to trust it. */
   spki: string;
   requests: { method: string; url: string; body: string }[];
 }
 
 /**
- * A distribution host on 127.0.0.1 with a certificate of its own: it answers
- * the version file with a newer Android version and serves the installer links.
+ * The distribution build's host, played on 127.0.0.1 with a certificate of
+ * its own: it answers the version file with a newer Android version and
+ * serves the installer links. The browser maps the host's name to `port`.
  */
 async function startDistributionHost(port: number, dir: string): Promise<DistributionHost> {
+  const name = new URL(DISTRIBUTION_HOST).hostname;
   execFileSync(
     'openssl',
     [
@@ -51,9 +55,9 @@ async function startDistributionHost(port: number, dir: string): Promise<Distrib
       '-days',
       '1',
       '-subj',
-      '/CN=127.0.0.1',
+      `/CN=${name}`,
       '-addext',
-      'subjectAltName=IP:127.0.0.1',
+      `subjectAltName=DNS:${name}`,
       '-keyout',
       join(dir, 'key.pem'),
       '-out',
@@ -91,7 +95,7 @@ async function startDistributionHost(port: number, dir: string): Promise<Distrib
   const spki = createHash('sha256')
     .update(createPublicKey(readFileSync(join(dir, 'cert.pem'))).export({ type: 'spki', format: 'der' }))
     .digest('base64');
-  return { server, origin: `https://127.0.0.1:${port}`, spki, requests };
+  return { server, origin: DISTRIBUTION_HOST, port, spki, requests };
 }
 
 describe('update check from a distribution host', () => {
@@ -103,32 +107,21 @@ describe('update check from a distribution host', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'lumeda-dist-'));
     const port = await freePort();
-    // A distribution build of the app as the content of the installed Android app.
-    const build = spawnSync(
-      'npx',
-      [
-        'ng',
-        'build',
-        '--output-path',
-        join(dir, 'www'),
-        '--define',
-        `LUMEDA_DISTRIBUTION_HOST='https://127.0.0.1:${port}'`,
-        '--define',
-        `LUMEDA_PACKAGED_PLATFORM='android'`,
-      ],
-      { cwd: resolve('.'), encoding: 'utf8', timeout: 170_000 },
-    );
-    if (build.status !== 0) throw new Error('the distribution build failed:\n' + build.stdout + build.stderr);
-    // The build script's own step after the builder: the worker gets the names it shares with the app.
-    await writeWorkerValues(join(dir, 'www', 'browser'));
+    // The app as the content of the installed Android app, made in the test command's build step.
+    await distributionBuildWhenStale();
     host = await startDistributionHost(port, dir);
     // The offline worker passes the update check through: its policy must let it reach the host.
-    app = (await serve(join(dir, 'www', 'browser'), 0, '127.0.0.1', { distributionHost: host.origin })) as typeof app;
-    // A browser that trusts the host's own certificate, also in the app's worker, which makes the requests.
+    app = (await serve(DISTRIBUTION_WWW, 0, '127.0.0.1', { distributionHost: host.origin })) as typeof app;
+    // A browser that finds the host at its port and trusts its own certificate, also in the app's
+    // worker, which makes the requests.
     trusting = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${host.spki}`],
+      args: [
+        ...CHROMIUM_ARGS,
+        `--host-resolver-rules=MAP ${new URL(DISTRIBUTION_HOST).hostname} 127.0.0.1:${port}`,
+        `--ignore-certificate-errors-spki-list=${host.spki}`,
+      ],
     });
   }, 180_000);
 
@@ -187,7 +180,7 @@ describe('update check from a distribution host', () => {
           () => 'connected',
           () => 'refused',
         ),
-      `https://localhost:${new URL(host.origin).port}/`,
+      `https://localhost:${host.port}/`,
     );
     expect(elsewhere).toBe('refused');
     expect(seen.violations.some((v) => v.includes('localhost'))).toBe(true);

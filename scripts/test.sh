@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The whole test suite: lint, format check, type check, unit tests (in three
-# time zones), production build, browser tests.
+# time zones), production build and the update check's distribution build,
+# browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser
@@ -10,6 +11,6 @@ step "lint";          npx eslint .
 step "format check";  npx prettier --check .
 step "type check";    npm run --silent typecheck
 step "unit tests";    npm run --silent test:unit
-step "build";         node scripts/build.mjs
+step "build";         node scripts/build.mjs && node scripts/build-distribution.mjs
 step "browser tests"; npm run --silent test:e2e
 echo; echo "All checks passed."

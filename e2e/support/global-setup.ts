@@ -1,7 +1,8 @@
 import type { TestProject } from 'vitest/node';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { freshBuildTime } from '../../scripts/build-inputs.mjs';
 import { serve } from '../../scripts/serve.mjs';
 
 declare module 'vitest' {
@@ -10,34 +11,14 @@ declare module 'vitest' {
   }
 }
 
-/** What the build reads: a change to any of them makes www/ out of date. */
-const BUILD_INPUTS = [
-  'src',
-  'angular.json',
-  'tsconfig.json',
-  'tsconfig.app.json',
-  'tsconfig.worker.json',
-  'ngsw-config.json',
-];
-
-/** The newest modification time among `paths` and everything beneath them, in ms. */
-function newestChange(paths: string[]): number {
-  let newest = 0;
-  for (const path of paths) {
-    if (!existsSync(path)) continue;
-    const stat = statSync(path);
-    newest = Math.max(newest, stat.mtimeMs);
-    if (stat.isDirectory()) newest = Math.max(newest, newestChange(readdirSync(path).map((name) => join(path, name))));
-  }
-  return newest;
-}
-
 /** Builds www/ when it is missing or older than a source, so the tests never drive an old build. */
 function buildWhenStale(folder: string): void {
-  const index = resolve(folder, 'index.html');
-  const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
-  if (builtAt >= newestChange(BUILD_INPUTS)) return;
-  console.log(builtAt ? 'www/ is older than the sources: building the app' : 'No www/: building the app');
+  if (freshBuildTime(folder)) return;
+  console.log(
+    existsSync(resolve(folder, 'index.html'))
+      ? 'www/ is older than the sources: building the app'
+      : 'No www/: building the app',
+  );
   const build = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('The build failed; the browser tests need a built app');
 }
