@@ -17,11 +17,12 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
-    // A browser test keeps about two cores busy (the page, the browser and its helpers; the kill
-    // tests run several browsers at once): one worker for every two cores. More only slow each
-    // other down: on eight cores, seven workers took longer than four or five, and first page
-    // loads ran past their 20 s.
-    maxWorkers: Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))),
+    // A browser test keeps more than one core busy (the page, its offline worker's first install,
+    // the browser and its helpers; the kill tests run several browsers at once): three workers for
+    // every five cores. On fifteen cores nine workers took 59-62 s where seven took 70-73 s and
+    // eleven no less than nine; on eight cores seven workers took longer than four or five, and
+    // first page loads ran past their 20 s.
+    maxWorkers: Math.min(12, Math.max(2, Math.floor(availableParallelism() * 0.6))),
     sequence: { sequencer: LongTestsFirst },
     // One retry keeps a test that is slow on a loaded machine from failing the
     // whole suite; a fault that is really there fails both runs. Still needed
