@@ -17,6 +17,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
+    // The files share nothing but stateless helpers, and each starts its own browsers: a worker
+    // runs file after file in one process instead of loading playwright-core anew for each one.
+    isolate: false,
     // A browser test keeps more than one core busy (the page, its offline worker's first install,
     // the browser and its helpers; the kill tests run several browsers at once): three workers for
     // every five cores. On fifteen cores nine workers took 59-62 s where seven took 70-73 s and
