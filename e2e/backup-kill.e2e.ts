@@ -7,7 +7,7 @@ import { kill, launch } from '../scripts/browser-process.mjs';
 import { AppSettings } from '../src/service/app-settings';
 import { BackupService } from '../src/service/backup';
 import { loadTips, translations } from '../src/service/catalogues';
-import { addCalendarDays, atDayHour, toIsoDate } from '../src/service/dates';
+import { addCalendarDays, atDayHour, dayNumberOf, toIsoDate } from '../src/service/dates';
 import { DaysService } from '../src/service/days-service';
 import { EventBus } from '../src/service/event-bus';
 import { MedikamentSetting } from '../src/service/medikament-setting';
@@ -18,7 +18,8 @@ import { baseURL, storedSettings } from './support/browser';
 
 // The browser runs on the machine's clock and zone here: a killed and restarted browser keeps no installed clock.
 const today = atDayHour(new Date());
-const BERTA_START = toIsoDate(addCalendarDays(today, -10)); // today is Berta's day 11
+const BERTA_START_DAY = addCalendarDays(today, -10); // today is Berta's day 11
+const BERTA_START = toIsoDate(BERTA_START_DAY);
 const ANNA_START = toIsoDate(addCalendarDays(today, -3));
 
 let dir: string;
@@ -127,10 +128,12 @@ describe.concurrent('a restore killed half-way', () => {
       ({ child, browser } = await launch(profile));
       try {
         const shown = await whatTheAppShows(await firstPage(browser), expect);
+        // Today's note, taken now: a run that passes midnight shows the next day's.
+        const bertasDay = dayNumberOf(BERTA_START_DAY, atDayHour(new Date()));
         expect(
           [
             ['Anna', ''],
-            ['Berta', 'neu 11'],
+            ['Berta', `neu ${bertasDay}`],
           ],
           `killed ${delay} ms after the tap`,
         ).toContainEqual(shown);
