@@ -221,8 +221,10 @@ describe('settings page', () => {
     await page.getByRole('button', { name: /Nächste Erinnerungen/ }).click();
     await page.getByRole('button', { name: /Nächste Erinnerungen/ }).click();
     await page.getByRole('button', { name: 'Nächste Erinnerungen (21)' }).waitFor();
+    // The count in the heading is the one read when the app started; the
+    // list itself shows once the reopened card has drawn.
     const lines = page.locator('.reminder-lines li');
-    expect(await lines.count()).toBe(21);
+    await expect.poll(() => lines.count(), { message: 'the reopened list shows the 21 planned reminders' }).toBe(21);
     expect(await lines.first().textContent()).toBe('22.12.2026 19:00');
     expect(await lines.nth(1).textContent()).toBe('23.12.2026 07:30');
     expect(await lines.last().textContent()).toBe('01.01.2027 19:00');
