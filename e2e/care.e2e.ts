@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
+import { axeViolations } from './support/axe';
 
 // Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
 const NOW = '2026-12-22T10:00:00+01:00';
@@ -105,11 +105,7 @@ describe('diarrhoea the care team can act on', () => {
       .getByText('Tageshöchstmenge erreicht – bitte nicht mehr einnehmen, sondern das Behandlungsteam anrufen.')
       .waitFor();
     await evening.getByRole('checkbox', { name: 'Stuhlgang in der Nacht' }).click();
-    const axe = await new AxeBuilder({ page })
-      .include('ion-modal.show-modal')
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-      .analyze();
-    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)).toEqual([]);
+    expect(await axeViolations(page, 'ion-modal.show-modal')).toEqual([]);
     await evening.getByRole('radio', { name: 'Befinden 4: schlecht' }).click();
     await evening.getByRole('button', { name: 'Übernehmen' }).click();
     await page.getByTestId('evening-done').waitFor();
@@ -205,11 +201,7 @@ describe('diarrhoea the care team can act on', () => {
         .getByRole('img', { name: /Warnzeichen/ })
         .count(),
     ).toBe(1);
-    const axe = await new AxeBuilder({ page })
-      .include('page-contact')
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-      .analyze();
-    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)).toEqual([]);
+    expect(await axeViolations(page, 'page-contact')).toEqual([]);
     await context.close();
   });
 

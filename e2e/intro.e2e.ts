@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings as seededSettings, storedValue } from './support/browser';
+import { axeViolations } from './support/axe';
 
 // Tuesday 22 December 2026, a morning at 10:00 in Berlin.
 const MORNING = '2026-12-22T10:00:00+01:00';
@@ -77,13 +77,6 @@ async function pickToday(page: Page, field: RegExp, ok: string): Promise<void> {
   await page.getByRole('button', { name: field }).click();
   await page.getByRole('button', { name: ok, exact: true }).click();
   await expect.poll(() => page.locator('ion-datetime').count(), { message: 'the date picker has closed' }).toBe(0);
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return result.violations.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
 }
 
 /** The name of the focused control as a screen reader would find it (label, aria-label or text). */

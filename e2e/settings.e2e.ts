@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -13,6 +12,7 @@ import {
   storedSettings,
   watch,
 } from './support/browser';
+import { axeViolations } from './support/axe';
 import { serve } from '../scripts/serve.mjs';
 
 // Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
@@ -230,11 +230,7 @@ describe('settings page', () => {
     expect(await lines.last().textContent()).toBe('01.01.2027 19:00');
     expect(await page.getByText('production', { exact: true }).count()).toBe(1);
     await page.getByRole('button', { name: 'ab: 01.12.2026' }).click();
-    const axe = await new AxeBuilder({ page })
-      .include('page-settings')
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-      .analyze();
-    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)).toEqual([]);
+    expect(await axeViolations(page, 'page-settings')).toEqual([]);
 
     await page.getByRole('button', { name: /Version: 1\.0\.25/ }).click();
     await expect

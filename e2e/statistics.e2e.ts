@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
+import { axeViolations } from './support/axe';
 
 // The therapy began on Monday 5 January 2026; on Tuesday 3 February it is day 30, in week 5.
 const START = '2026-01-05';
@@ -154,14 +154,6 @@ async function recordDays(page: Page): Promise<void> {
   expect(await dayShown(page)).toBe('Dienstag, 03. Februar 2026');
   await confirmMorning(page);
   await reportEvening(page, '2', NOTE);
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .include('page-contact')
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 describe('statistics tab', () => {
@@ -356,12 +348,12 @@ describe('statistics tab', () => {
     await reportEvening(page, '3', 'Notiz');
     await openStatistics(page);
     await pageArrived(page);
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await axeViolations(page, 'page-contact')).toEqual([]);
     for (const view of ['feelings', 'calendar', 'dosage'] as const) {
       await showView(page, view);
       if (view === 'dosage') await page.locator('statistics-dosierung').getByRole('button').first().click();
       else await pageArrived(page);
-      expect(await axeViolations(page), view).toEqual([]);
+      expect(await axeViolations(page, 'page-contact'), view).toEqual([]);
     }
     await context.close();
   });

@@ -1,7 +1,6 @@
 /** What the day view's browser tests share: the cases, the fixtures and how to read the screen. */
 import { readFileSync } from 'node:fs';
 import { expect } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { storedSettings } from './browser';
 
@@ -92,14 +91,7 @@ export function dialog(page: Page): Locator {
   return page.locator('ion-modal.show-modal').last();
 }
 
-export async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return result.violations.map(
-    (v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary).join(' | ')}`,
-  );
-}
+export { axeViolations } from './axe';
 
 /** A horizontal swipe over the centre area, with the mouse or with a finger (touch events through the browser's input). */
 export async function swipe(
