@@ -184,9 +184,16 @@ describe('backup and restore', () => {
         message: 'the frame is built anew, without the settings page from before the restore',
       })
       .toBe(0);
-    // The toasts (backup made, saved, restored) show one after the other above the tab bar.
+    // The toasts (backup made, saved, restored) show one after the other above the tab bar. The
+    // page's clock moves on while we look, so each one's time runs out without the test waiting it out.
     await expect
-      .poll(() => page.locator('ion-toast').count(), { message: 'the toasts have gone', timeout: 30_000 })
+      .poll(
+        async () => {
+          await page.clock.fastForward(1000);
+          return page.locator('ion-toast').count();
+        },
+        { message: 'the toasts have gone', timeout: 30_000 },
+      )
       .toBe(0);
     await openSettings(page);
     await expect
