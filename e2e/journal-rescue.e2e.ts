@@ -71,6 +71,31 @@ function changeJournalFile(page: Page, change: Change): Promise<void> {
   }, change);
 }
 
+/**
+ * Whether a whole snapshot of the journal is stored: the app writes the day's
+ * copy just after it has confirmed the day's first entry, so a page closed
+ * at once may go before it.
+ */
+function snapshotStored(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const directory = await root.getDirectoryHandle('.lumeda-snapshots');
+      for await (const handle of (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind !== 'file') continue;
+        const image = new DataView(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+        if (image.byteLength < 100) continue;
+        // The database header's page size (1 stands for 65536) times its page count.
+        const pageSize = image.getUint16(16) === 1 ? 65536 : image.getUint16(16);
+        if (pageSize * image.getUint32(28) === image.byteLength) return true;
+      }
+      return false;
+    } catch {
+      return false;
+    }
+  });
+}
+
 async function rescueShown(page: Page): Promise<string> {
   const rescue = page.getByTestId('journal-rescue');
   await rescue.waitFor();
@@ -170,6 +195,9 @@ describe('a journal file the app cannot open as it is', () => {
     await note.fill('Müde');
     await page.locator('page-notice').getByRole('button', { name: 'speichern' }).click();
     await page.getByText('Notiz gespeichert').waitFor();
+    await expect
+      .poll(() => snapshotStored(page), { message: "the day's snapshot is stored after the confirmed note" })
+      .toBe(true);
     await page.close();
 
     const plain = await plainPage(context);
