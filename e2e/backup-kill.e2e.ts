@@ -76,8 +76,9 @@ async function firstPage(browser: Browser): Promise<Page> {
 /** Name in the header and today's note in the notes tab, once the frame shows. */
 async function whatTheAppShows(page: Page, expect: ExpectStatic): Promise<[string, string]> {
   await page.goto(baseURL());
-  await page.getByTestId('home-date').waitFor();
-  // A restore found unfinished in the journal is finished once it is open, and the frame is built anew.
+  // A restore found unfinished in the journal is finished once it is open, and the frame is built
+  // anew: for a moment the old frame and the new one both show a date line.
+  await page.getByTestId('home-date').first().waitFor();
   await page.waitForTimeout(2000);
   await expect
     .poll(() => page.getByTestId('home-date').count(), {
