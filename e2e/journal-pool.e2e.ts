@@ -76,9 +76,14 @@ async function storeNote(page: Page, text: string): Promise<void> {
   await page.getByText('Notiz gespeichert').waitFor();
 }
 
+/**
+ * Today's note in the notes tab. Each look is short: after a restore the
+ * frame is built anew, and a tap that lands on the old one while it goes
+ * opens nothing, so a poll looks again instead of waiting on that one.
+ */
 async function noteShown(page: Page): Promise<string> {
-  await page.getByRole('tab', { name: 'Notizen' }).click();
-  return page.getByTestId('notice-field').locator('textarea').inputValue();
+  await page.getByRole('tab', { name: 'Notizen' }).click({ timeout: 2_000 });
+  return page.getByTestId('notice-field').locator('textarea').inputValue({ timeout: 2_000 });
 }
 
 describe('the pool of journal files', () => {
