@@ -12,8 +12,8 @@ import {
   tileNumbers,
   dateText,
   dialog,
-  axeViolations,
 } from './support/day-view';
+import { axeViolations } from './support/axe';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -9,8 +9,8 @@ const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
  * still fading in has colours halfway to its own, and its contrast is not the
  * one the patient reads.
  */
-export async function animationsDone(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
     // The overlays animate inside their shadow roots, which the document's own list leaves out.
     const roots: (Document | ShadowRoot)[] = [document];
     for (let i = 0; i < roots.length; i++) {
@@ -20,7 +20,6 @@ export async function animationsDone(page: Page): Promise<number> {
       .flatMap((root) => root.getAnimations())
       .filter((a) => a.playState !== 'finished' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
     await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-    return running.length;
   });
 }
 

@@ -91,8 +91,6 @@ export function dialog(page: Page): Locator {
   return page.locator('ion-modal.show-modal').last();
 }
 
-export { axeViolations } from './axe';
-
 /** A horizontal swipe over the centre area, with the mouse or with a finger (touch events through the browser's input). */
 export async function swipe(
   page: Page,
