@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseURL, launchBrowser, openApp, openSettings, storedSettings } from './support/browser';
+import { launchBrowser, openApp, openSettings, plainPage, storedSettings } from './support/browser';
 
 // The journal's files live in a pool that its database worker makes one file
 // at a time on the very first start. A page closed or reloaded during that
@@ -19,13 +19,6 @@ afterAll(async () => {
   await browser?.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-/** A page of the app's origin that does not start the app. */
-async function plainPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(baseURL() + '3rdpartylicenses.txt');
-  return page;
-}
 
 /** Replaces the journal's pool by `files` empty slots, as a first start cut short leaves it. */
 function leavePoolWith(page: Page, files: number): Promise<void> {

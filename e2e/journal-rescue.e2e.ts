@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { buildJournal } from '../src/testing/journal-fixtures';
-import { baseURL, launchBrowser, openApp, storedSettings } from './support/browser';
+import { launchBrowser, openApp, plainPage, storedSettings } from './support/browser';
 
 // The journal's files in the origin-private file system are changed here
 // the way a failing storage or another program could change them, with the
@@ -20,13 +20,6 @@ type Change =
   | { kind: 'header'; at: number; bytes: number[] }
   | { kind: 'flip'; at: number; bit: number }
   | { kind: 'data'; bytes: number[] };
-
-/** A page of the app's origin that does not start the app. */
-async function plainPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(baseURL() + '3rdpartylicenses.txt');
-  return page;
-}
 
 /** The SHA-256 of every file of the journal's pool, by file name. */
 function poolDigests(page: Page): Promise<Record<string, string>> {

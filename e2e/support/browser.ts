@@ -20,6 +20,13 @@ export function baseURL(): string {
   return inject('baseURL');
 }
 
+/** A page of the app's origin that does not start the app: for looking at its storage while no page of it runs. */
+export async function plainPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(baseURL() + '3rdpartylicenses.txt');
+  return page;
+}
+
 export interface AppOptions {
   /** IANA time zone of the browser, Europe/Berlin unless given. */
   timezoneId?: string;
