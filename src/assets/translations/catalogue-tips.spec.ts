@@ -97,6 +97,26 @@ const SAFETY: [topic: string, words: Record<string, string[]>][] = [
     },
   ],
   [
+    'contraception for men too, and telling the team of a partner’s pregnancy',
+    {
+      de: ['Verhütung', 'auch für Männer', 'Schwangerschaft, auch Ihrer Partnerin', 'Behandlungsteam'],
+      de_ch: ['Verhütung', 'auch für Männer', 'Schwangerschaft, auch Ihrer Partnerin', 'Behandlungsteam'],
+      es: ['anticonceptivo', 'si eres hombre', 'embarazo, también de tu pareja', 'tu equipo'],
+    },
+  ],
+  [
+    'gentle care of the skin around the anus after diarrhoea',
+    {
+      de: ['Analbereich', 'tupfen', 'Wundschutzcreme'],
+      de_ch: ['Analbereich', 'tupfen', 'Wundschutzcreme'],
+      es: ['alrededor del ano', 'a toquecitos', 'crema protectora'],
+    },
+  ],
+  [
+    'a thermometer at hand',
+    { de: ['Fieberthermometer', 'messen'], de_ch: ['Fieberthermometer', 'messen'], es: ['termómetro', 'temperatura'] },
+  ],
+  [
     'telling every doctor, dentist and pharmacy, also before an operation',
     {
       de: ['jedem Arzt', 'Zahnarzt', 'Apotheke', 'Operation', 'Zahnbehandlung'],
@@ -154,10 +174,11 @@ const SAFETY: [topic: string, words: Record<string, string[]>][] = [
     },
   ],
   [
-    'when diarrhoea means calling the same day',
+    'when diarrhoea means calling the same day, and when at once',
     {
       de: [
         'selben Tag',
+        'Sofort bei Fieber',
         '4 oder mehr Stühle am Tag mehr',
         'trotz des Mittels zur Vorbeugung',
         'Fieber',
@@ -167,6 +188,7 @@ const SAFETY: [topic: string, words: Record<string, string[]>][] = [
       ],
       de_ch: [
         'selben Tag',
+        'Sofort bei Fieber',
         '4 oder mehr Stühle am Tag mehr',
         'trotz des Mittels zur Vorbeugung',
         'Fieber',
@@ -176,6 +198,7 @@ const SAFETY: [topic: string, words: Record<string, string[]>][] = [
       ],
       es: [
         'mismo día',
+        'enseguida si tienes fiebre',
         '4 deposiciones o más',
         'pese a la medicación',
         'fiebre',
@@ -227,5 +250,85 @@ describe('safety advice in the daily tips', () => {
       }
     }
     expect(bad).toEqual([]);
+  });
+});
+
+// Every field of a tip, as the patient reads them together.
+const readTips = (locale: string): [key: string, text: string][] =>
+  Object.entries(tippsData[locale]).map(([key, t]) => [key, `${t.tipp} ${t.title} ${t.text}`]);
+const LOCALES = ['de', 'de_ch', 'es'];
+const offending = (locale: string, bad: (text: string) => boolean) =>
+  readTips(locale)
+    .filter(([, text]) => bad(text))
+    .map(([key]) => `${locale} ${key}`);
+
+// Calls to the patient's own people or to the emergency number need no care team.
+const OTHER_CALLS =
+  /eine Freundin anrufen|Rufen Sie jemanden an|Llama a (?:alguien querido|esa persona)|llama al 112/giu;
+const CALL = /rufen Sie|anrufen|melden Sie sich|sich melden|(?<!\p{L})ll[aá]m(?:a|alo|ales|ar)(?!\p{L})/iu;
+const CARE_TEAM = /Behandlungsteam|tu equipo/u;
+const tellsToCall = (text: string) => CALL.test(text.replace(OTHER_CALLS, ''));
+
+// Formal address: "usted", a formal imperative, or "su" before what belongs to the patient.
+const USTED =
+  /(?<!\p{L})(?:usted(?:es)?|(?<!(?:te|se|le|lo|la) )(?:tome|llame|consulte|pregunte|hable|beba|evite|anote|coma|descanse|cuide|use|pida|díga(?:le|selo))|sus? (?:médic[oa]s?|equipo|dosis|tratamiento|medicación|comprimidos|piel|boca|salud))(?!\p{L})/iu;
+
+describe('content rules of the daily tips', () => {
+  it.each(LOCALES)('%s recommends nothing sweetened with sugar alcohols, which make diarrhoea worse', (locale) => {
+    const sugarAlcohols =
+      /zuckerfrei|zuckeraustausch|süßstoff|süssstoff|bonbon|täfeli|kaugummi|sorbit|xylit|(?<!\p{L})light(?!\p{L})|sin azúcar|chicle|caramelo|edulcorante|golosina|xilitol/iu;
+    expect(offending(locale, (text) => sugarAlcohols.test(text))).toEqual([]);
+  });
+
+  it.each(LOCALES)('%s names 38 °C and the call to the care team in every tip on fever', (locale) => {
+    const fever = readTips(locale).filter(([, text]) => /fieber|fiebre/iu.test(text));
+    expect(fever.length).toBeGreaterThan(0);
+    // The threshold reads as on the warning-sign checklist, never broken across two lines.
+    const bad = fever.filter(([, text]) => !text.includes('38\u00a0°C') || !tellsToCall(text) || !CARE_TEAM.test(text));
+    expect(bad.map(([key]) => `${locale} ${key}`)).toEqual([]);
+  });
+
+  it.each(LOCALES)('%s names the care team wherever it tells the patient to call', (locale) => {
+    expect(offending(locale, (text) => tellsToCall(text) && !CARE_TEAM.test(text))).toEqual([]);
+  });
+
+  it.each(LOCALES)('%s never speaks as if someone read the journal', (locale) => {
+    const readBySomeone =
+      /cuéntanos|cuéntenos|(?<!\p{L})dinos(?!\p{L})|escríbenos|erzählen Sie uns|sagen Sie uns|schreiben Sie uns|teilen Sie uns/iu;
+    expect(offending(locale, (text) => readBySomeone.test(text))).toEqual([]);
+  });
+
+  it('addresses the patient as "tú" throughout the Spanish tips', () => {
+    // The check itself: formal address is caught, the informal forms and a third person are not.
+    for (const formal of ['Consulte a su médico.', 'Llame a su equipo.', 'Si usted tiene fiebre', 'Pida una cita'])
+      expect(USTED.test(formal), formal).toBe(true);
+    for (const informal of ['Cuando alguien te pregunte qué necesitas', 'Guarda los comprimidos en su envase original'])
+      expect(USTED.test(informal), informal).toBe(false);
+    expect(offending('es', (text) => USTED.test(text))).toEqual([]);
+  });
+
+  it('uses Swiss words in the Swiss edition', () => {
+    const german: [word: string, swiss: string][] = [
+      ['Zucchini', 'Zucchetti'],
+      ['Brühe', 'Bouillon'],
+      ['Küchenzeile', 'Küchenkombination'],
+      ['Fahrrad', 'Velo'],
+      ['Sahne', 'Rahm'],
+      ['Brötchen', 'Brötli'],
+      ['Karotte', 'Rüebli'],
+      ['Möhre', 'Rüebli'],
+      ['Salzstange', 'Salzstängeli'],
+      ['Leitungswasser', 'Hahnenwasser'],
+      ['Krankenhaus', 'Spital'],
+      ['Bürgersteig', 'Trottoir'],
+      ['Hähnchen', 'Poulet'],
+      ['Geldbeutel', 'Portemonnaie'],
+    ];
+    const found = german.flatMap(([word, swiss]) =>
+      offending('de_ch', (text) => text.toLowerCase().includes(word.toLowerCase())).map(
+        (at) => `${at}: ${word} → ${swiss}`,
+      ),
+    );
+    expect(found).toEqual([]);
   });
 });
