@@ -108,9 +108,11 @@ const KEYS = [
   'settings_care_team_name',
   'settings_care_phone',
   'settings_care_phone_invalid',
+  'settings_care_phone_length',
   'settings_care_max_doses',
   'settings_care_max_doses_hint',
   'settings_care_max_doses_invalid',
+  'settings_care_not_saved',
   'settings_backup_title',
   'settings_backup_save',
   'settings_backup_privacy',
@@ -145,10 +147,12 @@ const KEYS = [
   'restore_problem_invalid_settings',
   'restore_nothing_changed',
   'settings_reminders_title',
+  'settings_check_checking',
   'settings_check_permission_granted',
   'settings_check_permission_refused',
   'settings_check_permission_how_phone',
   'settings_check_permission_how_browser',
+  'settings_check_permission_how_installed',
   'settings_check_reminders_off',
   'settings_check_next',
   'settings_check_next_none',
@@ -285,7 +289,12 @@ const KEYS = [
 ];
 
 // The texts with a number or version filled in, as "{0}".
-const WITH_PLACEHOLDER = ['home_care_over_usual', 'home_care_doses_maximum', 'app_upgrade_message'];
+const WITH_PLACEHOLDER = [
+  'settings_care_not_saved',
+  'home_care_over_usual',
+  'home_care_doses_maximum',
+  'app_upgrade_message',
+];
 
 // Texts that are fixed in both languages; outer spaces are deliberate.
 const FIXED: [key: string, de: string, es: string][] = [
