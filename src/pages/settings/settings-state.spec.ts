@@ -379,6 +379,10 @@ describe('care card', () => {
     ],
     [{ teamPhone: '+49 (0)30 450-50' }, {}],
     [{ teamPhone: 'Zentrale 030' }, { teamPhone: 'settings_care_phone_invalid' }],
+    [{ teamPhone: '030 + 1' }, { teamPhone: 'settings_care_phone_invalid' }],
+    [{ teamPhone: '12' }, { teamPhone: 'settings_care_phone_length' }],
+    [{ teamPhone: '+' }, { teamPhone: 'settings_care_phone_length' }],
+    [{ teamPhone: '1'.repeat(30) }, { teamPhone: 'settings_care_phone_length' }],
   ])('%j gives the error lines %j', (fields, errors) => {
     expect(careFormErrors({ ...empty, ...fields })).toEqual(errors);
   });
@@ -417,6 +421,34 @@ describe('care card', () => {
       maxProphylaxisDoses: '8',
     });
     expect(again.settings.getCareSettings()).toEqual({ ...care, offerDismissed: true });
+  });
+
+  it("the page's save stores the care card's changed fields too, or refuses naming the card", async () => {
+    const { state, store, toaster } = await setUp();
+    state.setCareField('teamName', 'Onkologie-Ambulanz');
+    state.setCareField('teamPhone', '12');
+    expect(await state.saveSettings()).toBe(false);
+    expect(state.formError()).toBe('Nicht gespeichert: Bitte prüfen Sie die Angaben unter „Mein Behandlungsteam“.');
+    expect(state.careErrors()).toEqual({ teamPhone: 'settings_care_phone_length' });
+    expect(store.read('settings')).toEqual(STORED);
+    expect(toaster.shown).toEqual([]);
+
+    state.setCareField('teamPhone', '030 450 50');
+    expect(await state.saveSettings()).toBe(true);
+    expect(state.formError()).toBe('');
+    expect(store.read('settings')).toEqual({
+      ...STORED,
+      care: { teamName: 'Onkologie-Ambulanz', teamPhone: '030 450 50', offerDismissed: true },
+    });
+    expect(toasts(toaster)).toEqual(['success: Speichern erfolgreich']);
+  });
+
+  it("the page's save leaves an unchanged care card as stored", async () => {
+    const stored = { ...STORED, care: { usualLooseBowels: 1 } };
+    const { state, store } = await setUp({ store: new MemoryStore({ settings: stored }) });
+    state.settingsForm.name.set('Anna B.');
+    expect(await state.saveSettings()).toBe(true);
+    expect(store.read('settings')).toEqual({ ...stored, name: 'Anna B.' });
   });
 
   it('emptied fields are taken out of the stored record; the offer to fill the card stays answered', async () => {
