@@ -82,6 +82,7 @@ const KEYS = [
   'home_wie_geht_es_heute',
   'home_notieren_sie_stichpunkte',
   'home_no_day_given',
+  'home_therapy_starts',
   'notice_for',
   'notice_save',
   'settings_your_name',
@@ -290,6 +291,7 @@ const KEYS = [
 
 // The texts with a number or version filled in, as "{0}".
 const WITH_PLACEHOLDER = [
+  'home_therapy_starts',
   'settings_care_not_saved',
   'home_care_over_usual',
   'home_care_doses_maximum',

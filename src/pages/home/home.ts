@@ -91,7 +91,8 @@ export class HomePage implements OnInit, OnDestroy {
     const status = this.state.status();
     if (!status) return '';
     if ('key' in status) return this.t.get(status.key);
-    return toLongDate(status.futureDate, this.dayNames(), this.monthNames()) + ' ist in der Zukunft.';
+    const start = toLongDate(status.therapyStart, this.dayNames(), this.monthNames());
+    return this.t.get('home_therapy_starts').replace('{0}', start);
   });
   readonly pageColor = computed(() => knownColor(this.state.todayData().getPageColor()));
   readonly locale = computed(() => this.t.getCurrentLocale());
