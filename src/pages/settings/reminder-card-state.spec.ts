@@ -283,6 +283,19 @@ describe('calendar file on the settings page', () => {
     expect(state.calendarOutdated()).toBe(false);
   });
 
+  it.each([
+    ['de', 'Die Kalenderdatei konnte nicht erstellt werden. Bitte versuchen Sie es noch einmal.'],
+    ['es', 'No se ha podido crear el archivo de calendario. Inténtalo de nuevo.'],
+  ])('in %s, a file that cannot be handed over says so in the language shown', async (locale, text) => {
+    const { state, files, toaster, t } = await setUp();
+    await t.setLocale(locale);
+    files.share = () => Promise.reject({ code: 'SHARE_FAILED' });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await state.makeCalendarFile()).toBe(false);
+    expect(toaster.shown.map((s) => `${s.style}: ${s.message}`)).toEqual([`error: ${text}`]);
+    expect(logged).toHaveBeenCalled();
+  });
+
   it('says nothing is outdated before any file was made, and makes none without a dosage', async () => {
     const { state, settings, files } = await setUp();
     settings.addMedikamentSetting(undefined, new MedikamentSetting(new Date(2026, 11, 28), {}));

@@ -15,7 +15,7 @@ import {
   calendarSeries,
 } from '../../service/reminder-calendar';
 import { uncoveredDays } from '../../service/reminder-planner';
-import { type ToastStyle, failureText } from '../../service/toast';
+import type { ToastStyle } from '../../service/toast';
 import type { TranslationsService } from '../../service/translations.service';
 
 /** Where the store keeps what the last calendar file was made from. */
@@ -249,7 +249,7 @@ export class ReminderCardState {
       return true;
     } catch (error) {
       logError(error);
-      this.toast(failureText(error), 'error');
+      this.toast(t.get('settings_calendar_file_failed'), 'error');
       return false;
     } finally {
       this.makingCalendar.set(false);

@@ -99,7 +99,7 @@ async function setUp(
   });
   await state.init();
   state.tabLoaded();
-  return { state, settings, store, toaster, notifications, journal, sqlite, onboarding, confirm, bus };
+  return { state, settings, store, toaster, notifications, journal, sqlite, onboarding, confirm, bus, t };
 }
 
 const toasts = (toaster: RecordingToaster) => toaster.shown.map((s) => `${s.style}: ${s.message}`);
@@ -482,6 +482,27 @@ describe('care card', () => {
     state.callCareTeam();
     expect(urlOpener.open).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['de', { code: 3 }, 'error: Die Telefon-App lässt sich nicht öffnen. Bitte wählen Sie die Nummer selbst.'],
+    [
+      'es',
+      new Error('No Activity found to handle Intent'),
+      'error: No se puede abrir la aplicación de teléfono. Marca el número tú mismo.',
+    ],
+  ])(
+    'in %s, a call the phone refuses says so in the language shown; the technical reason goes to the log',
+    async (locale, failure, toast) => {
+      const urlOpener = { open: vi.fn(() => Promise.reject(failure)) };
+      const store = new MemoryStore({ settings: { ...STORED, care: { teamPhone: '112' } } });
+      const { state, toaster, t } = await setUp({ store, urlOpener });
+      await t.setLocale(locale);
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      state.callCareTeam();
+      await vi.waitFor(() => expect(toasts(toaster)).toEqual([toast]));
+      expect(logged).toHaveBeenCalled();
+    },
+  );
 
   it('a reset empties the care settings with the rest', async () => {
     const store = new MemoryStore({ settings: { ...STORED, care: { usualLooseBowels: 1, teamPhone: '112' } } });

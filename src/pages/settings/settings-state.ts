@@ -257,7 +257,7 @@ export class SettingsState {
     if (!link) return;
     this.deps.urlOpener.open(link).catch((error: unknown) => {
       logError(error);
-      this.toast(failureText(error), 'error');
+      this.toast(this.deps.t.get('care_call_failed'), 'error');
     });
   }
 
