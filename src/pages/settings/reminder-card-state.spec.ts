@@ -296,6 +296,15 @@ describe('calendar file on the settings page', () => {
     expect(logged).toHaveBeenCalled();
   });
 
+  it('in Spanish the file has a Spanish name and declares Spanish', async () => {
+    const { state, files, t } = await setUp();
+    await t.setLocale('es');
+    expect(await state.makeCalendarFile(NOW)).toBe(true);
+    const { file, title } = files.files[0];
+    expect([file.name, title]).toEqual(['lumeda-recordatorios.ics', 'Añadir los recordatorios al calendario']);
+    expect(new TextDecoder().decode(file.data as Uint8Array)).toContain('PRODID:-//harlowin//Lumeda//ES\r\n');
+  });
+
   it('says nothing is outdated before any file was made, and makes none without a dosage', async () => {
     const { state, settings, files } = await setUp();
     settings.addMedikamentSetting(undefined, new MedikamentSetting(new Date(2026, 11, 28), {}));

@@ -8,9 +8,9 @@ import type { AppSettings } from '../../service/app-settings';
 import { atDayHour, dateOfDay, dayNumberOf, toGermanDate, toGermanDateTime } from '../../service/dates';
 import type { DaysService } from '../../service/days-service';
 import {
-  CALENDAR_FILE_NAME,
   CALENDAR_FILE_TYPE,
   calendarFile,
+  calendarFileName,
   calendarFingerprint,
   calendarSeries,
 } from '../../service/reminder-calendar';
@@ -37,7 +37,7 @@ export interface ReminderCardDeps {
     | 'planBusy'
     | 'readPlan'
   >;
-  t: Pick<TranslationsService, 'get'>;
+  t: Pick<TranslationsService, 'get' | 'getCurrentLocale'>;
   store: Pick<KeyValueStore, 'get' | 'set'>;
   files: FileShare;
   notifications: Pick<LocalNotifications, 'requestPermission' | 'lastShown'>;
@@ -236,9 +236,10 @@ export class ReminderCardState {
     if (series.length === 0) return false;
     this.makingCalendar.set(true);
     try {
-      const text = await calendarFile(series, (key) => t.get(key), now);
+      const locale = t.getCurrentLocale();
+      const text = await calendarFile(series, (key) => t.get(key), now, locale);
       const outcome = await files.share(
-        { name: CALENDAR_FILE_NAME, type: CALENDAR_FILE_TYPE, data: new TextEncoder().encode(text) },
+        { name: calendarFileName(locale), type: CALENDAR_FILE_TYPE, data: new TextEncoder().encode(text) },
         t.get('settings_calendar_file'),
       );
       if (outcome === 'cancelled') return false;
