@@ -74,7 +74,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly overlays = inject(Overlays);
 
   /** The quiet reminder to make a backup. */
-  readonly backupHint = new BackupHint(inject(BackupService), () => this.settings.getStartDateObject());
+  readonly backupHint = new BackupHint(inject(BackupService));
   readonly state = new DayViewState({
     settings: this.settings,
     journal: inject(DaysService),
