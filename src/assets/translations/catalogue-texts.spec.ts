@@ -486,6 +486,22 @@ describe('text catalogue', () => {
     ]);
   });
 
+  it('Spanish speaks to the patient as "tú" wherever the text is ours', () => {
+    // Formal address: "usted", its possessives, and the formal imperatives of what the app asks for.
+    const formal =
+      /\b(usted|ustedes|su|sus)\b|\b(inténtelo|permita|use|cierre|vuelva|introduzca|elija|pulse|toque|compruebe|abra|guarde|revise|llame|marque|espere|consulte|indique|anote|tome|olvide|añada|active|póngase|asegúrese)\b/i;
+    const quoted = new Set(FIXED.map(([key]) => key));
+    const own = Object.entries(es as Catalogue).filter(([key]) => !quoted.has(key));
+    expect(own.filter(([, text]) => formal.test(text))).toEqual([]);
+  });
+
+  it('the Spanish backup hint names the settings tab in Spanish and by its picture', () => {
+    const hint = (es as Catalogue)['home_backup_hint'];
+    expect(hint).not.toContain('Einstellungen');
+    expect(hint).toContain('ajustes');
+    expect(hint).toContain('rueda dentada');
+  });
+
   it('German screen texts stand exactly as given', () => {
     expect(FIXED_DE.map(([key]) => [key, (de as Catalogue)[key]])).toEqual(FIXED_DE);
   });
