@@ -289,6 +289,8 @@ describe('calendar file on the settings page', () => {
   ])('in %s, a file that cannot be handed over says so in the language shown', async (locale, text) => {
     const { state, files, toaster, t } = await setUp();
     await t.setLocale(locale);
+    // Platform plugins reject with plain objects, not errors.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     files.share = () => Promise.reject({ code: 'SHARE_FAILED' });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await state.makeCalendarFile()).toBe(false);

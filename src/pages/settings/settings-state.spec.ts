@@ -493,6 +493,8 @@ describe('care card', () => {
   ])(
     'in %s, a call the phone refuses says so in the language shown; the technical reason goes to the log',
     async (locale, failure, toast) => {
+      // Platform plugins may reject with plain objects, not errors.
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
       const urlOpener = { open: vi.fn(() => Promise.reject(failure)) };
       const store = new MemoryStore({ settings: { ...STORED, care: { teamPhone: '112' } } });
       const { state, toaster, t } = await setUp({ store, urlOpener });
