@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openApp, storedSettings } from './support/browser';
+import { launchBrowser, openApp, openSettings, storedSettings } from './support/browser';
 import { axeViolations } from './support/axe';
 
 // Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
@@ -222,6 +222,26 @@ describe('diarrhoea the care team can act on', () => {
     const { page, context } = await open(storedSettings(START, 'Anna'));
     await page.getByTestId('care-offer').getByRole('button', { name: 'Jetzt eintragen' }).click();
     await page.getByTestId('care-card').getByRole('heading', { name: 'Mein Behandlungsteam' }).waitFor();
+    await context.close();
+  });
+
+  it("the page's first save keeps what was typed into the care card over a reload", async () => {
+    const { page, context } = await open(storedSettings(START, 'Anna'));
+    await openSettings(page);
+    const card = page.getByTestId('care-card');
+    await card.getByRole('textbox', { name: 'Name des Behandlungsteams' }).fill('Onkologie-Ambulanz');
+    await card.getByRole('textbox', { name: 'Telefonnummer' }).fill('030 450 50');
+    await page.getByRole('button', { name: 'speichern', exact: true }).first().click();
+    await page.getByText('Speichern erfolgreich').waitFor();
+    await page.reload();
+    await openSettings(page);
+    const name = page.getByTestId('care-card').getByRole('textbox', { name: 'Name des Behandlungsteams' });
+    await expect
+      .poll(() => name.inputValue(), { message: 'the care card shows the stored team name after the reload' })
+      .toBe('Onkologie-Ambulanz');
+    expect(await page.getByTestId('care-card').getByRole('textbox', { name: 'Telefonnummer' }).inputValue()).toBe(
+      '030 450 50',
+    );
     await context.close();
   });
 });

@@ -172,13 +172,13 @@ describe('day view', () => {
     await context.close();
   });
 
-  it('a therapy starting in five days: no strip, the future date as status, and nothing can be stored', async () => {
+  it('a therapy starting in five days: no strip, the start date as status, and nothing can be stored', async () => {
     const { page, context } = await openApp(browser, { timezoneId: zone, now, store: storedSettings('2026-04-04') });
     await expect
       .poll(() => page.getByTestId('home-status').textContent(), {
-        message: 'the day view says the therapy start, Thursday 09.04.2026, is in the future',
+        message: 'the day view names the therapy start, Saturday 04.04.2026',
       })
-      .toBe('Donnerstag, 09. April 2026 ist in der Zukunft.');
+      .toBe('Ihre Therapie beginnt am Samstag, 04. April 2026.');
     expect(await page.getByRole('navigation', { name: 'Therapietage' }).count()).toBe(0);
     expect(await page.getByTestId('home-date').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Einnahme bestätigen' }).isDisabled()).toBe(true);

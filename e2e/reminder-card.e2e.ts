@@ -67,4 +67,64 @@ describe('reminder card of the settings page', () => {
     await page.getByText('Die Kalenderdatei ist gespeichert.', { exact: false }).waitFor();
     await context.close();
   });
+
+  it('while the page’s save re-plans it says it is checking, never "none planned", and it follows a new language at once', async () => {
+    const { page, context } = await openApp(browser, {
+      now: MORNING,
+      permissions: ['notifications'],
+      store: storedSettings(START),
+    });
+    await page.locator('page-tabs').waitFor();
+    await expect
+      .poll(() => isPlanned(page, Date.parse('2026-12-22T18:00:00Z')), {
+        message: "the day view has planned day 22's evening reminder",
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await openSettings(page);
+    const card = page.locator('reminder-card');
+    const lines = () => card.locator('.check-lines li').allTextContents();
+    await expect
+      .poll(lines, { message: 'the card shows its verdict on the planned reminders', timeout: 10_000 })
+      .toContain('Nächste Erinnerung: 22.12.2026 19:00');
+    // Every state the card shows from here on, as the patient would see it.
+    await card.evaluate((element) => {
+      const seen: string[] = [];
+      (window as unknown as { cardStates: string[] }).cardStates = seen;
+      const status = element.querySelector('[role="status"]')!;
+      new MutationObserver(() => seen.push(status.textContent ?? '')).observe(status, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    await page.getByRole('button', { name: 'speichern', exact: true }).first().click();
+    await page.getByText('Speichern erfolgreich').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { cardStates: string[] }).cardStates.join('\n')), {
+        message: 'the card has checked the plan again after the save',
+        timeout: 10_000,
+      })
+      .toContain('Erinnerungen werden geprüft …');
+    await expect
+      .poll(lines, { message: 'the card shows its verdict again after the re-plan', timeout: 10_000 })
+      .toContain('Nächste Erinnerung: 22.12.2026 19:00');
+    const states = await page.evaluate(() => (window as unknown as { cardStates: string[] }).cardStates);
+    expect(states.filter((text) => text.includes('Es ist keine Erinnerung geplant.'))).toEqual([]);
+
+    await page.locator('page-settings ion-select').click();
+    await page.getByRole('radio', { name: 'Español' }).click();
+    await page.getByRole('button', { name: 'Übernehmen' }).click();
+    await card.getByRole('heading', { name: 'Tus recordatorios' }).waitFor();
+    await expect
+      .poll(lines, { message: 'the card speaks Spanish under its Spanish heading', timeout: 10_000 })
+      .toEqual([
+        'La aplicación puede mostrarte recordatorios.',
+        'Próximo recordatorio: 22.12.2026 19:00',
+        'Los recordatorios de la toma de los próximos tres días están programados.',
+        'Todavía no se ha mostrado ningún recordatorio.',
+        'En el navegador, los recordatorios solo aparecen mientras la aplicación está abierta. Añade los recordatorios a tu calendario para que te avise también en otro momento.',
+      ]);
+    await context.close();
+  });
 });

@@ -32,7 +32,7 @@ describe('storage cleared under the running app', () => {
 
     await field.fill('Berta');
     await page.getByRole('button', { name: 'Guardar', exact: true }).click();
-    await page.getByText('No se ha podido guardar. Por favor, inténtelo de nuevo.').waitFor();
+    await page.getByText('No se ha podido guardar. Por favor, inténtalo de nuevo.').waitFor();
     expect(await page.getByText('Guardado con éxito').count()).toBe(0);
     await context.close();
   });

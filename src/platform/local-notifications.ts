@@ -64,6 +64,8 @@ export interface LocalNotifications {
   schedule(records: ReminderRecord[]): Promise<void>;
   /** Cancels every pending reminder of the app. */
   cancelAll(): Promise<void>;
+  /** Cancels the pending reminders with these ids; ids not pending are passed over. */
+  cancel(ids: readonly number[]): Promise<void>;
   /** The app's reminders that are still to come (trigger instant not passed), by id. */
   getPending(): Promise<ReminderRecord[]>;
   /**

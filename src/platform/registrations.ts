@@ -127,6 +127,7 @@ export function registerLocalNotifications(platform: Platform): LocalNotificatio
       requestPermission: 'async',
       schedule: 'async',
       cancelAll: 'async',
+      cancel: 'async',
       getPending: 'async',
       onTap: 'subscribe',
       pendingIntakes: 'async',

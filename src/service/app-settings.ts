@@ -76,6 +76,13 @@ export class AppSettings {
   private pendingReset: PendingReset | undefined;
   /** The cancel-and-plan steps in progress, if any (see `oneAtATime`). */
   private replanning: Promise<void> = Promise.resolve();
+  /** Re-plans asked for and not finished (see `planWork`). */
+  private readonly planRuns = signal(0);
+  private readonly planChanges = signal(0);
+  /** True while a re-plan runs: what the service holds is about to change. */
+  readonly planBusy: Signal<boolean> = computed(() => this.planRuns() > 0);
+  /** Counts the re-plans that have ended; read the plan again after each. */
+  readonly planRevision: Signal<number> = this.planChanges.asReadonly();
   /** The coverage check under way, if any. */
   private coverageCheck: Promise<void> | undefined;
   /** Completes once the stored settings have been read (never fails). */
@@ -350,20 +357,22 @@ export class AppSettings {
   // and may be ignored.
 
   /**
-   * Replaces the plan: asks for permission, cancels all of the app's
-   * reminders and plans anew when reminders are enabled. Without a phone
-   * notification service (no platform name, or "browser") it only plans.
-   * A refused permission shows a warning and changes nothing.
+   * Replaces the plan: asks for permission, plans anew when reminders are
+   * enabled and cancels the reminders the new plan no longer holds. Without
+   * a phone notification service (no platform name, or "browser") it only
+   * plans. A refused permission shows a warning and changes nothing.
    */
-  async rescheduleNotifications(): Promise<void> {
-    if (!this.hasNotificationService()) return this.oneAtATime(() => this.planNotifications());
-    try {
-      await this.notifications.requestPermission();
-    } catch {
-      this.toast(NOTIFICATIONS_OFF_TOAST, 'warning');
-      return;
-    }
-    return this.oneAtATime(() => this.replacePlan());
+  rescheduleNotifications(): Promise<void> {
+    return this.planWork(async () => {
+      if (!this.hasNotificationService()) return this.oneAtATime(() => this.planNotifications());
+      try {
+        await this.notifications.requestPermission();
+      } catch {
+        this.toast(NOTIFICATIONS_OFF_TOAST, 'warning');
+        return;
+      }
+      return this.oneAtATime(() => this.replacePlan());
+    });
   }
 
   /** Whether a phone notification service holds the reminders (not a run with no platform name or "browser"). */
@@ -372,28 +381,79 @@ export class AppSettings {
     return !!platform && platform !== 'browser';
   }
 
-  /** Cancels all of the app's reminders and plans anew when reminders are enabled. */
+  /**
+   * Plans anew when reminders are enabled, then cancels the pending
+   * reminders the new plan does not hold. The new reminders are handed over
+   * before any old one is cancelled, so a kill between the steps never
+   * leaves the service without a plan: at worst it holds old ones beside the
+   * new ones until the next re-plan. Ids are the trigger instants, so a
+   * reminder that stays the same is replaced, not doubled.
+   */
   private async replacePlan(): Promise<void> {
+    let before: ReminderRecord[] | undefined;
     try {
-      await this.notifications.cancelAll();
+      before = await this.notifications.getPending();
     } catch (error) {
-      // Planning goes on: the ids are the trigger instants, so the new plan
-      // replaces the same reminders instead of doubling them.
       logError(error);
     }
-    if (this.notificationsEnabled) await this.planNotifications();
+    const batch = this.notificationsEnabled ? this.planBatch() : [];
+    if (before === undefined) {
+      // Without the listing the replaced reminders are unknown: all go first.
+      await this.notifications.cancelAll().catch((error: unknown) => logError(error));
+      await this.scheduleBatch(batch);
+      return;
+    }
+    if (!(await this.scheduleBatch(batch))) return;
+    const kept = new Set(batch.map((record) => record.id));
+    const replaced = before.map((record) => record.id).filter((id) => !kept.has(id));
+    if (replaced.length === 0) return;
+    await this.notifications.cancel(replaced).catch((error: unknown) => logError(error));
   }
 
   /**
-   * Runs the cancel-and-plan steps of re-plans, and the coverage check's
-   * listing, one after the other: two re-plans in quick succession (a save,
-   * then the re-plan button) never interleave them, and a listing never sees
-   * a plan half made. A permission prompt left open does not hold others up.
+   * Runs the plan-and-cancel steps of re-plans, and the listings that must
+   * see a whole plan, one after the other: two re-plans in quick succession
+   * (a save, then the re-plan button) never interleave them, and a listing
+   * never sees a plan half made. A permission prompt left open does not
+   * hold others up.
    */
-  private oneAtATime(work: () => Promise<void>): Promise<void> {
-    const run = this.replanning.then(work).catch((error: unknown) => logError(error));
-    this.replanning = run;
+  private oneAtATime<T>(work: () => Promise<T>): Promise<T | undefined> {
+    const run = this.replanning.then(work).catch((error: unknown) => {
+      logError(error);
+      return undefined;
+    });
+    this.replanning = run.then(() => undefined);
     return run;
+  }
+
+  /** Marks the plan as being worked on until `work` ends, then counts a change of plan. */
+  private async planWork(work: () => Promise<void>): Promise<void> {
+    this.planRuns.update((n) => n + 1);
+    try {
+      await work();
+    } finally {
+      this.planRuns.update((n) => n - 1);
+      this.planChanges.update((n) => n + 1);
+    }
+  }
+
+  /**
+   * Reads what the notification service holds once the re-plans queued
+   * before it are done, so it never sees a plan half made. Fails when the
+   * read fails.
+   */
+  readPlan<T>(read: (notifications: LocalNotifications) => Promise<T>): Promise<T> {
+    let outcome: { value: T } | { error: unknown } | undefined;
+    return this.oneAtATime(async () => {
+      try {
+        outcome = { value: await read(this.notifications) };
+      } catch (error) {
+        outcome = { error };
+      }
+    }).then(() => {
+      if (outcome && 'value' in outcome) return outcome.value;
+      throw outcome ? outcome.error : new Error('the plan could not be read');
+    });
   }
 
   /**
@@ -417,9 +477,9 @@ export class AppSettings {
       return;
     }
     // The listing waits its turn behind re-plans under way (a save's, at the
-    // first start): half a plan read as missing days would cancel and plan
-    // everything once more, and leave the patient without reminders meanwhile.
-    return this.oneAtATime(async () => {
+    // first start): half a plan read as missing days would plan everything
+    // once more.
+    await this.oneAtATime(async () => {
       if (!this.notificationsEnabled || !this.getStartDateObject()) return;
       let pending: ReminderRecord[];
       try {
@@ -434,13 +494,18 @@ export class AppSettings {
       );
       if (missing.length === 0) return;
       debug('notifications: no intake reminder planned for day ' + missing.join(', ') + ', planning again');
-      await (service ? this.replacePlan() : this.planNotifications());
+      // Shown as a re-plan: views reading the plan wait for it and read it again.
+      await this.planWork(() => (service ? this.replacePlan() : this.planNotifications()));
     });
   }
 
   /** Plans the reminders of the settings in memory and hands them to the service in one batch. */
   async planNotifications(): Promise<void> {
-    const batch = planReminders(
+    await this.scheduleBatch(this.planBatch());
+  }
+
+  private planBatch(): ReminderRecord[] {
+    return planReminders(
       { now: new Date(), start: this.getStartDateObject(), settings: this.medikamentSettings },
       {
         morning: (at, day) => this.addMorningNotificationAt(at, day),
@@ -448,11 +513,17 @@ export class AppSettings {
         evening: (at, day) => this.addEveningNotificationAt(at, day),
       },
     );
+  }
+
+  /** Hands a batch to the service; false when it was refused (logged). */
+  private async scheduleBatch(batch: ReminderRecord[]): Promise<boolean> {
     debug(`notifications: scheduling ${batch.length} reminders`);
     try {
       await this.notifications.schedule(batch);
+      return true;
     } catch (error) {
       logError(error);
+      return false;
     }
   }
 

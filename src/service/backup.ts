@@ -31,6 +31,8 @@ import type { TranslationsService } from './translations.service';
 
 export const LAST_BACKUP_KEY = 'lastBackup';
 export const BACKUP_HINT_DISMISSED_KEY = 'backupHintDismissed';
+/** When the app was first started on this device. */
+export const FIRST_START_KEY = 'firstStart';
 export const RESTORE_PENDING_KEY = 'restorePending';
 export const SETTINGS_BEFORE_RESTORE_KEY = 'settingsBeforeRestore';
 /** The data as they were before the last restore, in the backup file's form. */
@@ -87,6 +89,17 @@ export class BackupService {
     if (typeof stored !== 'string') return undefined;
     const date = new Date(stored);
     return Number.isNaN(date.getTime()) ? undefined : date;
+  }
+
+  /**
+   * When the app was first started on this device: the instant of the
+   * first call, kept from then on. A failed read or write answers `now`.
+   */
+  async firstStart(now: Date): Promise<Date> {
+    const known = await this.storedDate(FIRST_START_KEY);
+    if (known) return known;
+    await this.deps.store.set(FIRST_START_KEY, now.toISOString()).catch((error: unknown) => logError(error));
+    return now;
   }
 
   recordBackup(at: Date): Promise<void> {

@@ -49,8 +49,8 @@ describe('the day count against the usual count', () => {
     const words = [3, 6, 9].map((count) => stoolTexts(readStools(count, 2), es));
     expect(words).toEqual([
       { over: '1 más de lo habitual', band: 'aumento leve' },
-      { over: '4 más de lo habitual', band: 'aumento moderado' },
-      { over: '7 más de lo habitual', band: 'aumento intenso' },
+      { over: '4 más de lo habitual', band: 'aumento marcado' },
+      { over: '7 más de lo habitual', band: 'aumento muy fuerte' },
     ]);
   });
 

@@ -47,6 +47,18 @@ export function cleanPhoneNumber(typed: string | undefined): string | undefined 
   return (plus ? '+' : '') + digits;
 }
 
+/**
+ * Why a typed phone number is no number to dial: a character other than
+ * digits, spaces and the separators (or a "+" not at the start), or a
+ * length outside 3 to 20 digits; none for a number that can be dialled
+ * (or an empty text).
+ */
+export function phoneNumberFault(typed: string): 'characters' | 'length' | undefined {
+  const text = typed.trim();
+  if (text === '' || cleanPhoneNumber(text)) return undefined;
+  return /^\+?[0-9 ()/.-]*$/.test(text) ? 'length' : 'characters';
+}
+
 /** The `tel:` link of a phone number, built only from its cleaned digits; none when it is not a number. */
 export function telLink(typed: string | undefined): string | undefined {
   const number = cleanPhoneNumber(typed);

@@ -107,14 +107,19 @@ describe('calendar file of the reminders', () => {
   });
 
   it.each([
-    ['de', 'Haben Sie Ihre Medikamente genommen?', 'Vergessen Sie die Einnahme Ihrer Medikamente nicht.'],
-    ['es', '¿Has tomado tu medicación?', 'No olvides tomar la medicación.'],
-  ])('in locale %s the entries carry the reminders’ texts, exactly', async (locale, morning, lunch) => {
-    const entries = parse(await calendarFile(calendarSeries(history()), lookup(locale), NOW));
-    expect(entries[0].summary).toBe(morning);
-    expect(entries[1].summary).toBe(lunch);
-    expect(entries[2].summary).toBe(lookup(locale)('notifications_text_evening'));
-  });
+    ['de', 'Haben Sie Ihre Medikamente genommen?', 'Vergessen Sie die Einnahme Ihrer Medikamente nicht.', 'DE'],
+    ['es', '¿Has tomado tu medicación?', 'No olvides tomar la medicación.', 'ES'],
+  ])(
+    'in locale %s the entries carry the reminders’ texts, exactly, and the file declares its language',
+    async (locale, morning, lunch, language) => {
+      const text = await calendarFile(calendarSeries(history()), lookup(locale), NOW, locale);
+      expect(text).toMatch(new RegExp(`\\r\\nPRODID:-//harlowin//Lumeda//${language}\\r\\n`));
+      const entries = parse(text);
+      expect(entries[0].summary).toBe(morning);
+      expect(entries[1].summary).toBe(lunch);
+      expect(entries[2].summary).toBe(lookup(locale)('notifications_text_evening'));
+    },
+  );
 
   it('keeps texts with commas, semicolons and long lines intact', async () => {
     const long = 'Bitte, nehmen Sie; die Tabletten mit Wasser ein – nüchtern, eine Stunde vor dem Frühstück. '.repeat(

@@ -2,9 +2,18 @@ import { addCalendarDays, floatingWallClock, parseHoursMinutes, toIsoDate } from
 import { MedikamentSetting } from './medikament-setting';
 import { EVENING_TIME, LUNCH_TIME, ReminderKind, TextLookup, reminderTexts } from './reminder-planner';
 
-/** The calendar file's name and media type. */
-export const CALENDAR_FILE_NAME = 'lumeda-erinnerungen.ics';
+/** The calendar file's media type. */
 export const CALENDAR_FILE_TYPE = 'text/calendar';
+
+/** The calendar file's name in the app's `locale` ("de", "de_ch", "es"). */
+export function calendarFileName(locale: string): string {
+  return locale === 'es' ? 'lumeda-recordatorios.ics' : 'lumeda-erinnerungen.ics';
+}
+
+/** The language the calendar file declares for its texts, from the app's `locale`. */
+function calendarLanguage(locale: string): string {
+  return locale === 'es' ? 'ES' : locale === 'de_ch' ? 'DE-CH' : 'DE';
+}
 /** How long each calendar entry lasts. */
 export const CALENDAR_EVENT_MINUTES = 15;
 /** The part after "@" of every entry's identifier. */
@@ -80,10 +89,15 @@ export function calendarFingerprint(series: readonly CalendarSeries[]): string {
  * time, its texts looked up in the current locale. The sequence number
  * counts the minutes since 1970, so every newer file outranks an older one.
  */
-export async function calendarFile(series: readonly CalendarSeries[], t: TextLookup, now: Date): Promise<string> {
+export async function calendarFile(
+  series: readonly CalendarSeries[],
+  t: TextLookup,
+  now: Date,
+  locale = 'de',
+): Promise<string> {
   const { default: ical, ICalAlarmType, ICalEventRepeatingFreq } = await import('ical-generator');
   const calendar = ical({
-    prodId: { company: 'harlowin', product: 'Lumeda', language: 'DE' },
+    prodId: { company: 'harlowin', product: 'Lumeda', language: calendarLanguage(locale) },
     name: 'Lumeda',
   });
   const sequence = Math.floor(now.getTime() / 60_000);

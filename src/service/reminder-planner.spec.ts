@@ -5,6 +5,7 @@ import { AppSettings } from './app-settings';
 import { loadTips, translations } from './catalogues';
 import { toDosageDateText, toHoursMinutes, toIsoDate } from './dates';
 import { EventBus } from './event-bus';
+import { MedikamentSetting } from './medikament-setting';
 import { keepSoonest, reminderRecord } from './reminder-planner';
 import { TranslationsService } from './translations.service';
 import { takeLoggedErrors } from '../testing/console-errors';
@@ -239,7 +240,7 @@ describe('planning', () => {
     const f = await fixture({ now: c.now, start: c.start, dosages: c.dosages });
     await f.settings.rescheduleNotifications();
 
-    expect(f.notifications.calls).toEqual(['permission', 'cancel', 'schedule']);
+    expect(f.notifications.calls).toEqual(['permission', 'list', 'schedule']);
     const batch = lastBatch(f);
     const lines = batch.map(describeReminder);
     expect(batch).toHaveLength(c.count);
@@ -369,7 +370,7 @@ describe('reminder coverage', () => {
       const checked = f.settings.ensureReminderCoverage();
       await vi.advanceTimersByTimeAsync(1000);
       await Promise.all([saved, checked]);
-      const planned = platform === 'ios' ? ['cancel', 'schedule'] : ['schedule'];
+      const planned = platform === 'ios' ? ['list', 'schedule'] : ['schedule'];
       expect(f.notifications.calls.filter((c) => c !== 'permission')).toEqual([...planned, 'list']);
       const instants = f.notifications.pending.map((r) => r.trigger.at.getTime());
       expect(instants).toHaveLength(19);
@@ -385,20 +386,20 @@ describe('rescheduleNotifications', () => {
 
   it.each([
     {
-      name: 'granted, enabled: cancel, then plan',
+      name: 'granted, enabled: plan, then cancel what the plan no longer holds',
       platform: 'ios',
       permission: 'granted',
       enabled: true,
-      calls: ['permission', 'cancel', 'schedule'],
+      calls: ['permission', 'list', 'schedule', 'cancel'],
       pending: 19,
       toast: undefined,
     },
     {
-      name: 'granted, disabled: cancel, nothing pending',
+      name: 'granted, disabled: an empty plan, the old ones cancelled',
       platform: 'android',
       permission: 'granted',
       enabled: false,
-      calls: ['permission', 'cancel'],
+      calls: ['permission', 'list', 'schedule', 'cancel'],
       pending: 0,
       toast: undefined,
     },
@@ -445,20 +446,55 @@ describe('rescheduleNotifications', () => {
     expect(f.toaster.shown).toEqual(c.toast ? [c.toast] : []);
   });
 
-  it('two re-plans in quick succession cancel and schedule one after the other', async () => {
+  it('two re-plans in quick succession list and schedule one after the other', async () => {
     const f = await fixture({ now: day(0, 10), start: day(0), dosages: [{ start: day(0) }] });
     f.notifications.latency = 100;
     const a = f.settings.rescheduleNotifications();
     const b = f.settings.rescheduleNotifications();
     await vi.advanceTimersByTimeAsync(1000);
     await Promise.all([a, b]);
-    expect(f.notifications.calls.filter((c) => c !== 'permission')).toEqual([
-      'cancel',
-      'schedule',
-      'cancel',
-      'schedule',
-    ]);
+    // The second plan holds the same ids as the first: nothing to cancel.
+    expect(f.notifications.calls.filter((c) => c !== 'permission')).toEqual(['list', 'schedule', 'list', 'schedule']);
     expect(f.notifications.pending.length).toBe(19);
+  });
+
+  it.each(['ios', 'web'])(
+    'on %s, a dose change never leaves the service without a plan, and the replaced reminders go',
+    async (platform) => {
+      const f = await fixture({ now: day(0, 10), start: day(0), dosages: [{ start: day(0) }], platform });
+      await f.settings.rescheduleNotifications();
+      const before = new Set(f.notifications.pending.map((r) => r.id));
+      // What the service holds after each of its answers: what a kill at that moment would leave.
+      const held: number[] = [];
+      const service = f.notifications;
+      for (const method of ['schedule', 'cancel', 'cancelAll'] as const) {
+        const original = service[method].bind(service) as (arg: never) => Promise<void>;
+        service[method] = (async (arg: never) => {
+          await original(arg);
+          held.push(service.pending.length);
+        }) as never;
+      }
+      f.settings.addMedikamentSetting(undefined, new MedikamentSetting(day(0), { timeMorning: '09:00' }));
+      await f.settings.rescheduleNotifications();
+
+      expect(held.length).toBeGreaterThan(0);
+      expect(Math.min(...held)).toBeGreaterThan(0);
+      const lines = f.notifications.pending.map(describeReminder);
+      expect(lines.filter((l) => l.includes('morning'))[0]).toBe('06-11 08:30 morning d2');
+      expect(f.notifications.pending.some((r) => before.has(r.id) && r.data?.time === 'morning')).toBe(false);
+      expect(f.notifications.pending).toHaveLength(19);
+    },
+  );
+
+  it('a refused batch keeps the plan the service holds', async () => {
+    const f = await fixture({ now: day(0, 10), start: day(0), dosages: [{ start: day(0) }] });
+    await f.settings.rescheduleNotifications();
+    const held = f.notifications.pending.map((r) => r.id);
+    f.notifications.schedule = () => Promise.reject(new Error('refused'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await f.settings.rescheduleNotifications();
+    expect(logged).toHaveBeenCalled();
+    expect(f.notifications.pending.map((r) => r.id)).toEqual(held);
   });
 
   it('reminders planned in Spanish keep their texts after a change to German', async () => {

@@ -6,7 +6,7 @@ describe('failureText', () => {
     [new Error('Speicher voll'), 'Speicher voll'],
     [new Error(''), 'Error'],
     [{ message: 'The user denied permission' }, 'The user denied permission'],
-    [{ code: 3 }, '[object Object]'],
+    [{ code: 3 }, '{"code":3}'],
     ['Zeitüberschreitung', 'Zeitüberschreitung'],
     [undefined, 'undefined'],
   ])('of %j is %j', (error, text) => {

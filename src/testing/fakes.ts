@@ -81,7 +81,7 @@ export class FakeDevice implements DeviceInfo {
 /**
  * A notification service in memory: what a phone's service would hold, one
  * reminder per id. It logs each request ("permission", "schedule",
- * "cancel", "list") and can answer cancels and schedules late.
+ * "cancel", "cancel all", "list") and can answer cancels and schedules late.
  */
 export class MemoryNotifications implements LocalNotifications {
   pending: ReminderRecord[] = [];
@@ -111,9 +111,14 @@ export class MemoryNotifications implements LocalNotifications {
     }
   }
   async cancelAll(): Promise<void> {
-    this.calls.push('cancel');
+    this.calls.push('cancel all');
     await this.answer();
     this.pending = [];
+  }
+  async cancel(ids: readonly number[]): Promise<void> {
+    this.calls.push('cancel');
+    await this.answer();
+    this.pending = this.pending.filter((p) => !ids.includes(p.id));
   }
   getPending(): Promise<ReminderRecord[]> {
     this.calls.push('list');

@@ -82,6 +82,7 @@ const KEYS = [
   'home_wie_geht_es_heute',
   'home_notieren_sie_stichpunkte',
   'home_no_day_given',
+  'home_therapy_starts',
   'notice_for',
   'notice_save',
   'settings_your_name',
@@ -108,9 +109,11 @@ const KEYS = [
   'settings_care_team_name',
   'settings_care_phone',
   'settings_care_phone_invalid',
+  'settings_care_phone_length',
   'settings_care_max_doses',
   'settings_care_max_doses_hint',
   'settings_care_max_doses_invalid',
+  'settings_care_not_saved',
   'settings_backup_title',
   'settings_backup_save',
   'settings_backup_privacy',
@@ -145,10 +148,12 @@ const KEYS = [
   'restore_problem_invalid_settings',
   'restore_nothing_changed',
   'settings_reminders_title',
+  'settings_check_checking',
   'settings_check_permission_granted',
   'settings_check_permission_refused',
   'settings_check_permission_how_phone',
   'settings_check_permission_how_browser',
+  'settings_check_permission_how_installed',
   'settings_check_reminders_off',
   'settings_check_next',
   'settings_check_next_none',
@@ -161,6 +166,7 @@ const KEYS = [
   'settings_check_browser_only_open',
   'settings_calendar_file',
   'settings_calendar_file_saved',
+  'settings_calendar_file_failed',
   'settings_calendar_file_outdated',
   'notice_modal_tragen_sie_ein_tag_war',
   'statics_therapiewochen',
@@ -188,6 +194,7 @@ const KEYS = [
   'home_care_band_3',
   'home_care_call_team',
   'home_care_call_number',
+  'care_call_failed',
   'home_care_offer',
   'home_care_offer_fill',
   'home_care_offer_dismiss',
@@ -252,6 +259,7 @@ const KEYS = [
   'report_at_period_start',
   'report_prescribed_since',
   'report_none',
+  'report_prophylaxis_none',
   'report_no_dose',
   'report_intake_title',
   'report_confirmed_days',
@@ -261,6 +269,7 @@ const KEYS = [
   'report_median',
   'report_latest',
   'report_days_without_confirmation',
+  'report_today_open',
   'report_week',
   'report_date',
   'report_day',
@@ -285,7 +294,13 @@ const KEYS = [
 ];
 
 // The texts with a number or version filled in, as "{0}".
-const WITH_PLACEHOLDER = ['home_care_over_usual', 'home_care_doses_maximum', 'app_upgrade_message'];
+const WITH_PLACEHOLDER = [
+  'home_therapy_starts',
+  'settings_care_not_saved',
+  'home_care_over_usual',
+  'home_care_doses_maximum',
+  'app_upgrade_message',
+];
 
 // Texts that are fixed in both languages; outer spaces are deliberate.
 const FIXED: [key: string, de: string, es: string][] = [
@@ -469,6 +484,22 @@ describe('text catalogue', () => {
       FIXED.map(([key, deText]) => [key, deText]),
       FIXED.map(([key, , esText]) => [key, esText]),
     ]);
+  });
+
+  it('Spanish speaks to the patient as "tú" wherever the text is ours', () => {
+    // Formal address: "usted", its possessives, and the formal imperatives of what the app asks for.
+    const formal =
+      /\b(usted|ustedes|su|sus)\b|\b(inténtelo|permita|use|cierre|vuelva|introduzca|elija|pulse|toque|compruebe|abra|guarde|revise|llame|marque|espere|consulte|indique|anote|tome|olvide|añada|active|póngase|asegúrese)\b/i;
+    const quoted = new Set(FIXED.map(([key]) => key));
+    const own = Object.entries(es as Catalogue).filter(([key]) => !quoted.has(key));
+    expect(own.filter(([, text]) => formal.test(text))).toEqual([]);
+  });
+
+  it('the Spanish backup hint names the settings tab in Spanish and by its picture', () => {
+    const hint = (es as Catalogue)['home_backup_hint'];
+    expect(hint).not.toContain('Einstellungen');
+    expect(hint).toContain('ajustes');
+    expect(hint).toContain('rueda dentada');
   });
 
   it('German screen texts stand exactly as given', () => {

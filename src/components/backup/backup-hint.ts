@@ -3,24 +3,26 @@ import { logError } from '../../platform/log';
 import type { BackupService } from '../../service/backup';
 import { calendarDaysBetween } from '../../service/dates';
 
-/** Days without a backup after which the day view mentions it. */
+/** Days without a backup after which the day view mentions it, counted in full 24 hours. */
 export const HINT_AFTER_DAYS = 30;
+const HINT_AFTER_MS = HINT_AFTER_DAYS * 24 * 60 * 60 * 1000;
 /** Days a dismissed hint stays away. */
 export const HINT_EVERY_DAYS = 7;
 
 /**
- * Whether the day view shows the backup hint at `now`: 30 days or more
- * since the last backup (or, without one, since the therapy start), and not
- * dismissed in the last 7 days.
+ * Whether the day view shows the backup hint at `now`: at least 30 × 24
+ * hours since the last backup (or, without one, since the app's first start
+ * on this device; never since the therapy start, which may lie long before
+ * the app was installed), and not dismissed in the last 7 days.
  */
 export function backupHintDue(
   now: Date,
   lastBackup: Date | undefined,
-  therapyStart: Date | undefined,
+  firstStart: Date | undefined,
   dismissedAt: Date | undefined,
 ): boolean {
-  const since = lastBackup ?? therapyStart;
-  if (!since || calendarDaysBetween(since, now) < HINT_AFTER_DAYS) return false;
+  const since = lastBackup ?? firstStart;
+  if (!since || now.getTime() - since.getTime() < HINT_AFTER_MS) return false;
   return !dismissedAt || calendarDaysBetween(dismissedAt, now) >= HINT_EVERY_DAYS;
 }
 
@@ -29,13 +31,16 @@ export class BackupHint {
   readonly visible = signal(false);
 
   constructor(
-    private readonly backup: Pick<BackupService, 'lastBackup' | 'hintDismissedAt' | 'dismissHint'>,
-    private readonly therapyStart: () => Date | undefined,
+    private readonly backup: Pick<BackupService, 'lastBackup' | 'firstStart' | 'hintDismissedAt' | 'dismissHint'>,
   ) {}
 
   async check(now: Date = new Date()): Promise<void> {
-    const [last, dismissed] = await Promise.all([this.backup.lastBackup(), this.backup.hintDismissedAt()]);
-    this.visible.set(backupHintDue(now, last, this.therapyStart(), dismissed));
+    const [last, first, dismissed] = await Promise.all([
+      this.backup.lastBackup(),
+      this.backup.firstStart(now),
+      this.backup.hintDismissedAt(),
+    ]);
+    this.visible.set(backupHintDue(now, last, first, dismissed));
   }
 
   dismiss(now: Date = new Date()): void {

@@ -135,14 +135,19 @@ describe('report figures', () => {
     { day: 11, feeling: 2, looseBowels: 1, doneTimeMorning: '', doneTimeEvening: '19:30', notice: '' },
   ];
 
-  async function figures(period = { firstDay: 5, lastDay: 12 }, usualBowelCount?: number) {
+  async function figures(
+    period = { firstDay: 5, lastDay: 12 },
+    usualBowelCount?: number,
+    createdAt = new Date(2026, 0, 20, 9, 0),
+    extra: DaySource[] = [],
+  ) {
     const settings = await settingsWith([
       stored('Mon Jan 12 2026', '3', '07:30', { loperamidTimesPerDay: 'Loperamid', loperamidPiecesMorning: '1' }),
       // Corrected on the same day: the entry first in the list is the one in force.
       stored('Mon Jan 12 2026', '2', '07:00'),
       stored('Mon Jan 05 2026', '4'),
     ]);
-    const days = rows.map((r) => new DayData(r, '2026-01-05', TIP));
+    const days = [...rows, ...extra].map((r) => new DayData(r, '2026-01-05', TIP));
     return buildReport({
       name: 'Anna',
       start: START,
@@ -150,7 +155,7 @@ describe('report figures', () => {
       days,
       settings: settings.getMedikamentSettings(),
       doseAt: (instant) => settings.getCurrentSetting(instant),
-      createdAt: new Date(2026, 0, 20, 9, 0),
+      createdAt,
       appVersion: '1.0.25',
       usualBowelCount,
     });
@@ -174,6 +179,35 @@ describe('report figures', () => {
       [1, 3, 2, '07:55', '08:10'],
       [2, 5, 2, '08:00', '09:30'],
     ]);
+  });
+
+  it('counts today only once it is confirmed: until then it is open, not missed', async () => {
+    // Friday 16 January 2026 (day 12), 10:00: the period ends today.
+    const tenOClock = new Date(2026, 0, 16, 10, 0);
+    const open = await figures({ firstDay: 5, lastDay: 12 }, undefined, tenOClock);
+    expect([open.intake.days, open.intake.confirmed]).toEqual([7, 4]);
+    expect(open.intake.missing.map((m) => m.day)).toEqual([6, 9, 11]);
+    expect(open.intake.openToday?.day).toBe(12);
+    expect(open.intake.weeks.map((w) => [w.week, w.days, w.confirmed])).toEqual([
+      [1, 3, 2],
+      [2, 4, 2],
+    ]);
+
+    const taken: DaySource = {
+      day: 12,
+      feeling: 0,
+      looseBowels: 0,
+      doneTimeMorning: '08:05',
+      doneTimeEvening: '',
+      notice: '',
+    };
+    const confirmed = await figures({ firstDay: 5, lastDay: 12 }, undefined, tenOClock, [taken]);
+    expect([confirmed.intake.days, confirmed.intake.confirmed, confirmed.intake.openToday]).toEqual([8, 5, undefined]);
+
+    // The next day, day 12 is over and missed.
+    const later = await figures({ firstDay: 5, lastDay: 12 }, undefined, new Date(2026, 0, 17, 0, 30));
+    expect(later.intake.missing.map((m) => m.day)).toEqual([6, 9, 11, 12]);
+    expect(later.intake.openToday).toBeUndefined();
   });
 
   it('averages the scores of each therapy week within the period and leaves gaps for days without one', async () => {

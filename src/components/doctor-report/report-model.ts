@@ -4,6 +4,7 @@
  * takes a `DoctorReport` as it is.
  */
 import {
+  atDayHour,
   calendarDaysBetween,
   dateOfDay,
   dayNumberOf,
@@ -159,8 +160,10 @@ export interface IntakeSection {
   confirmed: number;
   /** Earliest, median and latest confirmed time "HH:mm"; none without a confirmed time. */
   times: { earliest: string; median: string; latest: string } | undefined;
-  /** Days without a confirmed intake, in day order. */
+  /** Days without a confirmed intake, in day order; today is not among them while it is not over. */
   missing: { day: number; date: Date }[];
+  /** Today, when it lies in the period and its intake is not confirmed yet: left out of every count. */
+  openToday?: { day: number; date: Date };
   weeks: IntakeWeek[];
 }
 
@@ -246,7 +249,10 @@ export function buildReport(input: ReportInput): DoctorReport {
     appVersion: input.appVersion,
     doses,
     doseChanges: doses.filter((d) => d.changed).map((d) => ({ day: d.fromDay, date: d.fromDate })),
-    intake: intakeSection(days),
+    intake: intakeSection(
+      days,
+      isBeforeStart(start, input.createdAt) ? undefined : dayNumberOf(start, atDayHour(input.createdAt)),
+    ),
     feelings: {
       scores: days.map(({ day, record }) => ({ day, score: readScore(record?.feeling) || null })),
       weeks: byWeek(days).map((week) => {
@@ -337,7 +343,10 @@ function confirmedMinutes(days: readonly PeriodDay[]): number[] {
     .sort((a, b) => a - b);
 }
 
-function intakeSection(days: readonly PeriodDay[]): IntakeSection {
+function intakeSection(all: readonly PeriodDay[], today: number | undefined): IntakeSection {
+  // Today is not over: without a confirmation yet it is still open, not missed.
+  const open = all.find(({ day, record }) => day === today && !record?.hasDoneTimeMorning());
+  const days = open ? all.filter((d) => d !== open) : all;
   const times = confirmedMinutes(days);
   return {
     days: days.length,
@@ -352,6 +361,7 @@ function intakeSection(days: readonly PeriodDay[]): IntakeSection {
             latest: timeText(times[times.length - 1]),
           },
     missing: days.filter(({ record }) => !record?.hasDoneTimeMorning()).map(({ day, date }) => ({ day, date })),
+    ...(open ? { openToday: { day: open.day, date: open.date } } : {}),
     weeks: byWeek(days).map((week) => {
       const minutes = confirmedMinutes(week);
       return {

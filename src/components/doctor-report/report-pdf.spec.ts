@@ -93,6 +93,7 @@ const LABELS = {
     title: 'Bericht für den Arzt',
     times: 'Uhrzeiten der Einnahme: früheste 07:50, Median 08:05, späteste 08:20',
     none: 'keine',
+    open: 'heute, noch offen',
     change: 'Dosisänderung',
     start: 'zu Beginn des Zeitraums',
     day: 'Tag',
@@ -103,7 +104,8 @@ const LABELS = {
     page: 'Página',
     title: 'Informe para el médico',
     times: 'Horas de la toma: más temprana 07:50, mediana 08:05, más tardía 08:20',
-    none: 'ninguno',
+    none: 'ninguna',
+    open: 'hoy, pendiente',
     change: 'Cambio de dosis',
     start: 'al inicio del periodo',
     day: 'Día',
@@ -145,12 +147,16 @@ describe('doctor report PDF: a year of therapy', () => {
     });
 
     it('counts the confirmed days, gives the intake times and lists each day without a confirmation', () => {
+      // The report is made on the last day, whose intake is not confirmed yet: open, not counted.
+      expect(byDay.get(YEAR_DAYS)?.doneTimeMorning ?? '').toBe('');
       const confirmed = stored.filter((d) => d.doneTimeMorning !== '').length;
-      expect(all).toContain(`${L.confirmed}: ${confirmed} ${L.of} ${YEAR_DAYS}`);
+      expect(all).toContain(`${L.confirmed}: ${confirmed} ${L.of} ${YEAR_DAYS - 1}`);
       expect(all).toContain(L.times);
       const missing = [];
-      for (let day = 1; day <= YEAR_DAYS; day++) if (!byDay.get(day)?.doneTimeMorning) missing.push(dateText(day));
-      expect(squash(bodyText(pages))).toContain(squash(missing.join(', ')));
+      for (let day = 1; day < YEAR_DAYS; day++) if (!byDay.get(day)?.doneTimeMorning) missing.push(dateText(day));
+      expect(squash(bodyText(pages))).toContain(
+        squash(`(${missing.length}):${missing.join(', ')}${dateText(YEAR_DAYS)}: ${L.open}`),
+      );
     });
 
     it('shows every dosage in force with its changes', () => {

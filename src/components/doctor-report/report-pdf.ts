@@ -252,7 +252,8 @@ class ReportWriter {
           `${this.date(d.fromDate)}\n${t('report_day')} ${d.fromDay}`,
           this.dose(d.pieces),
           d.timeMorning,
-          [d.prophylaxisName, d.prophylaxisDose].filter((s) => s.trim() !== '').join('\n') || t('report_none'),
+          [d.prophylaxisName, d.prophylaxisDose].filter((s) => s.trim() !== '').join('\n') ||
+            t('report_prophylaxis_none'),
           d.changed
             ? t('report_dose_change')
             : `${t('report_at_period_start')}${d.prescribedFrom ? `\n(${t('report_prescribed_since')} ${this.date(d.prescribedFrom)})` : ''}`,
@@ -293,6 +294,7 @@ class ReportWriter {
       intake.missing.length === 0 ? t('report_none') : intake.missing.map((m) => this.date(m.date)).join(', '),
       SIZE.small,
     );
+    if (intake.openToday) this.paragraph(`${this.date(intake.openToday.date)}: ${t('report_today_open')}`, SIZE.small);
   }
 
   private feelings(report: DoctorReport): void {

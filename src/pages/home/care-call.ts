@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { URL_OPENER } from '../../platform/url-opener';
 import { logError } from '../../platform/log';
+import { AppSettings } from '../../service/app-settings';
 import { telLink } from '../../service/care-settings';
 import { StoolReading, TextLookup, stoolTexts } from '../../service/care-rules';
 import { TranslationsService } from '../../service/translations.service';
@@ -65,13 +66,17 @@ import { TranslationsService } from '../../service/translations.service';
 export class CareCall {
   readonly t = inject(TranslationsService);
   private readonly opener = inject(URL_OPENER);
+  private readonly settings = inject(AppSettings);
   readonly teamName = input<string | undefined>(undefined);
   readonly phone = input<string | undefined>(undefined);
   readonly link = computed(() => telLink(this.phone()));
 
   call(event: Event, href: string): void {
     event.preventDefault();
-    this.opener.open(href).catch((error: unknown) => logError(error));
+    this.opener.open(href).catch((error: unknown) => {
+      logError(error);
+      this.settings.toast(this.t.get('care_call_failed'), 'error');
+    });
   }
 }
 

@@ -133,12 +133,20 @@ describe('day view: which day is shown', () => {
     expect(state.status()).toBeUndefined();
   });
 
-  it('a therapy starting in five days: the future date as status, no strip, and nothing can be stored', async () => {
+  it('a stored start far beyond the onboarding window is named as stored', async () => {
+    const { state } = await setUp('2099-01-01');
+    state.init();
+    state.entered();
+    await vi.waitFor(() => expect(state.status()).toEqual({ therapyStart: new Date(2099, 0, 1, 3) }));
+  });
+
+  it('a therapy starting in five days: the start date as status, no strip, and nothing can be stored', async () => {
     const { state, journal } = await setUp('2026-12-16');
     const store = vi.spyOn(journal, 'storeDayData');
     state.init();
     state.entered();
-    await vi.waitFor(() => expect(state.status()).toEqual({ futureDate: new Date(2026, 11, 21, 3) }));
+    // Not the date of the mirrored day number (21 December): the start.
+    await vi.waitFor(() => expect(state.status()).toEqual({ therapyStart: new Date(2026, 11, 16, 3) }));
     expect(state.maxDay()).toBe(6);
     expect(state.days()).toEqual([]);
     // The cards are drawn, with controls that store nothing.

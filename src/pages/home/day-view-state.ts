@@ -24,7 +24,8 @@ import type { MorningResult } from './morning-modal';
 export const HOME_GOTO = 'home:goto';
 
 /** What the status line in the header says: a catalogue text, or that the shown day's date is still to come. */
-export type DayStatus = { key: string } | { futureDate: Date } | undefined;
+/** A catalogue text to show instead of a day, or the therapy start the patient waits for. */
+export type DayStatus = { key: string } | { therapyStart: Date } | undefined;
 
 export interface MorningParams {
   todayDate: Date | undefined;
@@ -299,7 +300,8 @@ export class DayViewState {
     } else {
       this.loader.drop();
       if (this.days().length === 0) {
-        this.status.set({ futureDate: date });
+        // Before the start the day number is a mirror of the days to wait: the start itself is named.
+        this.status.set({ therapyStart: settings.getStartDateObject() ?? date });
         this.drawn.set(true);
       }
     }

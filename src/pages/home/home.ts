@@ -74,7 +74,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly overlays = inject(Overlays);
 
   /** The quiet reminder to make a backup. */
-  readonly backupHint = new BackupHint(inject(BackupService), () => this.settings.getStartDateObject());
+  readonly backupHint = new BackupHint(inject(BackupService));
   readonly state = new DayViewState({
     settings: this.settings,
     journal: inject(DaysService),
@@ -91,7 +91,8 @@ export class HomePage implements OnInit, OnDestroy {
     const status = this.state.status();
     if (!status) return '';
     if ('key' in status) return this.t.get(status.key);
-    return toLongDate(status.futureDate, this.dayNames(), this.monthNames()) + ' ist in der Zukunft.';
+    const start = toLongDate(status.therapyStart, this.dayNames(), this.monthNames());
+    return this.t.get('home_therapy_starts').replace('{0}', start);
   });
   readonly pageColor = computed(() => knownColor(this.state.todayData().getPageColor()));
   readonly locale = computed(() => this.t.getCurrentLocale());

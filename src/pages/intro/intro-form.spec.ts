@@ -162,7 +162,7 @@ describe('onboarding: saving', () => {
     fill(form, {});
     store.failWrites = true;
     expect(await form.save()).toBe('failed');
-    expect(toaster.shown.map((t) => t.message)).toEqual(['No se ha podido guardar. Por favor, inténtelo de nuevo.']);
+    expect(toaster.shown.map((t) => t.message)).toEqual(['No se ha podido guardar. Por favor, inténtalo de nuevo.']);
     expect(takeLoggedErrors()).toEqual(['write failed']);
   });
 

@@ -126,6 +126,121 @@ describe('reminder self-check', () => {
   });
 });
 
+describe('reminder self-check tells the truth at every moment', () => {
+  it('a look during a re-plan says it is checking, then shows the finished plan, never the emptied one', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    const { state, settings, notifications } = await setUp({ platform: 'android' });
+    // The plan of before, then a re-plan that answers slowly (a restore, a dose change).
+    await settings.rescheduleNotifications();
+    notifications.latency = 200;
+    const replanned = settings.rescheduleNotifications();
+    const looked = state.check();
+    expect(state.checking()).toBe(true);
+    expect(state.checkLines()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(state.checking()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([replanned, looked]);
+    expect(state.checking()).toBe(false);
+    expect(lines(state).slice(0, 3)).toEqual([
+      'ok Die App darf Ihnen Erinnerungen zeigen.',
+      'ok Nächste Erinnerung: 22.12.2026 12:00',
+      'ok Für die nächsten drei Tage ist jede Einnahme-Erinnerung geplant.',
+    ]);
+  });
+
+  it('a re-plan started after the look makes the card check again', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    const { state, settings, notifications } = await setUp({ platform: 'android' });
+    await state.check();
+    expect(lines(state)[1]).toBe('!! Es ist keine Erinnerung geplant.');
+    notifications.latency = 200;
+    const replanned = settings.rescheduleNotifications();
+    // What the card shows while the page's save re-plans: no verdict at all.
+    expect(state.checking()).toBe(true);
+    expect(state.checkLines()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await replanned;
+    // The card looks again after each re-plan (the component follows `planRevision`).
+    expect(settings.planRevision()).toBeGreaterThan(0);
+    await state.check();
+    expect(lines(state)[1]).toBe('ok Nächste Erinnerung: 22.12.2026 12:00');
+  });
+
+  it.each([
+    {
+      name: 'nothing pending and no intake wanted (no dosage): only "none planned"',
+      dosages: false,
+      expected: ['!! Es ist keine Erinnerung geplant.'],
+    },
+    {
+      name: 'nothing pending with a dosage: "none planned" and the days without their reminder',
+      dosages: true,
+      expected: [
+        '!! Es ist keine Erinnerung geplant.',
+        '!! Ohne Einnahme-Erinnerung: 23.12.2026, 24.12.2026, 25.12.2026',
+      ],
+    },
+  ])('$name', async ({ dosages, expected }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const { state, settings } = await setUp({ platform: 'android' });
+    if (!dosages) settings.removeAllMedikamentSettings();
+    await state.check(NOW);
+    expect(lines(state).slice(1, -1)).toEqual(expected);
+  });
+
+  it('waits for the stored settings before it judges the plan', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const store = new MemoryStore({ settings: STORED });
+    const t = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
+    const notifications = new MemoryNotifications();
+    const device = new FakeDevice('android');
+    const settings = new AppSettings(store, new EventBus(), t, new RecordingToaster(), notifications, device);
+    const journal = new DaysService(new NodeSqlite(), settings, t);
+    const state = new ReminderCardState({
+      settings,
+      t,
+      store,
+      files: new RecordingShare(),
+      notifications,
+      journal,
+      device,
+    });
+    // Asked at once, as a page opened in the first second of a start does.
+    await state.check(NOW);
+    expect(lines(state)).toContain('!! Ohne Einnahme-Erinnerung: 23.12.2026, 24.12.2026, 25.12.2026');
+    expect(lines(state)).not.toContain('ok Für die nächsten drei Tage ist jede Einnahme-Erinnerung geplant.');
+  });
+
+  it('follows a change of language at once, without a new look', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const { state, settings, t } = await setUp({ platform: 'ios' });
+    await settings.rescheduleNotifications();
+    await state.check(NOW);
+    expect(lines(state)[1]).toBe('ok Nächste Erinnerung: 22.12.2026 12:00');
+    await t.setLocale('es');
+    expect(lines(state).slice(0, 3)).toEqual([
+      'ok La aplicación puede mostrarte recordatorios.',
+      'ok Próximo recordatorio: 22.12.2026 12:00',
+      'ok Los recordatorios de la toma de los próximos tres días están programados.',
+    ]);
+  });
+
+  it('installed from the browser, a refused permission names the device settings, not the address bar', async () => {
+    const { state, notifications, t } = await setUp();
+    vi.spyOn(FakeDevice.prototype, 'isInstalledApp').mockReturnValue(true);
+    notifications.refusePermission = true;
+    await state.check(NOW);
+    expect(lines(state)[1]).toBe(`!! ${t.get('settings_check_permission_how_installed')}`);
+    expect(lines(state)[1]).not.toContain('Adresse');
+  });
+});
+
 describe('calendar file on the settings page', () => {
   it('hands over a calendar file, and asks for a new one once the dosage has changed', async () => {
     const { state, settings, store, files, toaster } = await setUp();
@@ -166,6 +281,30 @@ describe('calendar file on the settings page', () => {
     expect(state.calendarOutdated()).toBe(false);
     await state.checkCalendarFile();
     expect(state.calendarOutdated()).toBe(false);
+  });
+
+  it.each([
+    ['de', 'Die Kalenderdatei konnte nicht erstellt werden. Bitte versuchen Sie es noch einmal.'],
+    ['es', 'No se ha podido crear el archivo de calendario. Inténtalo de nuevo.'],
+  ])('in %s, a file that cannot be handed over says so in the language shown', async (locale, text) => {
+    const { state, files, toaster, t } = await setUp();
+    await t.setLocale(locale);
+    // Platform plugins reject with plain objects, not errors.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+    files.share = () => Promise.reject({ code: 'SHARE_FAILED' });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await state.makeCalendarFile()).toBe(false);
+    expect(toaster.shown.map((s) => `${s.style}: ${s.message}`)).toEqual([`error: ${text}`]);
+    expect(logged).toHaveBeenCalled();
+  });
+
+  it('in Spanish the file has a Spanish name and declares Spanish', async () => {
+    const { state, files, t } = await setUp();
+    await t.setLocale('es');
+    expect(await state.makeCalendarFile(NOW)).toBe(true);
+    const { file, title } = files.files[0];
+    expect([file.name, title]).toEqual(['lumeda-recordatorios.ics', 'Añadir los recordatorios al calendario']);
+    expect(new TextDecoder().decode(file.data as Uint8Array)).toContain('PRODID:-//harlowin//Lumeda//ES\r\n');
   });
 
   it('says nothing is outdated before any file was made, and makes none without a dosage', async () => {

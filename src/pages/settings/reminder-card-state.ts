@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { FileShare } from '../../platform/file-share';
 import type { KeyValueStore } from '../../platform/key-value-store';
@@ -8,14 +8,14 @@ import type { AppSettings } from '../../service/app-settings';
 import { atDayHour, dateOfDay, dayNumberOf, toGermanDate, toGermanDateTime } from '../../service/dates';
 import type { DaysService } from '../../service/days-service';
 import {
-  CALENDAR_FILE_NAME,
   CALENDAR_FILE_TYPE,
   calendarFile,
+  calendarFileName,
   calendarFingerprint,
   calendarSeries,
 } from '../../service/reminder-calendar';
 import { uncoveredDays } from '../../service/reminder-planner';
-import { type ToastStyle, failureText } from '../../service/toast';
+import type { ToastStyle } from '../../service/toast';
 import type { TranslationsService } from '../../service/translations.service';
 
 /** Where the store keeps what the last calendar file was made from. */
@@ -27,13 +27,22 @@ interface MadeCalendarFile {
 }
 
 export interface ReminderCardDeps {
-  settings: Pick<AppSettings, 'getMedikamentSettings' | 'getNotificationsEnabled' | 'getStartDateObject' | 'toast'>;
-  t: Pick<TranslationsService, 'get'>;
+  settings: Pick<
+    AppSettings,
+    | 'getMedikamentSettings'
+    | 'getNotificationsEnabled'
+    | 'getStartDateObject'
+    | 'toast'
+    | 'loaded'
+    | 'planBusy'
+    | 'readPlan'
+  >;
+  t: Pick<TranslationsService, 'get' | 'getCurrentLocale'>;
   store: Pick<KeyValueStore, 'get' | 'set'>;
   files: FileShare;
-  notifications: Pick<LocalNotifications, 'requestPermission' | 'getPending' | 'lastShown'>;
+  notifications: Pick<LocalNotifications, 'requestPermission' | 'lastShown'>;
   journal: Pick<DaysService, 'getDayData'>;
-  device: Pick<DeviceInfo, 'isIos' | 'isAndroid'>;
+  device: Pick<DeviceInfo, 'isIos' | 'isAndroid' | 'isInstalledApp'>;
 }
 
 /** One line of the reminder self-check; `ok` false marks what needs the patient's attention. */
@@ -43,17 +52,53 @@ export interface CheckLine {
 }
 
 /**
+ * What the self-check found, without words: the lines are written from it
+ * in the language shown at the moment, so a change of language needs no
+ * new look at the plan.
+ */
+export interface CheckFindings {
+  permitted: boolean;
+  /** Where the permission is given: the phone's settings, the browser's address bar, the system's app settings. */
+  permissionPlace: 'phone' | 'browser' | 'installed';
+  enabled: boolean;
+  /** Read from the plan; absent when reminders are off, not permitted, or the plan could not be read. */
+  plan?: {
+    /** The soonest pending reminder of any kind. */
+    next?: Date;
+    /** The dates among today and the next days that lack their intake reminder; absent without a start date. */
+    gaps?: Date[];
+  };
+  /** The reminder shown last, and whether that day's intake is confirmed (unknown without a day). */
+  last?: { at: Date; confirmed?: boolean };
+  browserBuild: boolean;
+}
+
+/**
  * The settings page's reminder card: a self-check that tells the patient
  * plainly whether reminders work, the calendar file of the reminders, and
  * whether the file in the patient's calendar still matches the dosages.
  */
 export class ReminderCardState {
-  /** The self-check, top to bottom. */
-  readonly checkLines = signal<CheckLine[]>([]);
+  /** What the last finished look found; none before the first. */
+  readonly findings = signal<CheckFindings | undefined>(undefined);
+  /** True while a look at the plan runs. */
+  private readonly reading = signal(false);
+  /**
+   * True while the plan is read or being changed: the card then says so
+   * instead of a verdict that may no longer hold.
+   */
+  readonly checking = computed(() => this.reading() || this.deps.settings.planBusy() || !this.findings());
+  /** The self-check, top to bottom, in the language shown; empty while checking. */
+  readonly checkLines = computed<CheckLine[]>(() => {
+    const findings = this.findings();
+    return this.checking() || !findings ? [] : this.linesOf(findings);
+  });
   /** A calendar file was made, and the dosages have changed since. */
   readonly calendarOutdated = signal(false);
   /** True while a calendar file is being made and handed over. */
   readonly makingCalendar = signal(false);
+  /** Counts the looks begun; only the latest may show what it found. */
+  private looks = 0;
 
   constructor(private readonly deps: ReminderCardDeps) {}
 
@@ -62,87 +107,104 @@ export class ReminderCardState {
    * next reminder, whether today and the next days have their intake
    * reminders, the last reminder shown and whether that day's intake is
    * confirmed; in the browser build, that reminders show only while the
-   * app is open.
+   * app is open. Run it when the card is shown and after every re-plan; a
+   * look begun while a re-plan runs waits for its end, and a newer look
+   * replaces an older one.
    */
-  async check(now: Date = new Date()): Promise<void> {
-    const { settings, notifications, device } = this.deps;
-    const t = (key: string) => this.deps.t.get(key);
-    const lines: CheckLine[] = [];
-    const browserBuild = !device.isIos() && !device.isAndroid();
-    let permitted = true;
+  async check(now?: Date): Promise<void> {
+    const look = ++this.looks;
+    this.reading.set(true);
     try {
-      await notifications.requestPermission();
-      lines.push({ text: t('settings_check_permission_granted'), ok: true });
-    } catch {
-      permitted = false;
-      lines.push({ text: t('settings_check_permission_refused'), ok: false });
-      const how = browserBuild ? 'settings_check_permission_how_browser' : 'settings_check_permission_how_phone';
-      lines.push({ text: t(how), ok: false });
+      await this.deps.settings.loaded;
+      const findings = await this.look(now);
+      if (look === this.looks) this.findings.set(findings);
+    } finally {
+      if (look === this.looks) this.reading.set(false);
     }
-    if (!settings.getNotificationsEnabled()) {
-      lines.push({ text: t('settings_check_reminders_off'), ok: false });
-    } else if (permitted) {
-      lines.push(...(await this.planLines(now)));
-    }
-    lines.push(...(await this.lastShownLines()));
-    if (browserBuild) lines.push({ text: t('settings_check_browser_only_open'), ok: true });
-    this.checkLines.set(lines);
   }
 
-  private async planLines(now: Date): Promise<CheckLine[]> {
-    const { settings, notifications } = this.deps;
-    const t = (key: string) => this.deps.t.get(key);
-    let pending: ReminderRecord[] = [];
+  private async look(at: Date | undefined): Promise<CheckFindings> {
+    const { settings, notifications, device } = this.deps;
+    const browserBuild = !device.isIos() && !device.isAndroid();
+    const findings: CheckFindings = {
+      permitted: true,
+      permissionPlace: !browserBuild ? 'phone' : device.isInstalledApp() ? 'installed' : 'browser',
+      enabled: settings.getNotificationsEnabled(),
+      browserBuild,
+    };
     try {
-      pending = await notifications.getPending();
-    } catch (error) {
-      logError(error);
+      await notifications.requestPermission();
+    } catch {
+      findings.permitted = false;
     }
+    if (findings.enabled && findings.permitted) {
+      try {
+        findings.plan = await settings.readPlan(async (service) => {
+          const pending = await service.getPending();
+          return planFindings(pending, at ?? new Date(), settings);
+        });
+      } catch (error) {
+        logError(error);
+      }
+    }
+    findings.last = await this.lastShown();
+    return findings;
+  }
+
+  private linesOf(findings: CheckFindings): CheckLine[] {
+    const t = (key: string) => this.deps.t.get(key);
     const lines: CheckLine[] = [];
-    const next = pending
-      .filter((r) => r.trigger.at.getTime() >= now.getTime())
-      .sort((a, b) => a.trigger.at.getTime() - b.trigger.at.getTime())[0];
-    lines.push(
-      next
-        ? { text: `${t('settings_check_next')} ${toGermanDateTime(next.trigger.at)}`, ok: true }
-        : { text: t('settings_check_next_none'), ok: false },
-    );
-    const start = settings.getStartDateObject();
-    if (start) {
-      const gaps = uncoveredDays({ now, start, settings: settings.getMedikamentSettings() }, pending);
-      lines.push(
-        gaps.length === 0
-          ? { text: t('settings_check_covered'), ok: true }
-          : {
-              text: `${t('settings_check_gap')} ${gaps.map((day) => toGermanDate(dateOfDay(start, day))).join(', ')}`,
-              ok: false,
-            },
-      );
+    if (findings.permitted) {
+      lines.push({ text: t('settings_check_permission_granted'), ok: true });
+    } else {
+      lines.push({ text: t('settings_check_permission_refused'), ok: false });
+      lines.push({ text: t(`settings_check_permission_how_${findings.permissionPlace}`), ok: false });
     }
+    if (!findings.enabled) {
+      lines.push({ text: t('settings_check_reminders_off'), ok: false });
+    } else if (findings.plan) {
+      const { next, gaps } = findings.plan;
+      lines.push(
+        next
+          ? { text: `${t('settings_check_next')} ${toGermanDateTime(next)}`, ok: true }
+          : { text: t('settings_check_next_none'), ok: false },
+      );
+      if (gaps && gaps.length > 0) {
+        lines.push({ text: `${t('settings_check_gap')} ${gaps.map(toGermanDate).join(', ')}`, ok: false });
+      } else if (gaps && next) {
+        // Said only with a reminder ahead: "all planned" beside "none planned" would contradict.
+        lines.push({ text: t('settings_check_covered'), ok: true });
+      }
+    }
+    if (!findings.last) {
+      lines.push({ text: t('settings_check_last_none'), ok: true });
+    } else {
+      lines.push({ text: `${t('settings_check_last')} ${toGermanDateTime(findings.last.at)}`, ok: true });
+      if (findings.last.confirmed !== undefined) {
+        lines.push(
+          findings.last.confirmed
+            ? { text: t('settings_check_intake_confirmed'), ok: true }
+            : { text: t('settings_check_intake_open'), ok: false },
+        );
+      }
+    }
+    if (findings.browserBuild) lines.push({ text: t('settings_check_browser_only_open'), ok: true });
     return lines;
   }
 
-  private async lastShownLines(): Promise<CheckLine[]> {
-    const t = (key: string) => this.deps.t.get(key);
+  private async lastShown(): Promise<CheckFindings['last']> {
     let last: ReminderRecord | undefined;
     try {
       last = await this.deps.notifications.lastShown();
     } catch (error) {
       logError(error);
     }
-    if (!last) return [{ text: t('settings_check_last_none'), ok: true }];
-    const lines: CheckLine[] = [{ text: `${t('settings_check_last')} ${toGermanDateTime(last.trigger.at)}`, ok: true }];
+    if (!last) return undefined;
     const start = this.deps.settings.getStartDateObject();
     const day = last.data?.day ?? (start ? dayNumberOf(start, atDayHour(last.trigger.at)) : undefined);
-    if (day !== undefined) {
-      const record = await this.deps.journal.getDayData(day).catch((error: unknown) => logError(error));
-      lines.push(
-        record?.hasDoneTimeMorning()
-          ? { text: t('settings_check_intake_confirmed'), ok: true }
-          : { text: t('settings_check_intake_open'), ok: false },
-      );
-    }
-    return lines;
+    if (day === undefined) return { at: last.trigger.at };
+    const record = await this.deps.journal.getDayData(day).catch((error: unknown) => logError(error));
+    return { at: last.trigger.at, confirmed: record?.hasDoneTimeMorning() ?? false };
   }
 
   /** Whether the dosages allow a calendar file at all. */
@@ -174,9 +236,10 @@ export class ReminderCardState {
     if (series.length === 0) return false;
     this.makingCalendar.set(true);
     try {
-      const text = await calendarFile(series, (key) => t.get(key), now);
+      const locale = t.getCurrentLocale();
+      const text = await calendarFile(series, (key) => t.get(key), now, locale);
       const outcome = await files.share(
-        { name: CALENDAR_FILE_NAME, type: CALENDAR_FILE_TYPE, data: new TextEncoder().encode(text) },
+        { name: calendarFileName(locale), type: CALENDAR_FILE_TYPE, data: new TextEncoder().encode(text) },
         t.get('settings_calendar_file'),
       );
       if (outcome === 'cancelled') return false;
@@ -187,7 +250,7 @@ export class ReminderCardState {
       return true;
     } catch (error) {
       logError(error);
-      this.toast(failureText(error), 'error');
+      this.toast(t.get('settings_calendar_file_failed'), 'error');
       return false;
     } finally {
       this.makingCalendar.set(false);
@@ -197,6 +260,21 @@ export class ReminderCardState {
   private toast(message: string, style: ToastStyle): void {
     this.deps.settings.toast(message, style, 5000);
   }
+}
+
+/** The next reminder and the uncovered days of a plan as the service holds it. */
+function planFindings(
+  pending: readonly ReminderRecord[],
+  now: Date,
+  settings: Pick<AppSettings, 'getMedikamentSettings' | 'getStartDateObject'>,
+): NonNullable<CheckFindings['plan']> {
+  const next = pending
+    .filter((r) => r.trigger.at.getTime() >= now.getTime())
+    .sort((a, b) => a.trigger.at.getTime() - b.trigger.at.getTime())[0];
+  const start = settings.getStartDateObject();
+  if (!start) return { next: next?.trigger.at };
+  const gaps = uncoveredDays({ now, start, settings: settings.getMedikamentSettings() }, pending);
+  return { next: next?.trigger.at, gaps: gaps.map((day) => dateOfDay(start, day)) };
 }
 
 function readMade(value: unknown): MadeCalendarFile | undefined {

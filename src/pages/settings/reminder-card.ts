@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, input, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { DEVICE_INFO } from '../../platform/device-info';
 import { FILE_SHARE } from '../../platform/file-share';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications';
+import { logError } from '../../platform/log';
 import { AppSettings } from '../../service/app-settings';
 import { DaysService } from '../../service/days-service';
 import { TranslationsService } from '../../service/translations.service';
@@ -21,8 +22,9 @@ export class ReminderCardComponent {
   readonly t = inject(TranslationsService);
   /** Changes after every dosage change on the page. */
   readonly revision = input(0);
+  private readonly settings = inject(AppSettings);
   readonly state = new ReminderCardState({
-    settings: inject(AppSettings),
+    settings: this.settings,
     t: this.t,
     store: inject(KEY_VALUE_STORE),
     files: inject(FILE_SHARE),
@@ -32,10 +34,32 @@ export class ReminderCardComponent {
   });
 
   constructor() {
+    // Looked at when shown, after every dosage change and after every re-plan.
     effect(() => {
       this.revision();
-      void this.state.checkCalendarFile();
-      void this.state.check();
+      this.settings.planRevision();
+      untracked(() => {
+        void this.state.checkCalendarFile();
+        void this.state.check();
+      });
+    });
+    // A permission given or taken in the system's settings shows when the patient comes back.
+    const recheck = () => {
+      if (document.visibilityState === 'visible') void this.state.check();
+    };
+    document.addEventListener('visibilitychange', recheck);
+    let permission: PermissionStatus | undefined;
+    const changed = () => void this.state.check();
+    globalThis.navigator?.permissions
+      ?.query({ name: 'notifications' })
+      .then((status) => {
+        permission = status;
+        status.addEventListener('change', changed);
+      })
+      .catch((error: unknown) => logError(error));
+    inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('visibilitychange', recheck);
+      permission?.removeEventListener('change', changed);
     });
   }
 }

@@ -99,7 +99,7 @@ async function setUp(
   });
   await state.init();
   state.tabLoaded();
-  return { state, settings, store, toaster, notifications, journal, sqlite, onboarding, confirm, bus };
+  return { state, settings, store, toaster, notifications, journal, sqlite, onboarding, confirm, bus, t };
 }
 
 const toasts = (toaster: RecordingToaster) => toaster.shown.map((s) => `${s.style}: ${s.message}`);
@@ -379,6 +379,10 @@ describe('care card', () => {
     ],
     [{ teamPhone: '+49 (0)30 450-50' }, {}],
     [{ teamPhone: 'Zentrale 030' }, { teamPhone: 'settings_care_phone_invalid' }],
+    [{ teamPhone: '030 + 1' }, { teamPhone: 'settings_care_phone_invalid' }],
+    [{ teamPhone: '12' }, { teamPhone: 'settings_care_phone_length' }],
+    [{ teamPhone: '+' }, { teamPhone: 'settings_care_phone_length' }],
+    [{ teamPhone: '1'.repeat(30) }, { teamPhone: 'settings_care_phone_length' }],
   ])('%j gives the error lines %j', (fields, errors) => {
     expect(careFormErrors({ ...empty, ...fields })).toEqual(errors);
   });
@@ -419,6 +423,34 @@ describe('care card', () => {
     expect(again.settings.getCareSettings()).toEqual({ ...care, offerDismissed: true });
   });
 
+  it("the page's save stores the care card's changed fields too, or refuses naming the card", async () => {
+    const { state, store, toaster } = await setUp();
+    state.setCareField('teamName', 'Onkologie-Ambulanz');
+    state.setCareField('teamPhone', '12');
+    expect(await state.saveSettings()).toBe(false);
+    expect(state.formError()).toBe('Nicht gespeichert: Bitte prüfen Sie die Angaben unter „Mein Behandlungsteam“.');
+    expect(state.careErrors()).toEqual({ teamPhone: 'settings_care_phone_length' });
+    expect(store.read('settings')).toEqual(STORED);
+    expect(toaster.shown).toEqual([]);
+
+    state.setCareField('teamPhone', '030 450 50');
+    expect(await state.saveSettings()).toBe(true);
+    expect(state.formError()).toBe('');
+    expect(store.read('settings')).toEqual({
+      ...STORED,
+      care: { teamName: 'Onkologie-Ambulanz', teamPhone: '030 450 50', offerDismissed: true },
+    });
+    expect(toasts(toaster)).toEqual(['success: Speichern erfolgreich']);
+  });
+
+  it("the page's save leaves an unchanged care card as stored", async () => {
+    const stored = { ...STORED, care: { usualLooseBowels: 1 } };
+    const { state, store } = await setUp({ store: new MemoryStore({ settings: stored }) });
+    state.settingsForm.name.set('Anna B.');
+    expect(await state.saveSettings()).toBe(true);
+    expect(store.read('settings')).toEqual({ ...stored, name: 'Anna B.' });
+  });
+
   it('emptied fields are taken out of the stored record; the offer to fill the card stays answered', async () => {
     const store = new MemoryStore({ settings: { ...STORED, care: { usualLooseBowels: 1, teamPhone: '112' } } });
     const { state } = await setUp({ store });
@@ -450,6 +482,29 @@ describe('care card', () => {
     state.callCareTeam();
     expect(urlOpener.open).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['de', { code: 3 }, 'error: Die Telefon-App lässt sich nicht öffnen. Bitte wählen Sie die Nummer selbst.'],
+    [
+      'es',
+      new Error('No Activity found to handle Intent'),
+      'error: No se puede abrir la aplicación de teléfono. Marca el número tú mismo.',
+    ],
+  ])(
+    'in %s, a call the phone refuses says so in the language shown; the technical reason goes to the log',
+    async (locale, failure, toast) => {
+      // Platform plugins may reject with plain objects, not errors.
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+      const urlOpener = { open: vi.fn(() => Promise.reject(failure)) };
+      const store = new MemoryStore({ settings: { ...STORED, care: { teamPhone: '112' } } });
+      const { state, toaster, t } = await setUp({ store, urlOpener });
+      await t.setLocale(locale);
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      state.callCareTeam();
+      await vi.waitFor(() => expect(toasts(toaster)).toEqual([toast]));
+      expect(logged).toHaveBeenCalled();
+    },
+  );
 
   it('a reset empties the care settings with the rest', async () => {
     const store = new MemoryStore({ settings: { ...STORED, care: { usualLooseBowels: 1, teamPhone: '112' } } });

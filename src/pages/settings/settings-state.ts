@@ -13,6 +13,7 @@ import {
   TEAM_NAME_MAX_LENGTH,
   USUAL_LOOSE_BOWELS,
   cleanPhoneNumber,
+  phoneNumberFault,
   telLink,
 } from '../../service/care-settings';
 import { atDayHour, dayNumberOf, toGermanDateTime } from '../../service/dates';
@@ -74,9 +75,9 @@ export function careFormErrors(form: CareForm): CareFieldErrors {
   if (readWholeNumber(form.usualLooseBowels, USUAL_LOOSE_BOWELS) === null) {
     errors.usualLooseBowels = 'settings_care_usual_invalid';
   }
-  if (form.teamPhone.trim() !== '' && !cleanPhoneNumber(form.teamPhone)) {
-    errors.teamPhone = 'settings_care_phone_invalid';
-  }
+  const phoneFault = phoneNumberFault(form.teamPhone);
+  if (phoneFault)
+    errors.teamPhone = phoneFault === 'length' ? 'settings_care_phone_length' : 'settings_care_phone_invalid';
   if (readWholeNumber(form.maxProphylaxisDoses, MAX_PROPHYLAXIS_DOSES) === null) {
     errors.maxProphylaxisDoses = 'settings_care_max_doses_invalid';
   }
@@ -171,23 +172,36 @@ export class SettingsState {
     this.locale.set(deps.t.getCurrentLocale());
   }
 
-  /** Whether reminders can be listed here; asks the notification service on a phone. */
-  init(): Promise<void> {
-    if (isDevelopmentRun(this.deps.device)) {
-      this.hasNotificationsPermission.set(true);
-      return Promise.resolve();
+  /** Whether reminders can be listed here (asks the notification service on a phone), and the list. */
+  async init(): Promise<void> {
+    if (!isDevelopmentRun(this.deps.device)) {
+      try {
+        await this.deps.notifications.requestPermission();
+      } catch (error) {
+        this.deps.settings.failureToast('permission', error);
+        return;
+      }
     }
-    return this.deps.notifications
-      .requestPermission()
-      .then(() => {
-        this.hasNotificationsPermission.set(true);
-        return this.deps.notifications.getPending();
-      })
-      .then(
-        (pending) => this.notificationsList.set(pending),
-        (error: unknown) =>
-          this.deps.settings.failureToast(this.hasNotificationsPermission() ? 'reminders' : 'permission', error),
-      );
+    this.hasNotificationsPermission.set(true);
+    await this.listPending();
+  }
+
+  /**
+   * Reads the pending reminders into the list, once the re-plans under way
+   * are done; the page runs it again after every re-plan.
+   */
+  async listPending(): Promise<void> {
+    if (!this.hasNotificationsPermission()) return;
+    let pending: ReminderRecord[];
+    try {
+      pending = await this.deps.settings.readPlan((service) => service.getPending());
+    } catch (error) {
+      this.deps.settings.failureToast('reminders', error);
+      return;
+    }
+    const sorted = [...pending].sort((a, b) => a.id - b.id);
+    this.notificationsList.set(sorted);
+    this.notificationsJsonList.set(sorted.map((r) => new Date(r.trigger.at)));
   }
 
   /** Once, when the page is first shown: the history list and the stored settings into the form. */
@@ -243,47 +257,77 @@ export class SettingsState {
     if (!link) return;
     this.deps.urlOpener.open(link).catch((error: unknown) => {
       logError(error);
-      this.toast(failureText(error), 'error');
+      this.toast(this.deps.t.get('care_call_failed'), 'error');
     });
   }
 
   /**
-   * Saves name and reminders flag. The success toast shows once the write
-   * has completed; a failed write shows an error toast, leaves the stored
-   * settings and the reminders as they were and keeps the form as typed.
+   * Saves name and reminders flag, and the care card's fields when they
+   * were changed, in one write: nothing typed on the page is left behind.
+   * A care card that fails its checks stops the save, with its errors
+   * shown and a message that names the card. The success toast shows once
+   * the write has completed; a failed write shows an error toast, leaves
+   * the stored settings and the reminders as they were and keeps the form
+   * as typed.
    */
   async saveSettings(): Promise<boolean> {
     if (this.saving()) return false;
+    const { settings, t } = this.deps;
     if (this.nameMissing()) {
       this.settingsForm.nameTouched.set(true);
-      this.formError.set(this.deps.t.get('settings_felder_korrekt_ausgefuellt'));
+      this.formError.set(t.get('settings_felder_korrekt_ausgefuellt'));
       return false;
     }
-    const { settings } = this.deps;
-    const before = { name: settings.getName(), enabled: settings.getNotificationsEnabled() };
+    const careChanged = this.careChanged();
+    if (careChanged && Object.keys(careFormErrors(this.careForm())).length > 0) {
+      this.careTried.set(true);
+      this.formError.set(t.get('settings_care_not_saved').replace('{0}', t.get('settings_care_title')));
+      return false;
+    }
+    const before = {
+      name: settings.getName(),
+      enabled: settings.getNotificationsEnabled(),
+      care: settings.getCareSettings(),
+    };
+    const care = careChanged ? { ...careFromForm(this.careForm()), offerDismissed: true } : undefined;
     settings.setName(this.settingsForm.name());
     settings.setNotificationsEnabled(this.settingsForm.notificationsEnabled());
+    if (care) settings.setCareSettings(care);
     this.saving.set(true);
     try {
       await settings.persist();
     } catch (error) {
       settings.setName(before.name);
       settings.setNotificationsEnabled(before.enabled);
+      settings.setCareSettings(before.care);
       settings.failureToast('store', error);
       return false;
     } finally {
       this.saving.set(false);
     }
+    if (care) {
+      this.careForm.set(careToForm(care));
+      this.careTried.set(false);
+    }
     void settings.rescheduleNotifications();
     this.formError.set('');
-    this.toast(this.deps.t.get('save_success'), 'success');
+    this.toast(t.get('save_success'), 'success');
     return true;
+  }
+
+  /** Whether the care card holds anything other than what is stored. */
+  private careChanged(): boolean {
+    const stored = careToForm(this.deps.settings.getCareSettings());
+    const typed = this.careForm();
+    return (Object.keys(stored) as (keyof CareForm)[]).some((field) => stored[field].trim() !== typed[field].trim());
   }
 
   /** Switches every text of the app to the chosen locale and stores the choice. */
   changeLocale(locale: string = this.locale()): void {
     this.locale.set(locale);
     this.deps.t.setLocale(locale).catch((error: unknown) => logError(error));
+    // The reminders carry their texts: planned anew, they speak the new language.
+    void this.deps.settings.rescheduleNotifications();
   }
 
   toggleAddSettingForm(): void {
@@ -300,23 +344,13 @@ export class SettingsState {
   async toggleShowNotifications(): Promise<void> {
     this.showNotifications.set(!this.showNotifications());
     if (!this.showNotifications()) return;
-    const { notifications } = this.deps;
-    let pending: ReminderRecord[];
     try {
-      await notifications.requestPermission();
+      await this.deps.notifications.requestPermission();
     } catch (error) {
       this.deps.settings.failureToast('permission', error);
       return;
     }
-    try {
-      pending = await notifications.getPending();
-    } catch (error) {
-      this.deps.settings.failureToast('reminders', error);
-      return;
-    }
-    const sorted = [...pending].sort((a, b) => a.id - b.id);
-    this.notificationsList.set(sorted);
-    this.notificationsJsonList.set(sorted.map((r) => new Date(r.trigger.at)));
+    await this.listPending();
   }
 
   rescheduleNotifications(): void {

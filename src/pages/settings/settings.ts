@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, computed, effect, inject, untracked } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -90,6 +90,14 @@ export class SettingsPage {
     return date ? toLongDate(date, this.t.getDayNames(), this.t.getMonthNames()) : '';
   });
   constructor() {
+    const settings = inject(AppSettings);
+    let listed = false;
+    effect(() => {
+      settings.planRevision();
+      // The first listing is init's; each re-plan after it lists anew.
+      if (listed) untracked(() => void this.state.listPending());
+      listed = true;
+    });
     void this.state.init();
     this.state.tabLoaded();
     void this.backup.refresh();

@@ -141,6 +141,20 @@ export class NativeLocalNotifications implements LocalNotifications {
     await this.plugin.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
   }
 
+  async cancel(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const wanted = new Set(ids);
+    const { notifications } = await this.plugin.getPending();
+    // Matched by the app's id in the record, not by the platform id: a new
+    // reminder may have taken over the platform id of one it replaces.
+    const matching = notifications.filter((n) => {
+      const record = fromPlatform(n);
+      return record !== undefined && wanted.has(record.id);
+    });
+    if (matching.length === 0) return;
+    await this.plugin.cancel({ notifications: matching.map((n) => ({ id: n.id })) });
+  }
+
   async getPending(): Promise<ReminderRecord[]> {
     const { notifications } = await this.plugin.getPending();
     const now = Date.now();

@@ -22,6 +22,8 @@ export interface ReminderDb {
   /** Adds or replaces (by id) the given reminders. */
   putAll(entries: readonly StoredReminder[]): Promise<void>;
   clear(): Promise<void>;
+  /** Removes the reminders with these ids. */
+  removeAll(ids: readonly number[]): Promise<void>;
   /** Every kept reminder that can be read; the others are skipped and logged. */
   readAll(): Promise<StoredReminder[]>;
   /** Removes and returns the reminders due at `now` (instant at or before it), in one step. */
@@ -62,6 +64,14 @@ export class IndexedDbReminders implements ReminderDb {
   clear(): Promise<void> {
     return this.transaction([SCHEDULE_STORE], 'readwrite', (tx) => {
       tx.objectStore(SCHEDULE_STORE).clear();
+      return () => undefined;
+    });
+  }
+
+  removeAll(ids: readonly number[]): Promise<void> {
+    return this.transaction([SCHEDULE_STORE], 'readwrite', (tx) => {
+      const store = tx.objectStore(SCHEDULE_STORE);
+      for (const id of ids) store.delete(id);
       return () => undefined;
     });
   }

@@ -16,6 +16,9 @@ class MemoryDb implements ReminderDb {
   async clear(): Promise<void> {
     this.schedule.clear();
   }
+  async removeAll(ids: readonly number[]): Promise<void> {
+    for (const id of ids) this.schedule.delete(id);
+  }
   async readAll(): Promise<StoredReminder[]> {
     return readStoredReminders([...this.schedule.values()]);
   }

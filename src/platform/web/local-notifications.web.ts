@@ -85,6 +85,12 @@ export class WebLocalNotifications implements LocalNotifications {
     void this.check();
   }
 
+  async cancel(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.env.db.removeAll(ids);
+    void this.check();
+  }
+
   async getPending(): Promise<ReminderRecord[]> {
     const now = Date.now();
     const entries = await this.env.db.readAll();
