@@ -137,15 +137,15 @@ export function registerLocalNotifications(platform: Platform): LocalNotificatio
   );
 }
 
-/**
- * The SQLite facility of the platform the app runs on. The phone app's
- * adapter (`NativeSqlite`) waits for its plugin; until then the web view
- * runs the browser's.
- */
+/** The SQLite facility of the platform the app runs on: the phone's plugin in the phone app, the browser's engine otherwise. */
 export function registerSqlite(platform: Platform): Sqlite {
   return registerFacility<Sqlite>(
     platform,
-    { web: () => import('./web/sqlite.web').then((m) => new m.WebSqlite()) },
+    {
+      web: () => import('./web/sqlite.web').then((m) => new m.WebSqlite()),
+      native: () =>
+        import('./native/sqlite.native').then((m) => m.createNativeSqlite(platform === 'ios' ? 'ios' : 'android')),
+    },
     {
       open: 'async',
       readStoredFile: 'async',
