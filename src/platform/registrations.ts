@@ -126,6 +126,7 @@ export function registerLocalNotifications(platform: Platform): LocalNotificatio
     {
       requestPermission: 'async',
       schedule: 'async',
+      exactTiming: 'async',
       cancelAll: 'async',
       getPending: 'async',
       onTap: 'subscribe',

@@ -31,7 +31,7 @@ export interface ReminderCardDeps {
   t: Pick<TranslationsService, 'get'>;
   store: Pick<KeyValueStore, 'get' | 'set'>;
   files: FileShare;
-  notifications: Pick<LocalNotifications, 'requestPermission' | 'getPending' | 'lastShown'>;
+  notifications: Pick<LocalNotifications, 'requestPermission' | 'exactTiming' | 'getPending' | 'lastShown'>;
   journal: Pick<DaysService, 'getDayData'>;
   device: Pick<DeviceInfo, 'isIos' | 'isAndroid'>;
 }
@@ -73,6 +73,11 @@ export class ReminderCardState {
     try {
       await notifications.requestPermission();
       lines.push({ text: t('settings_check_permission_granted'), ok: true });
+      const exact = await notifications.exactTiming().catch((error: unknown) => {
+        logError(error);
+        return true;
+      });
+      if (!exact) lines.push({ text: t('settings_check_exact_off'), ok: false });
     } catch {
       permitted = false;
       lines.push({ text: t('settings_check_permission_refused'), ok: false });
