@@ -35,7 +35,10 @@ const white = figures.replace(/fill="#[0-9a-f]+"/gi, 'fill="#fff"').replace(/str
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 const SPLASH = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
 
-/** Each picture: where it goes, its size, its drawing, whether it keeps a clear background. */
+/**
+ * Each picture: where it goes, its size, its drawing, whether it is drawn opaque.
+ * @type {{ file: string; width: number; height: number; body: string; opaque?: boolean }[]}
+ */
 const pictures = [];
 for (const [density, scale] of Object.entries(DENSITIES)) {
   const launcher = 48 * scale;

@@ -203,7 +203,8 @@ export class FakeFiles implements DatabaseFiles {
 
   private pathOf(options: { path: string; directory?: unknown }): string {
     if (options.directory === 'CACHE') return `${CACHE_FOLDER}/${options.path}`;
-    if (options.directory !== undefined) throw new Error(`the fake knows no folder ${String(options.directory)}`);
+    if (options.directory !== undefined)
+      throw new Error(`the fake knows no folder ${JSON.stringify(options.directory)}`);
     if (!options.path.startsWith('file://')) throw new Error(`not a full address: ${options.path}`);
     return filePath(options.path);
   }

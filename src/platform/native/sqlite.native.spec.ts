@@ -127,7 +127,9 @@ describe('the phone journal over the SQLite plugin', () => {
   it('restores an image in place of the closed journal, and refuses while it is open', async () => {
     const { files, sqlite } = phone();
     const db = await sqlite.open(DATABASE_NAME);
-    const restored = await buildVersion1Journal([{ day: 5, date: '2026-03-06', notice: 'aus der Sicherung' }]);
+    const restored = await buildVersion1Journal([
+      { day: 5, date: '2026-03-06', feeling: 4, looseBowels: 0, notice: 'aus der Sicherung' },
+    ]);
     await expect(sqlite.writeImage(DATABASE_NAME, restored)).rejects.toThrow(/is open/);
     await db.close();
     files.set(`${JOURNAL_FILE}-journal`, new Uint8Array([9]));
@@ -141,7 +143,9 @@ describe('the phone journal over the SQLite plugin', () => {
   });
 
   it('opens an empty image as a new database even where an earlier run left a copy', async () => {
-    const left = await buildVersion1Journal([{ day: 1, date: '2026-03-02', notice: 'alt' }]);
+    const left = await buildVersion1Journal([
+      { day: 1, date: '2026-03-02', feeling: 3, looseBowels: 0, notice: 'alt' },
+    ]);
     const { sqlite } = phone(new Map([[`${DATABASES_FOLDER}/lumeda-image-1SQLite.db`, left]]));
     const db = await sqlite.openImage(new Uint8Array());
     const tables = await db.transaction((tx) => tx.execute("select name from sqlite_master WHERE type = 'table'"));
