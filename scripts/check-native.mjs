@@ -1,6 +1,6 @@
 // Checks the phone projects after `bash scripts/cap.sh sync` on the built
 // app (www/): both carry the build and the synced configuration, the
-// plugins are bound, the Android app asks for exactly the permissions it
+// plugins are bound, both carry the package's version, the Android app asks for exactly the permissions it
 // uses (its manifest together with the plugins' ones it merges), and the
 // SQLite plugin stays out of the browser's start-up scripts.
 // Usage: node scripts/check-native.mjs
@@ -46,6 +46,18 @@ for (const { name, config, web } of projects) {
     `${name}: not the current build`,
   );
 }
+
+// The installed app's version, which the update check compares, is the package's.
+const { version } = JSON.parse(read('package.json'));
+const androidVersion = /versionName "([^"]+)"/.exec(read('android/app/build.gradle'))?.[1];
+expect(androidVersion === version, `android: the app's version is ${androidVersion}, not ${version}`);
+const iosVersions = new Set(
+  [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]),
+);
+expect(
+  iosVersions.size === 1 && iosVersions.has(version),
+  `ios: the app's version is ${[...iosVersions].join(', ')}, not ${version}`,
+);
 
 const androidPlugins = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')).map((p) => p.pkg);
 expect(
