@@ -1,7 +1,7 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import { debug } from '../log';
-import { DAMAGED_FILE_ERROR, SqlResult, SqlRow, SqlValue, Sqlite, SqliteDatabase } from '../sqlite';
+import type { DAMAGED_FILE_ERROR, SqlResult, SqlRow, SqlValue, Sqlite, SqliteDatabase } from '../sqlite';
 import { SerialDatabase } from '../sqlite-serial';
 import { toBase64 } from './file-share.native';
 
@@ -36,6 +36,12 @@ const CACHE = 'CACHE' as Directory;
 /** The copy an export makes in the app's cache folder, read and removed at once. */
 const EXPORT_FILE = 'journal-export.db';
 const SQLITE_HEADER = 'SQLite format 3\u0000';
+/**
+ * The name of the error `open` fails with for a damaged file. Written out
+ * (the compiler holds it to the interface's) so that this chunk shares no
+ * module with the browser's start-up scripts that it would split off.
+ */
+const DAMAGED: typeof DAMAGED_FILE_ERROR = 'SqliteDamagedFileError';
 /** The files beside a database file that belong to it: rollback journal and write-ahead log. */
 const COMPANION_SUFFIXES = ['-journal', '-wal', '-shm'];
 
@@ -206,7 +212,7 @@ export class NativeSqlite implements Sqlite {
     const header = new TextDecoder().decode(bytes.subarray(0, SQLITE_HEADER.length));
     if (bytes.byteLength >= 100 && header === SQLITE_HEADER) return;
     const error = new Error(`the database file of ${database} is not a database; it is left as it is`);
-    error.name = DAMAGED_FILE_ERROR;
+    error.name = DAMAGED;
     throw error;
   }
 
