@@ -16,9 +16,6 @@ const config: CapacitorConfig = {
     // The journal and the settings stay on the phone: no web content debugging in a release build.
     webContentsDebuggingEnabled: false,
   },
-  ios: {
-    contentInset: 'never',
-  },
   plugins: {
     LocalNotifications: {
       // The status-bar icon (android/app/src/main/res/drawable*/icon.png), tinted in the app's colour.

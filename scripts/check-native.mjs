@@ -16,6 +16,7 @@ const expect = (ok, problem) => {
 
 const PLUGINS = [
   '@capacitor-community/sqlite',
+  '@capacitor/app',
   '@capacitor/filesystem',
   '@capacitor/local-notifications',
   '@capacitor/share',

@@ -43,7 +43,13 @@ export function registerInstanceLock(platform: Platform): InstanceLock {
 export function registerDeviceInfo(platform: Platform): DeviceInfo {
   return registerFacility<DeviceInfo>(
     platform,
-    { web: () => import('./web/device-info.web').then((m) => new m.WebDeviceInfo()) },
+    {
+      web: () => import('./web/device-info.web').then((m) => new m.WebDeviceInfo()),
+      native: () =>
+        import('./native/device-info.native').then((m) =>
+          m.createNativeDeviceInfo(platform === 'ios' ? 'ios' : 'android'),
+        ),
+    },
     {
       ready: 'async',
       platformName: 'sync',
