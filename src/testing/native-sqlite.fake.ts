@@ -159,6 +159,7 @@ export class FakeSqlitePlugin implements SqlitePlugin {
     const sent = overBridge(options);
     const { db, database, inTransaction } = this.connection(sent);
     const statement = required(sent.statement, 'statement');
+    if (!Array.isArray(sent.values)) throw new Error('Run: Must provide an Array of values');
     if (sent.transaction !== false) throw new Error('the adapter runs its own transactions');
     this.statements.push(statement);
     const values = (sent.values ?? []).map(fromBridge);
@@ -179,6 +180,7 @@ export class FakeSqlitePlugin implements SqlitePlugin {
     const sent = overBridge(options);
     const { db } = this.connection(sent);
     const statement = required(sent.statement, 'statement');
+    if (!Array.isArray(sent.values)) throw new Error('Query: Must provide an Array of values');
     this.statements.push(statement);
     const { rows } = runStatement(db, statement, (sent.values ?? []).map(fromBridge));
     const values = rows.map((row) =>

@@ -153,23 +153,18 @@ describe('the phone journal over the SQLite plugin', () => {
     await db.close();
   });
 
-  it('carries numbers, texts, null and blobs over the bridge, and drops the column row the plugin sends on iOS', async () => {
+  it('carries numbers, texts and null over the bridge, reads blobs, refuses what the bridge would spoil, and drops the column row the plugin sends on iOS', async () => {
     const { sqlite } = phone(new Map(), { ios: true });
     const db = await sqlite.open('values.db');
     const rows = await db.transaction(async (tx) => {
       await tx.execute('CREATE TABLE t(i INTEGER, r REAL, s TEXT, n TEXT, b BLOB)');
-      const inserted = await tx.execute('insert into t VALUES (?1, ?2, ?3, ?4, ?5)', [
-        12n,
-        1.5,
-        'Übelkeit',
-        null,
-        new Uint8Array([0, 255]),
-      ]);
+      const inserted = await tx.execute("insert into t VALUES (?1, ?2, ?3, ?4, x'00ff')", [12n, 1.5, 'Übelkeit', null]);
       expect(inserted.rowsAffected).toBe(1);
       return (await tx.execute('select * from t')).rows;
     });
     expect(rows).toEqual([{ i: 12, r: 1.5, s: 'Übelkeit', n: null, b: new Uint8Array([0, 255]) }]);
     await expect(db.transaction((tx) => tx.execute('select ?1', [2n ** 60n]))).rejects.toThrow(RangeError);
+    await expect(db.transaction((tx) => tx.execute('select ?1', [new Uint8Array([1])]))).rejects.toThrow(/no blob/);
     await db.close();
   });
 });

@@ -132,7 +132,11 @@ export class NativeSqlite implements Sqlite {
     try {
       await this.plugin.open({ database, readonly: false });
       const { url } = await this.plugin.getUrl({ database, readonly: false });
-      if (url) this.reported.set(database, url);
+      if (url) {
+        const expected = this.reported.get(database) ?? (await this.location(database));
+        if (url !== expected) debug(`database: the plugin keeps ${database} at ${url}, not at ${expected}`);
+        this.reported.set(database, url);
+      }
     } catch (error) {
       await this.plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
       throw error;
@@ -244,18 +248,23 @@ function isColumnList(row: unknown): boolean {
   return typeof row === 'object' && row !== null && 'ios_columns' in row;
 }
 
-/** A parameter as the plugin's bridge carries it: numbers, texts, null, and blobs as lists of bytes. */
-function toPluginValue(value: SqlValue): string | number | number[] | null {
+/**
+ * A parameter as the plugin's bridge carries it: numbers, texts and null.
+ * The plugin takes blobs in a different shape on each platform, and the
+ * journal binds none; one is refused rather than stored wrongly on one of them.
+ */
+function toPluginValue(value: SqlValue): string | number | null {
   if (typeof value === 'bigint') {
     if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
       throw new RangeError(`the phone's SQLite plugin cannot carry the integer ${value}`);
     }
     return Number(value);
   }
-  if (value instanceof Uint8Array) return Array.from(value);
+  if (value instanceof Uint8Array) throw new TypeError("the phone's SQLite plugin is given no blob parameters");
   return value;
 }
 
+/** A row as the plugin gives it; a blob comes as a list of bytes (signed on Android). */
 function fromPluginRow(row: Record<string, unknown>): SqlRow {
   const result: SqlRow = {};
   for (const [column, value] of Object.entries(row)) {
