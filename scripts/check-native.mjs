@@ -93,6 +93,13 @@ expect(
   JSON.stringify([...merged].sort()) === JSON.stringify(PERMISSIONS),
   `android: the app asks for ${[...merged].sort().join(', ')}, not ${PERMISSIONS.join(', ')}`,
 );
+const shared = [
+  ...read('android/app/src/main/res/xml/file_paths.xml').matchAll(/<([a-z-]+-path)\b[^>]*path="([^"]*)"/g),
+];
+expect(
+  shared.length === 1 && shared[0][1] === 'cache-path' && shared[0][2] === 'shared/',
+  `android: the share sheet may hand out ${shared.map((m) => `${m[1]} ${m[2]}`).join(', ')}, not only the cache's "shared/"`,
+);
 for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
   const icon = `android/app/src/main/res/drawable-${density}/icon.png`;
   expect(existsSync(join(root, icon)), `android: no reminder icon ${icon}`);
