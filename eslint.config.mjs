@@ -4,7 +4,8 @@ import angular from 'angular-eslint';
 import { layerRules } from './eslint.layers.mjs';
 
 export default tseslint.config(
-  { ignores: ['www/**', 'node_modules/**', '.angular/**', 'out-tsc/**'] },
+  // android/ and ios/ are the runtime's projects, with a copy of the build in each after a sync.
+  { ignores: ['www/**', 'node_modules/**', '.angular/**', 'out-tsc/**', 'android/**', 'ios/**'] },
   {
     files: ['**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],

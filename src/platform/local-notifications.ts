@@ -62,6 +62,12 @@ export interface LocalNotifications {
    * valid trigger instant.
    */
   schedule(records: ReminderRecord[]): Promise<void>;
+  /**
+   * Whether the phone shows reminders on the minute. False where the patient
+   * has not allowed the app exact alarms (Android 12 and later): the phone
+   * then shows them when it suits its battery saving, possibly late.
+   */
+  exactTiming(): Promise<boolean>;
   /** Cancels every pending reminder of the app. */
   cancelAll(): Promise<void>;
   /** Cancels the pending reminders with these ids; ids not pending are passed over. */

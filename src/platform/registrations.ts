@@ -43,7 +43,13 @@ export function registerInstanceLock(platform: Platform): InstanceLock {
 export function registerDeviceInfo(platform: Platform): DeviceInfo {
   return registerFacility<DeviceInfo>(
     platform,
-    { web: () => import('./web/device-info.web').then((m) => new m.WebDeviceInfo()) },
+    {
+      web: () => import('./web/device-info.web').then((m) => new m.WebDeviceInfo()),
+      native: () =>
+        import('./native/device-info.native').then((m) =>
+          m.createNativeDeviceInfo(platform === 'ios' ? 'ios' : 'android'),
+        ),
+    },
     {
       ready: 'async',
       platformName: 'sync',
@@ -126,6 +132,7 @@ export function registerLocalNotifications(platform: Platform): LocalNotificatio
     {
       requestPermission: 'async',
       schedule: 'async',
+      exactTiming: 'async',
       cancelAll: 'async',
       cancel: 'async',
       getPending: 'async',
@@ -138,15 +145,15 @@ export function registerLocalNotifications(platform: Platform): LocalNotificatio
   );
 }
 
-/**
- * The SQLite facility of the platform the app runs on. The phone app's
- * adapter (`NativeSqlite`) waits for its plugin; until then the web view
- * runs the browser's.
- */
+/** The SQLite facility of the platform the app runs on: the phone's plugin in the phone app, the browser's engine otherwise. */
 export function registerSqlite(platform: Platform): Sqlite {
   return registerFacility<Sqlite>(
     platform,
-    { web: () => import('./web/sqlite.web').then((m) => new m.WebSqlite()) },
+    {
+      web: () => import('./web/sqlite.web').then((m) => new m.WebSqlite()),
+      native: () =>
+        import('./native/sqlite.native').then((m) => m.createNativeSqlite(platform === 'ios' ? 'ios' : 'android')),
+    },
     {
       open: 'async',
       readStoredFile: 'async',

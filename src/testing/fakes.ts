@@ -155,6 +155,11 @@ export class MemoryNotifications implements LocalNotifications {
   lastShown(): Promise<ReminderRecord | undefined> {
     return Promise.resolve(this.shownLast);
   }
+  /** Whether the phone allows exact alarms; a test sets it. */
+  exact = true;
+  exactTiming(): Promise<boolean> {
+    return Promise.resolve(this.exact);
+  }
 }
 
 /** Lets every pending promise continuation run. */

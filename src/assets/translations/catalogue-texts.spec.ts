@@ -152,6 +152,7 @@ const KEYS = [
   'settings_check_permission_granted',
   'settings_check_permission_refused',
   'settings_check_permission_how_phone',
+  'settings_check_exact_off',
   'settings_check_permission_how_browser',
   'settings_check_permission_how_installed',
   'settings_check_reminders_off',

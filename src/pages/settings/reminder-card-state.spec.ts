@@ -97,6 +97,20 @@ describe('reminder self-check', () => {
     ]);
   });
 
+  it('on a phone without exact alarms: says reminders may come late and how to allow them', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const { state, settings, notifications } = await setUp({ platform: 'android' });
+    await settings.rescheduleNotifications();
+    notifications.exact = false;
+    await state.check(NOW);
+    expect(lines(state).slice(0, 3)).toEqual([
+      'ok Die App darf Ihnen Erinnerungen zeigen.',
+      '!! Erinnerungen können verspätet erscheinen: Die App darf keine genauen Wecker stellen. So erlauben Sie es: Öffnen Sie die Einstellungen Ihres Telefons, wählen Sie Apps, dann Lumeda, und schalten Sie «Wecker und Erinnerungen» ein.',
+      'ok Nächste Erinnerung: 22.12.2026 12:00',
+    ]);
+  });
+
   it('names the days whose intake reminder is missing, and an unconfirmed intake of the last reminder', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);

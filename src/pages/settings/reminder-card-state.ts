@@ -40,7 +40,7 @@ export interface ReminderCardDeps {
   t: Pick<TranslationsService, 'get' | 'getCurrentLocale'>;
   store: Pick<KeyValueStore, 'get' | 'set'>;
   files: FileShare;
-  notifications: Pick<LocalNotifications, 'requestPermission' | 'lastShown'>;
+  notifications: Pick<LocalNotifications, 'requestPermission' | 'exactTiming' | 'getPending' | 'lastShown'>;
   journal: Pick<DaysService, 'getDayData'>;
   device: Pick<DeviceInfo, 'isIos' | 'isAndroid' | 'isInstalledApp'>;
 }
@@ -61,6 +61,8 @@ export interface CheckFindings {
   /** Where the permission is given: the phone's settings, the browser's address bar, the system's app settings. */
   permissionPlace: 'phone' | 'browser' | 'installed';
   enabled: boolean;
+  /** False where the phone has not granted exact alarms: reminders may then come late. */
+  exact: boolean;
   /** Read from the plan; absent when reminders are off, not permitted, or the plan could not be read. */
   plan?: {
     /** The soonest pending reminder of any kind. */
@@ -130,10 +132,15 @@ export class ReminderCardState {
       permitted: true,
       permissionPlace: !browserBuild ? 'phone' : device.isInstalledApp() ? 'installed' : 'browser',
       enabled: settings.getNotificationsEnabled(),
+      exact: true,
       browserBuild,
     };
     try {
       await notifications.requestPermission();
+      findings.exact = await notifications.exactTiming().catch((error: unknown) => {
+        logError(error);
+        return true;
+      });
     } catch {
       findings.permitted = false;
     }
@@ -156,6 +163,7 @@ export class ReminderCardState {
     const lines: CheckLine[] = [];
     if (findings.permitted) {
       lines.push({ text: t('settings_check_permission_granted'), ok: true });
+      if (!findings.exact) lines.push({ text: t('settings_check_exact_off'), ok: false });
     } else {
       lines.push({ text: t('settings_check_permission_refused'), ok: false });
       lines.push({ text: t(`settings_check_permission_how_${findings.permissionPlace}`), ok: false });

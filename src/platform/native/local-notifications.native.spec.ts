@@ -9,6 +9,7 @@ import type {
   RegisterActionTypesOptions,
   ScheduleOptions,
   ScheduleResult,
+  SettingsPermissionStatus,
 } from '@capacitor/local-notifications';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MedikamentSetting } from '../../service/medikament-setting';
@@ -27,6 +28,7 @@ function overBridge<T>(value: T): T {
 class FakePlugin implements NotificationPlugin {
   readonly scheduled = new Map<number, LocalNotificationSchema>();
   display: PermissionState = 'granted';
+  exactAlarm: PermissionState = 'granted';
   scheduleCalls = 0;
   readonly actionTypes: RegisterActionTypesOptions[] = [];
   private listener: ((action: ActionPerformed) => void) | undefined;
@@ -54,6 +56,9 @@ class FakePlugin implements NotificationPlugin {
   }
   async requestPermissions(): Promise<PermissionStatus> {
     return { display: this.display };
+  }
+  async checkExactNotificationSetting(): Promise<SettingsPermissionStatus> {
+    return { exact_alarm: this.exactAlarm };
   }
   async registerActionTypes(options: RegisterActionTypesOptions): Promise<void> {
     this.actionTypes.push(overBridge(options));
@@ -197,6 +202,36 @@ describe('phone reminders', () => {
     plugin.tap(platformIdOf(morning.id));
     expect(taps.map((r) => r.id)).toEqual([morning.id]);
   });
+
+  it('registers the "taken" button again at the next start, with the label the pending reminders were planned with', async () => {
+    const morning = kindReminder('morning', june(6, 7, 30), 6, (key) =>
+      key === 'notifications_actions_yes' ? 'Sí' : key,
+    );
+    await service.schedule([morning]);
+    plugin.actionTypes.length = 0;
+    new NativeLocalNotifications(plugin);
+    await vi.waitFor(() =>
+      expect(plugin.actionTypes).toEqual([
+        { types: [{ id: 'lumeda-taken', actions: [{ id: 'taken', title: 'Sí' }] }] },
+      ]),
+    );
+  });
+
+  it.each([
+    ['Android, exact alarms allowed', true, 'granted', true, undefined],
+    ['Android, exact alarms not allowed', true, 'denied', false, false],
+    ['iOS, which has no such setting', false, 'denied', true, undefined],
+  ] as const)(
+    '%s: says whether reminders are exact, and schedules without the settings screen',
+    async (_, android, setting, exact, flag) => {
+      plugin.exactAlarm = setting;
+      const phone = new NativeLocalNotifications(plugin, android);
+      expect(await phone.exactTiming()).toBe(exact);
+      const evening = kindReminder('evening', june(6, 19), 6, text);
+      await phone.schedule([evening]);
+      expect(plugin.scheduled.get(platformIdOf(evening.id))?.isExactNotification).toBe(flag);
+    },
+  );
 
   it('fails the permission query when refused, and cancels every pending reminder', async () => {
     plugin.display = 'denied';

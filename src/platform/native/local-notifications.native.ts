@@ -25,7 +25,13 @@ import {
 /** The part of the phone's local-notification plugin the app uses. */
 export type NotificationPlugin = Pick<
   LocalNotificationsPlugin,
-  'schedule' | 'getPending' | 'cancel' | 'requestPermissions' | 'registerActionTypes' | 'getDeliveredNotifications'
+  | 'schedule'
+  | 'getPending'
+  | 'cancel'
+  | 'requestPermissions'
+  | 'registerActionTypes'
+  | 'getDeliveredNotifications'
+  | 'checkExactNotificationSetting'
 > & {
   addListener(
     eventName: 'localNotificationActionPerformed',
@@ -74,9 +80,27 @@ export class NativeLocalNotifications implements LocalNotifications {
   /** The button label the action type was last registered with. */
   private registeredActionTitle: string | undefined;
 
-  constructor(private readonly plugin: NotificationPlugin) {
+  /**
+   * `exactAlarmSetting`: the platform has a setting for exact alarms that
+   * the patient may have turned off (Android); elsewhere reminders are exact.
+   */
+  constructor(
+    private readonly plugin: NotificationPlugin,
+    private readonly exactAlarmSetting = false,
+  ) {
     // Subscribed at once, so a launching tap is caught and held for the app.
     plugin.addListener('localNotificationActionPerformed', (action) => this.tapped(action)).catch(logError);
+    // The button of reminders planned in an earlier run, registered again at start with their label.
+    this.registerPendingAction().catch(logError);
+  }
+
+  async exactTiming(): Promise<boolean> {
+    if (!this.exactAlarmSetting) return true;
+    return (await this.plugin.checkExactNotificationSetting()).exact_alarm === 'granted';
+  }
+
+  private async registerPendingAction(): Promise<void> {
+    await this.registerTakenAction(await this.getPending());
   }
 
   async requestPermission(): Promise<void> {
@@ -91,7 +115,14 @@ export class NativeLocalNotifications implements LocalNotifications {
     }
     if (records.length === 0) return;
     await this.registerTakenAction(records);
-    await this.plugin.schedule({ notifications: toPlatformBatch(records) });
+    // Without the patient's leave for exact alarms the plugin would open the phone's settings at each
+    // plan; the reminders go in as inexact ones instead, and the reminder card says how to allow it.
+    const exact = await this.exactTiming().catch((error: unknown) => {
+      logError(error);
+      return true;
+    });
+    const batch = toPlatformBatch(records).map((n) => (exact ? n : { ...n, isExactNotification: false }));
+    await this.plugin.schedule({ notifications: batch });
   }
 
   pendingIntakes(): Promise<TakenIntake[]> {
@@ -271,6 +302,9 @@ function fromPlatform(
 
 /** The phone build's service over the pinned plugin. */
 export async function createNativeLocalNotifications(): Promise<NativeLocalNotifications> {
-  const { LocalNotifications } = await import('@capacitor/local-notifications');
-  return new NativeLocalNotifications(LocalNotifications);
+  const [{ LocalNotifications }, { Capacitor }] = await Promise.all([
+    import('@capacitor/local-notifications'),
+    import('@capacitor/core'),
+  ]);
+  return new NativeLocalNotifications(LocalNotifications, Capacitor.getPlatform() === 'android');
 }

@@ -120,6 +120,11 @@ export class WebLocalNotifications implements LocalNotifications {
     return () => this.intakeListeners.delete(listener);
   }
 
+  /** The browser keeps its own clock for reminders: they are as exact as its timers. */
+  exactTiming(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
   async lastShown(): Promise<ReminderRecord | undefined> {
     const entry = await this.env.db.lastShown();
     return entry ? fromStoredReminder(entry) : undefined;
