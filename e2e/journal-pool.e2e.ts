@@ -25,6 +25,8 @@ function leavePoolWith(page: Page, files: number): Promise<void> {
   return page.evaluate(async (count: number) => {
     const root = await navigator.storage.getDirectory();
     await root.removeEntry('.lumeda-journal', { recursive: true });
+    // A first start keeps no snapshot yet: with one, a pool without the journal is a lost journal.
+    await root.removeEntry('.lumeda-snapshots', { recursive: true }).catch(() => undefined);
     const pool = await (
       await root.getDirectoryHandle('.lumeda-journal', { create: true })
     ).getDirectoryHandle('.opaque', { create: true });

@@ -97,6 +97,20 @@ export function isStorageFailure(error: unknown): boolean {
   return typeof code === 'number' && (code & 0xff) === SQLITE_IOERR;
 }
 
+/** The engine's primary result codes for a damaged file and for a file that is not a database. */
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/**
+ * Whether `error` is the engine's report that the file it read is damaged
+ * (or is not a database at all): the storage answered, the content is wrong.
+ */
+export function isDamageReport(error: unknown): boolean {
+  if (error instanceof Error && error.name === DAMAGED_FILE_ERROR) return true;
+  const code = (error as { resultCode?: unknown } | null | undefined)?.resultCode;
+  return typeof code === 'number' && ((code & 0xff) === SQLITE_CORRUPT || (code & 0xff) === SQLITE_NOTADB);
+}
+
 /** The device's SQLite facility. */
 export interface Sqlite {
   /** Opens the database file `name` in the facility's default location, creating it when missing. */

@@ -25,7 +25,6 @@
 import { signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import {
-  DAMAGED_FILE_ERROR,
   SqlResult,
   SqlRow,
   SqlStatement,
@@ -33,6 +32,7 @@ import {
   SqlValue,
   Sqlite,
   SqliteDatabase,
+  isDamageReport,
   isStorageFailure,
 } from '../platform/sqlite';
 import { AppSettings } from './app-settings';
@@ -90,7 +90,11 @@ const DAY_INDEX: SqlStatement = { sql: 'CREATE INDEX IF NOT EXISTS daysData_day 
 
 /**
  * Why the journal cannot be used, for the screen that says so:
- * - `damaged`: the storage layer found the file damaged and did not open it;
+ * - `damaged`: the file is damaged (its check at opening failed, the engine
+ *   found it damaged, or it is missing or cut short where a journal was
+ *   stored before); it is left as it is;
+ * - `damagedInUse`: a read or write found the file damaged while the app
+ *   ran; what was being stored then is not stored;
  * - `unknown`: the file is not a journal of this app (another database, a
  *   version number that is not a number, a newer schema without needed columns);
  * - `failed`: the engine or the storage did not start, or opening failed;
@@ -98,7 +102,7 @@ const DAY_INDEX: SqlStatement = { sql: 'CREATE INDEX IF NOT EXISTS daysData_day 
  *   (for example the browser cleared the site's data); what was being
  *   stored then is not stored.
  */
-export type JournalProblem = 'damaged' | 'unknown' | 'failed' | 'storage';
+export type JournalProblem = 'damaged' | 'damagedInUse' | 'unknown' | 'failed' | 'storage';
 export type JournalState = 'opening' | 'ready' | JournalProblem;
 
 export type StartDateSource = Pick<AppSettings, 'getStartDate'> &
@@ -137,13 +141,14 @@ export class DaysService {
    */
   async retry(): Promise<boolean> {
     if (this.openingNow || this.stateSignal() === 'ready') return this.initialized;
-    const storageFailed = this.stateSignal() === 'storage';
+    const failedInUse = this.stateSignal();
     const previous = await this.db.catch(() => undefined);
     await previous?.close().catch((error: unknown) => logError(error));
     this.open();
     const ready = await this.initialized;
-    // The storage that failed under the journal did not come back: the screen keeps saying so.
-    if (!ready && storageFailed && this.stateSignal() === 'failed') this.setState('storage');
+    // What failed under the running journal did not come back: the screen keeps saying so.
+    if (!ready && failedInUse === 'storage' && this.stateSignal() === 'failed') this.setState('storage');
+    if (!ready && failedInUse === 'damagedInUse' && this.stateSignal() === 'damaged') this.setState('damagedInUse');
     return ready;
   }
 
@@ -212,7 +217,7 @@ export class DaysService {
       (db) => this.initializeDatabase(db, this.dbSollVersion),
       (error: unknown) => {
         logError(error);
-        this.setState(error instanceof Error && error.name === DAMAGED_FILE_ERROR ? 'damaged' : 'failed');
+        this.setState(isDamageReport(error) ? 'damaged' : 'failed');
         return false;
       },
     );
@@ -222,6 +227,8 @@ export class DaysService {
       await this.initialized;
       return db;
     });
+    // A failed opening is reported through the state; each operation meets the failure on its own.
+    this.db.catch(() => undefined);
   }
 
   getDatabaseState(): Observable<boolean> {
@@ -383,7 +390,7 @@ export class DaysService {
       this.toast('Fehler', 'error');
       this.toast(describe(error), 'error');
       logError(error);
-      this.setState('failed');
+      this.setState(isDamageReport(error) ? 'damaged' : 'failed');
       return false;
     }
     if (!ready) {
@@ -511,14 +518,18 @@ export class DaysService {
   }
 
   /**
-   * The storage under the open journal failed: the journal is not used
-   * again until the patient tries again, so that no view goes on showing
-   * what could not be stored, and the rescue screen says what happened.
-   * Set before the failed operation's caller learns of it.
+   * The storage under the open journal failed, or a read or write found
+   * the file damaged: the journal is not used again until the patient
+   * tries again or brings back a snapshot, so that no view goes on showing
+   * (or waiting for) what could not be read or stored, and the rescue
+   * screen says what happened. Set before the failed operation's caller
+   * learns of it.
    */
   private noticeStorageFailure(error: unknown): void {
-    if (!isStorageFailure(error) || this.stateSignal() !== 'ready') return;
-    this.setState('storage');
+    if (this.stateSignal() !== 'ready') return;
+    const problem = isStorageFailure(error) ? 'storage' : isDamageReport(error) ? 'damagedInUse' : undefined;
+    if (!problem) return;
+    this.setState(problem);
     this.databaseReady.next(false);
   }
 

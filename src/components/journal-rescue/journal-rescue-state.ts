@@ -16,6 +16,7 @@ export interface JournalRescueDeps {
 
 const MESSAGE_KEYS: Record<JournalProblem, string> = {
   damaged: 'journal_rescue_damaged',
+  damagedInUse: 'journal_rescue_damaged_in_use',
   unknown: 'journal_rescue_unknown',
   failed: 'journal_rescue_failed',
   storage: 'journal_rescue_storage',
