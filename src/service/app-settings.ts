@@ -16,6 +16,11 @@ export const SETTINGS_READY = 'AppSettings:ready';
 /** What a confirmed reset still has to finish; written before a reset changes anything. */
 export const RESET_KEY = 'resetPending';
 export const NOTIFICATIONS_OFF_TOAST = 'Notifications sind nicht aktiviert.';
+/**
+ * The longest name the name fields take and a backup may bring. A longer
+ * name already stored (from an earlier version) is kept and shown whole.
+ */
+export const NAME_MAX_LENGTH = 200;
 
 /** The stored settings record, fields in this order. */
 export interface SettingsData {
