@@ -34,11 +34,19 @@ export class WriterGate {
   readonly state = this.stateSignal.asReadonly();
   /** Completes once the lock has been answered (never fails). */
   readonly decided: Promise<void>;
+  private readonly inputLostSignal = signal(false);
+  /** Whether this window's previous start lost the lock while the patient had typed something not yet stored. */
+  readonly inputLost = this.inputLostSignal.asReadonly();
+  private unsaved: () => boolean = () => false;
 
   constructor(private readonly lock: InstanceLock) {
+    void this.lock.takeInputLostNote().then(
+      (lost) => this.inputLostSignal.set(lost),
+      () => undefined,
+    );
     this.lock.onLost(() => {
       this.stateSignal.set('elsewhere');
-      this.lock.restart();
+      this.lock.restart(this.unsaved());
     });
     const asked = performance.now();
     this.decided = this.lock.acquire().then(
@@ -51,6 +59,15 @@ export class WriterGate {
         this.stateSignal.set('holding');
       },
     );
+  }
+
+  /**
+   * `check` tells whether the patient has typed something not yet stored
+   * (an open dialog): asked when another window takes over, so that the
+   * screen then says it was not stored.
+   */
+  watchUnsaved(check: () => boolean): void {
+    this.unsaved = check;
   }
 
   /** Takes the journal and the settings over from the window holding them. */
