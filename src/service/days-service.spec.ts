@@ -12,7 +12,7 @@ import { NodeSqlite, loadEngine, loadImage } from '../testing/sqlite.node';
 import { takeEngineMessages } from '../testing/engine-messages';
 import { AppSettings } from './app-settings';
 import { loadTips, translations } from './catalogues';
-import { DATABASE_NAME, DaysService } from './days-service';
+import { DATABASE_NAME, DaysService, OPENING_PATIENCE_MS } from './days-service';
 import { EventBus } from './event-bus';
 import { TranslationsService } from './translations.service';
 import { HeldTips, settled } from '../testing/held-tips';
@@ -454,6 +454,26 @@ describe('opening and migration', () => {
     const { service } = await startJournal({ sqlite });
     expect(await service.initialized).toBe(false);
     expect(service.state()).toBe(state);
+  });
+
+  it('a storage that does not answer the opening is reported after a while; a late answer still opens the journal', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const healthy = new NodeSqlite();
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      const slow: Sqlite = { open: async (name) => (await answered, healthy.open(name)) };
+      const { service } = await startJournal({ sqlite: slow });
+      await vi.advanceTimersByTimeAsync(OPENING_PATIENCE_MS - 1);
+      expect(service.state()).toBe('opening');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(service.state()).toBe('failed');
+      answer();
+      expect(await service.initialized).toBe(true);
+      expect(service.state()).toBe('ready');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a failure to open is logged; the journal stays not ready and every operation fails through its completion', async () => {

@@ -43,6 +43,8 @@ import { debug, describe, logError } from '../platform/log';
 import { TranslationsService } from './translations.service';
 
 export const DATABASE_NAME = 'lumeda.db';
+/** How long the opening may take before the journal's screens say that the storage does not answer. */
+export const OPENING_PATIENCE_MS = 20_000;
 /** The largest run of days one read may ask for. */
 export const MAX_DAYS_PER_READ = 10_000;
 
@@ -221,7 +223,15 @@ export class DaysService {
         return false;
       },
     );
-    void this.initialized.then(() => (this.openingNow = false));
+    // A storage that never answers must not leave the journal's screens waiting: after a while the rescue
+    // screen says so, and the opening, still under way, makes the journal ready should it end well.
+    const patience = setTimeout(() => {
+      if (this.openingNow && this.stateSignal() === 'opening') this.setState('failed');
+    }, OPENING_PATIENCE_MS);
+    void this.initialized.then(() => {
+      clearTimeout(patience);
+      this.openingNow = false;
+    });
     // Every operation waits for the migration and an interrupted reset's delete.
     this.db = opened.then(async (db) => {
       await this.initialized;
