@@ -151,6 +151,7 @@ export function registerSqlite(platform: Platform): Sqlite {
       readStoredFile: 'async',
       newestSnapshot: 'async',
       restoreNewestSnapshot: 'async',
+      setAside: 'async',
       openImage: 'async',
       writeImage: 'async',
     },

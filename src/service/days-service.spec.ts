@@ -10,7 +10,7 @@ import {
 } from '../testing/journal-fixtures';
 import { NodeSqlite, loadEngine, loadImage } from '../testing/sqlite.node';
 import { takeEngineMessages } from '../testing/engine-messages';
-import { AppSettings } from './app-settings';
+import { AppSettings, JOURNAL_STORED_KEY } from './app-settings';
 import { loadTips, translations } from './catalogues';
 import { DATABASE_NAME, DaysService, OPENING_PATIENCE_MS } from './days-service';
 import { EventBus } from './event-bus';
@@ -474,6 +474,43 @@ describe('opening and migration', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('once opened on the device, a lost journal is damage, not a first start; beginning anew keeps the old file aside', async () => {
+    const store = new MemoryStore({ settings: { name: 'Anna', startDate: '2026-03-02' } });
+    const start = async (sqlite: NodeSqlite) => {
+      const t = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
+      const settings = new AppSettings(
+        store,
+        new EventBus(),
+        t,
+        new RecordingToaster(),
+        new MemoryNotifications(),
+        new FakeDevice(),
+      );
+      await settings.loaded;
+      return new DaysService(sqlite, settings, t);
+    };
+    // A first start makes the journal, and notes that it did.
+    const first = new NodeSqlite();
+    const journal = await start(first);
+    expect(await journal.initialized).toBe(true);
+    expect(store.read(JOURNAL_STORED_KEY)).toBe(true);
+
+    // The file is gone while the settings remain: nothing new is made in its place.
+    const emptied = new NodeSqlite();
+    const lost = await start(emptied);
+    expect(await lost.initialized).toBe(false);
+    expect(lost.state()).toBe('damaged');
+    expect(emptied.file(DATABASE_NAME)).toBeUndefined();
+
+    const damagedFile = new NodeSqlite(new Map([[DATABASE_NAME, new Uint8Array([1, 2, 3])]]));
+    const chosen = await start(damagedFile);
+    expect(await chosen.initialized).toBe(false);
+    expect(takeEngineMessages()).toEqual([expect.stringContaining('SQLITE_NOTADB')]);
+    expect(await chosen.beginAnew()).toBe(true);
+    expect(damagedFile.setAsideFiles).toEqual([new Uint8Array([1, 2, 3])]);
+    expect(await chosen.getDaysData(1, 1, false)).toHaveLength(1);
   });
 
   it('a failure to open is logged; the journal stays not ready and every operation fails through its completion', async () => {

@@ -108,7 +108,7 @@ export type JournalProblem = 'damaged' | 'damagedInUse' | 'unknown' | 'failed' |
 export type JournalState = 'opening' | 'ready' | JournalProblem;
 
 export type StartDateSource = Pick<AppSettings, 'getStartDate'> &
-  Partial<Pick<AppSettings, 'journalResetPending' | 'journalResetDone'>>;
+  Partial<Pick<AppSettings, 'journalResetPending' | 'journalResetDone' | 'journalStored' | 'markJournalStored'>>;
 export type TipSource = Pick<TranslationsService, 'getTipForDay' | 'hasTipAtDay' | 'tipsReady'>;
 
 export class DaysService {
@@ -209,12 +209,45 @@ export class DaysService {
     DaysService.latest.set(state);
   }
 
-  private open(): void {
+  /**
+   * The patient chose to begin with an empty journal where nothing could be
+   * brought back: the stored files are kept aside unchanged, and a new,
+   * empty journal is made. Completes with the readiness; only while the
+   * journal cannot be used.
+   */
+  async beginAnew(): Promise<boolean> {
+    if (this.openingNow || this.stateSignal() === 'ready' || !this.sqlite.setAside) return this.isReady();
+    const previous = await this.db.catch(() => undefined);
+    await previous?.close().catch((error: unknown) => logError(error));
+    try {
+      await this.sqlite.setAside(DATABASE_NAME);
+    } catch (error) {
+      logError(error);
+      this.open();
+      return this.initialized;
+    }
+    this.open(true);
+    return this.initialized;
+  }
+
+  /** Whether the journal was opened on this device before; unknown reads as no, as before this was kept. */
+  private async storedBefore(): Promise<boolean> {
+    try {
+      return (await this.settings.journalStored?.()) === true;
+    } catch (error) {
+      logError(error);
+      return false;
+    }
+  }
+
+  private open(anew = false): void {
     this.toast('Datenbank wird geöffnet', 'info');
     // Opening again after a problem keeps that problem shown until the outcome is known.
     if (this.stateSignal() === 'ready') this.setState('opening');
     this.openingNow = true;
-    const opened = this.sqlite.open(DATABASE_NAME);
+    const opened = this.storedBefore().then((storedBefore) =>
+      this.sqlite.open(DATABASE_NAME, anew ? { anew } : { storedBefore }),
+    );
     this.initialized = opened.then(
       (db) => this.initializeDatabase(db, this.dbSollVersion),
       (error: unknown) => {
@@ -412,6 +445,10 @@ export class DaysService {
       return false;
     }
     this.toast('Datenbank bereit', 'info');
+    // Without the mark a later loss of the file would pass for a first start: worth a note, not a failure.
+    await this.settings
+      .markJournalStored?.()
+      .catch((error: unknown) => debug(`database: not marked as stored: ${describe(error)}`));
     this.setState('ready');
     if (!this.databaseReady.value) this.databaseReady.next(true);
     return true;

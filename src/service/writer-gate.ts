@@ -108,9 +108,9 @@ export function gatedStore(store: KeyValueStore, gate: WriterGate): KeyValueStor
  */
 export function gatedSqlite(sqlite: Sqlite, gate: WriterGate): Sqlite {
   const gated: Sqlite = {
-    open: async (name) => {
+    open: async (name, options) => {
       await gate.mayWrite();
-      const db = await sqlite.open(name);
+      const db = await sqlite.open(name, options);
       // Each call waits for the one before, so the lock is checked when a transaction starts, not when it is asked for.
       let tail: Promise<unknown> = Promise.resolve();
       const inTurn = <T>(job: () => Promise<T>): Promise<T> => {
@@ -146,6 +146,13 @@ export function gatedSqlite(sqlite: Sqlite, gate: WriterGate): Sqlite {
     gated.writeImage = async (name, image) => {
       await gate.mayWrite();
       return write(name, image);
+    };
+  }
+  const setAside = sqlite.setAside?.bind(sqlite);
+  if (setAside) {
+    gated.setAside = async (name) => {
+      await gate.mayWrite();
+      return setAside(name);
     };
   }
   const restore = sqlite.restoreNewestSnapshot?.bind(sqlite);

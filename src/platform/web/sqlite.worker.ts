@@ -5,7 +5,7 @@
 // handles, which needs no special page headers. Requests are handled
 // strictly one after the other in the order they arrive.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { DAMAGED_FILE_ERROR, isDamageReport } from '../sqlite';
+import { DAMAGED_FILE_ERROR, type OpenOptions, isDamageReport } from '../sqlite';
 import { POOL_HEADER_SIZE, poolFileName, poolFileState } from './journal-pool';
 import { errorToData, loadImage, runBatch, runStatement } from './sqlite-statement';
 import type { WorkerRequest, WorkerResponse } from './sqlite.web';
@@ -79,21 +79,21 @@ async function childDirectory(
  * short although the app has stored one here before (a pool file with
  * content, or a snapshot): the pool would make a new, empty journal over it.
  */
-async function checkPoolFiles(name?: string): Promise<void> {
+async function checkPoolFiles(name?: string, options: OpenOptions = {}): Promise<void> {
   const files = await poolFiles();
   for (const { name: fileName, head, file } of files) {
     if (poolFileState(head, file.size) === 'damaged') {
       throw damaged(`the journal file ${fileName} has a damaged header; it is left as it is`);
     }
   }
-  if (name === undefined) return;
+  if (name === undefined || options.anew) return;
   const journal = files.find(
     ({ head, file }) => poolFileState(head, file.size) === 'used' && poolFileName(head) === '/' + name,
   );
   if (journal && journal.file.size > POOL_HEADER_SIZE) return;
   // The journal's own slot, named but without any data yet, is what a very first start cut short leaves.
   const others = files.filter((found) => found !== journal);
-  let stored = false;
+  let stored = options.storedBefore === true;
   for (const { file } of others) {
     if (file.size > POOL_HEADER_SIZE || (await hasContent(file))) stored = true;
   }
@@ -177,13 +177,13 @@ function loadEngine(): Promise<Sqlite3Static> {
 }
 
 /** The engine with the journal's pool, started only when a request needs the journal's storage. */
-function startEngine(journal?: string): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+function startEngine(journal?: string, options?: OpenOptions): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   engine ??= (async () => {
     const sqlite3 = await loadEngine();
     let lastError: unknown;
     for (let attempt = 0; attempt < ACQUIRE_ATTEMPTS; attempt++) {
       try {
-        await checkPoolFiles(journal);
+        await checkPoolFiles(journal, options);
         const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
         await topUpPool(pool);
         started = { sqlite3, pool };
@@ -338,9 +338,11 @@ function checkOpenedJournal(pool: SAHPoolUtil, db: Database, name: string): void
 
 /** Copies every file of the pool, byte for byte, into a new folder beside it. */
 async function setPoolFilesAside(): Promise<void> {
+  const files = await poolFiles();
+  if (files.length === 0) return;
   const root = await navigator.storage.getDirectory();
   const aside = await root.getDirectoryHandle(SET_ASIDE_PREFIX + Date.now(), { create: true });
-  for (const { name, file } of await poolFiles()) {
+  for (const { name, file } of files) {
     const copy = await (await aside.getFileHandle(name, { create: true })).createSyncAccessHandle();
     try {
       copy.truncate(0);
@@ -362,6 +364,19 @@ async function restoreNewestSnapshot(name: string): Promise<string | undefined> 
   const sqlite3 = started?.sqlite3 ?? (await loadEngine());
   const snapshot = await newestSoundSnapshot(sqlite3);
   if (!snapshot) return undefined;
+  await setStoredFilesAside();
+  const { pool } = await startEngine();
+  await pool.importDb('/' + name, snapshot.image);
+  return snapshot.day;
+}
+
+/**
+ * Copies every file of the pool aside unchanged; with the pool not
+ * started (a file it would have emptied stopped it), the pool's files go
+ * then, so that it starts afresh. Only while no connection is open.
+ */
+async function setStoredFilesAside(): Promise<void> {
+  if (connections.size > 0) throw new Error('the journal is open; it is not set aside');
   if (started) {
     // The running pool holds every file open: it lets them go while they are copied, byte for byte.
     started.pool.pauseVfs();
@@ -370,18 +385,19 @@ async function restoreNewestSnapshot(name: string): Promise<string | undefined> 
     } finally {
       await started.pool.unpauseVfs();
     }
-  } else {
-    await setPoolFilesAside();
+    return;
   }
-  if (!started) {
-    // The pool did not start because of a file it would have emptied: that file now has its copy aside.
-    const root = await navigator.storage.getDirectory();
-    await root.removeEntry(POOL_DIRECTORY, { recursive: true }).catch(() => undefined);
-    engine = undefined;
-  }
-  const { pool } = await startEngine();
-  await pool.importDb('/' + name, snapshot.image);
-  return snapshot.day;
+  await setPoolFilesAside();
+  // Each file now has its copy aside.
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(POOL_DIRECTORY, { recursive: true }).catch(() => undefined);
+  engine = undefined;
+}
+
+/** The patient chose to begin anew: the journal's files are kept aside, and the journal goes from the pool. */
+async function setJournalAside(name: string): Promise<void> {
+  await setStoredFilesAside();
+  started?.pool.unlink('/' + name);
 }
 
 interface Answer {
@@ -394,7 +410,7 @@ interface Answer {
 async function handle(request: WorkerRequest): Promise<Answer> {
   switch (request.op) {
     case 'open': {
-      const { pool } = await startEngine(request.name);
+      const { pool } = await startEngine(request.name, request.options);
       const db = new pool.OpfsSAHPoolDb('/' + request.name);
       try {
         checkOpenedJournal(pool, db, request.name);
@@ -440,6 +456,10 @@ async function handle(request: WorkerRequest): Promise<Answer> {
     }
     case 'restore': {
       return { response: { id: request.id, ok: true, day: await restoreNewestSnapshot(request.name) } };
+    }
+    case 'setAside': {
+      await setJournalAside(request.name);
+      return { response: { id: request.id, ok: true } };
     }
     case 'readFile': {
       const image = await readStoredFile(request.name);
