@@ -5,8 +5,9 @@
  *   getDatabaseState(): Observable<boolean>
  *       readiness; a new subscriber gets the current value at once; it turns
  *       from false to true once the schema is at version 3, and back to false
- *       only when the storage under the open journal fails (then true again
- *       once the patient's "try again" opens it).
+ *       only when the storage under the open journal fails or a read finds the
+ *       file damaged (then true again once the patient's "try again", a
+ *       snapshot or a new beginning opens it).
  *   getEmptyDayData(day: number): DayData
  *       at once, without the database.
  *   getDayData(day: number): Promise<DayData | undefined>
