@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, openSettings, plainPage, storedSettings } from './support/browser';
+import { launchBrowser, openApp, openSettings, plainPage, removeStoredValue, storedSettings } from './support/browser';
 
 // The journal's files live in a pool that its database worker makes one file
 // at a time on the very first start. A page closed or reloaded during that
@@ -25,6 +25,8 @@ function leavePoolWith(page: Page, files: number): Promise<void> {
   return page.evaluate(async (count: number) => {
     const root = await navigator.storage.getDirectory();
     await root.removeEntry('.lumeda-journal', { recursive: true });
+    // A first start keeps no snapshot yet: with one, a pool without the journal is a lost journal.
+    await root.removeEntry('.lumeda-snapshots', { recursive: true }).catch(() => undefined);
     const pool = await (
       await root.getDirectoryHandle('.lumeda-journal', { create: true })
     ).getDirectoryHandle('.opaque', { create: true });
@@ -44,10 +46,14 @@ async function opened(page: Page): Promise<void> {
   if (await rescue.count()) expect.fail(`the rescue screen is shown: ${await rescue.textContent()}`);
 }
 
-/** Closes `page` and leaves the pool with `files` empty slots once the page's worker has let it go. */
+/**
+ * Closes `page` and leaves the pool with `files` empty slots once the page's worker has let it go; the
+ * app's note that it has opened a journal goes too, as on a first start that never got that far.
+ */
 async function cutShort(context: BrowserContext, page: Page, files: number): Promise<void> {
   await page.close();
   const plain = await plainPage(context);
+  await removeStoredValue(plain, 'journalStored');
   await expect
     .poll(
       () =>

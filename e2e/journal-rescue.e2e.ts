@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildJournal } from '../src/testing/journal-fixtures';
 import { launchBrowser, openApp, plainPage, storedSettings } from './support/browser';
+import { poolDigests, setAsideDigests, snapshotStored } from './support/journal-files';
 
 // The journal's files in the origin-private file system are changed here
 // the way a failing storage or another program could change them, with the
@@ -20,22 +21,6 @@ type Change =
   | { kind: 'header'; at: number; bytes: number[] }
   | { kind: 'flip'; at: number; bit: number }
   | { kind: 'data'; bytes: number[] };
-
-/** The SHA-256 of every file of the journal's pool, by file name. */
-function poolDigests(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const pool = await (await root.getDirectoryHandle('.lumeda-journal')).getDirectoryHandle('.opaque');
-    const digests: Record<string, string> = {};
-    for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-      if (handle.kind !== 'file') continue;
-      const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-      digests[handle.name] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-    }
-    return digests;
-  });
-}
 
 /** Changes the pool file that holds the journal (its header names "/lumeda.db"). */
 function changeJournalFile(page: Page, change: Change): Promise<void> {
@@ -62,31 +47,6 @@ function changeJournalFile(page: Page, change: Change): Promise<void> {
     }
     throw new Error('no pool file holds the journal');
   }, change);
-}
-
-/**
- * Whether a whole snapshot of the journal is stored: the app writes the day's
- * copy just after it has confirmed the day's first entry, so a page closed
- * at once may go before it.
- */
-function snapshotStored(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const directory = await root.getDirectoryHandle('.lumeda-snapshots');
-      for await (const handle of (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-        if (handle.kind !== 'file') continue;
-        const image = new DataView(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
-        if (image.byteLength < 100) continue;
-        // The database header's page size (1 stands for 65536) times its page count.
-        const pageSize = image.getUint16(16) === 1 ? 65536 : image.getUint16(16);
-        if (pageSize * image.getUint32(28) === image.byteLength) return true;
-      }
-      return false;
-    } catch {
-      return false;
-    }
-  });
 }
 
 async function rescueShown(page: Page): Promise<string> {
@@ -227,23 +187,7 @@ describe('a journal file the app cannot open as it is', () => {
     await app.close();
 
     const after = await plainPage(context);
-    const kept = await after.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const found: Record<string, string>[] = [];
-      for await (const [name, handle] of (
-        root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries()) {
-        if (handle.kind !== 'directory' || !name.startsWith('.lumeda-journal-set-aside-')) continue;
-        const digests: Record<string, string> = {};
-        for await (const file of (handle as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-          const bytes = await (await file.getFile()).arrayBuffer();
-          const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-          digests[file.name] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-        }
-        found.push(digests);
-      }
-      return found;
-    });
+    const kept = await setAsideDigests(after);
     expect(kept).toEqual([damaged]);
     await context.close();
   });

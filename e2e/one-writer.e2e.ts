@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings, storedValue } from './support/browser';
-import { shownDay } from './support/day-view';
+import { dialog, shownDay } from './support/day-view';
 
 // Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
 const MORNING = '2026-12-22T10:00:00+01:00';
@@ -68,6 +68,27 @@ describe('the app open in two tabs', () => {
       .toBe('Carla');
     expect(await storedValue(first, 'settings')).toMatchObject({ name: 'Carla' });
     await first.context().close();
+  });
+
+  it('taken over while a dialog holds typed values, the first tab says they were not stored', async () => {
+    const { page: first, context } = await openApp(browser, { now: MORNING, store: storedSettings(START, 'Anna') });
+    await shownDay(first, 22);
+    await first.getByRole('button', { name: 'Wie war Ihr Tag?' }).click();
+    const more = dialog(first).getByRole('button', { name: 'Stuhlgang: eins mehr' });
+    for (let i = 0; i < 4; i++) await more.click();
+
+    const second = await secondTab(first);
+    await second.getByRole('button', { name: TAKE_OVER }).click();
+    await first.getByText(OPEN_ELSEWHERE).waitFor();
+    await first.getByText('Ihre Eingabe in diesem Fenster wurde nicht gespeichert.').waitFor();
+    await shownDay(second, 22);
+    expect(await second.getByTestId('bowel-count').inputValue()).toBe('0');
+
+    // Taken back without a dialog open, the second tab has nothing to report.
+    await first.getByRole('button', { name: TAKE_OVER }).click();
+    await second.getByText(OPEN_ELSEWHERE).waitFor();
+    expect(await second.getByText('Ihre Eingabe in diesem Fenster wurde nicht gespeichert.').count()).toBe(0);
+    await context.close();
   });
 
   it('says so in Spanish for a Spanish-speaking patient', async () => {

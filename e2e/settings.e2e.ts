@@ -92,6 +92,23 @@ describe('settings page', () => {
     await context.close();
   });
 
+  it('a stored start date far ahead and a name longer than the field takes are shown as stored', async () => {
+    const long = 'Anna-' + 'Lena '.repeat(60).trim();
+    const { page, context } = await open(storedSettings('2099-01-01', long));
+    await openSettings(page);
+    const name = page.getByRole('textbox', { name: 'Ihr Name' });
+    await expect.poll(() => name.inputValue(), { message: 'the settings page shows the whole stored name' }).toBe(long);
+    expect(await page.getByTestId('patient-name').textContent()).toBe(long);
+    expect(await page.getByRole('textbox', { name: 'Start ihrer Therapie' }).inputValue()).toBe(
+      'Donnerstag, 01. Januar 2099',
+    );
+    // The field takes nothing more, and what is stored stays whole.
+    await name.press('End');
+    await name.pressSequentially('x');
+    expect(await name.inputValue()).toBe(long);
+    await context.close();
+  });
+
   it('switching to Spanish changes every text at once, the reset question keeps "Ja", and back to German', async () => {
     const { page, context } = await open();
     await openSettings(page);

@@ -70,11 +70,14 @@ describe('storage cleared under the running app', () => {
       expect(await rescue.getByText(/nichts gelöscht/).count()).toBe(0);
       expect(await page.getByText('Speichern erfolgreich').count()).toBe(0);
 
-      // Opened again, the app shows what the journal holds now, never the unsaved count. (With everything
-      // cleared, this test's own seeding of the settings would run again at the start, so only the journal's
-      // files are checked here.)
+      // Opened again, the app makes no new journal in place of the lost one until the patient chooses it,
+      // and then shows what the journal holds, never the unsaved count. (With everything cleared, this test's
+      // own seeding of the settings would run again at the start, so only the journal's files are checked here.)
       if (storageTypes === 'file_systems') {
         await page.reload();
+        await rescue.getByText('Die Datei Ihres Tagebuchs ist beschädigt.', { exact: false }).waitFor();
+        await rescue.getByRole('button', { name: 'Mit einem leeren Tagebuch neu beginnen' }).click();
+        await page.getByRole('alertdialog').getByRole('button', { name: 'Neu beginnen' }).click();
         await shownDay(page, 22);
         expect(await count.inputValue()).toBe('0');
       }

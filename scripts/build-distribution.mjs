@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { freshBuildTime } from './build-inputs.mjs';
+import { rewriteBuiltFile } from './built-file.mjs';
 import { writeWorkerValues } from './worker-values.mjs';
 
 const root = join(import.meta.dirname, '..');
@@ -36,8 +37,23 @@ export async function buildDistribution() {
     { cwd: root, encoding: 'utf8', timeout: 170_000 },
   );
   if (run.status !== 0) throw new Error('the distribution build failed:\n' + run.stdout + run.stderr);
+  // The page may reach its distribution host, and no other: the default build's page reaches none.
+  rewriteBuiltFile(DISTRIBUTION_WWW, 'index.html', (page) => withConnectOrigin(page, DISTRIBUTION_HOST));
   // The build script's own step after the builder: the worker gets the names it shares with the app.
   await writeWorkerValues(DISTRIBUTION_WWW);
+}
+
+/**
+ * The start page with `origin` added to its own policy's `connect-src`,
+ * which in the sources allows the app itself only.
+ * @param {string} page
+ * @param {string} origin
+ * @returns {string}
+ */
+export function withConnectOrigin(page, origin) {
+  const own = "connect-src 'self';";
+  if (page.split(own).length !== 2) throw new Error(`the start page's policy has no single ${own}`);
+  return page.replace(own, `connect-src 'self' ${new URL(origin).origin};`);
 }
 
 /** Builds the distribution build unless the one there is newer than every source. */

@@ -122,6 +122,28 @@ function dosageStart(iso: string): string {
 }
 
 /** The value the app keeps under `key` in its store (undefined when none), read as an observation only. */
+/** Removes `key` from the app's key-value store (the app's database must exist). */
+export function removeStoredValue(page: Page, key: string): Promise<void> {
+  return page.evaluate(
+    (name: string) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('lumeda-values');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('values', 'readwrite');
+          tx.objectStore('values').delete(name);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onabort = () => reject(tx.error);
+        };
+      }),
+    key,
+  );
+}
+
 export function storedValue(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
     (name: string) =>

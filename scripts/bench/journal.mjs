@@ -3,7 +3,8 @@
 // of 365 and of 3 650 rows through DaysService, the same statements issued directly to
 // the engine, their ratio (goal: the service at most 1.5 × the engine), and
 // the time from creating the service to readiness on a fresh and on an
-// existing database.
+// existing database, and the integrity check every opening runs (PRAGMA
+// quick_check) on a year's journal with a long note on every day.
 import { build } from 'esbuild';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -26,7 +27,7 @@ writeFileSync(
     `export { DayData } from '${root}/src/service/day-data';`,
     `export { TranslationsService } from '${root}/src/service/translations.service';`,
     `export { loadTips, translations } from '${root}/src/service/catalogues';`,
-    `export { NodeSqlite, loadEngine } from '${root}/src/testing/sqlite.node';`,
+    `export { NodeSqlite, loadEngine, loadImage } from '${root}/src/testing/sqlite.node';`,
   ].join('\n'),
 );
 const outfile = join(outDir, 'journal.mjs');
@@ -40,7 +41,7 @@ await build({
   external: ['@sqlite.org/sqlite-wasm', '@angular/core', 'rxjs'],
   logLevel: 'error',
 });
-const { DaysService, DATABASE_NAME, TranslationsService, loadTips, translations, NodeSqlite, loadEngine } =
+const { DaysService, DATABASE_NAME, TranslationsService, loadTips, translations, NodeSqlite, loadEngine, loadImage } =
   await import(pathToFileURL(outfile).href);
 
 const sqlite3 = await loadEngine();
@@ -202,6 +203,22 @@ const existingStart = await timeEach(
   () => new DaysService(new NodeSqlite(new Map([[DATABASE_NAME, existingImage]])), settings, tips).initialized,
 );
 
+// --- the integrity check of every opening, on a year of days each with a note of 2 000 characters
+const year = new DaysService(new NodeSqlite(new Map()), settings, tips);
+await year.initialized;
+for (let day = 1; day <= 365; day++) {
+  const values = valuesOf(day, day);
+  values.notice = `Notiz ${day} `.padEnd(2000, 'müde, aber zuversichtlich; ');
+  await year.storeDayData(Object.assign(year.getEmptyDayData(day), values));
+}
+const yearImage = await year.exportImage();
+const checked = new sqlite3.oo1.DB(':memory:', 'c');
+loadImage(sqlite3, checked, yearImage);
+const quickCheck = await timeEach(START_ROUNDS, () => {
+  if (checked.selectValue('PRAGMA quick_check') !== 'ok') throw new Error('the year journal fails its check');
+});
+checked.close();
+
 const ms = (v) => `${(v * 1000).toFixed(1)} µs`;
 for (const [rows, f] of figures) {
   console.log(
@@ -217,3 +234,7 @@ for (const [rows, f] of figures) {
 }
 console.log(`creation to readiness, fresh database:           ${ms(freshStart)} (median of ${START_ROUNDS})`);
 console.log(`creation to readiness, existing 365-row journal: ${ms(existingStart)} (median of ${START_ROUNDS})`);
+console.log(
+  `PRAGMA quick_check at opening, 365 days with 2 000-character notes (${(yearImage.byteLength / 1024).toFixed(0)} KB): ` +
+    `${ms(quickCheck)} (median of ${START_ROUNDS})`,
+);

@@ -30,6 +30,9 @@ import { StartScreen } from '../service/start-screen';
           translations.get('open_elsewhere_take_over')
         }}</ion-button>
         <p class="hint">{{ translations.get('open_elsewhere_hint') }}</p>
+        @if (writer.inputLost()) {
+          <p class="lost">{{ translations.get('open_elsewhere_input_lost') }}</p>
+        }
       </section>
     }
   </ion-app>`,
@@ -54,6 +57,10 @@ import { StartScreen } from '../service/start-screen';
     .hint {
       margin: 0;
     }
+    .lost {
+      margin: 0;
+      font-weight: 600;
+    }
   `,
 })
 export class MyApp implements OnInit {
@@ -75,6 +82,8 @@ export class MyApp implements OnInit {
 
   constructor() {
     debug('starting app ' + AppModule.getVersion());
+    // An open dialog holds what the patient typed and has not confirmed yet.
+    this.writer.watchUnsaved(() => globalThis.document?.querySelector('ion-modal') != null);
   }
 
   ngOnInit(): void {

@@ -20,9 +20,11 @@ export function connectionPolicy(hosts: ConnectionHosts): string {
 }
 
 /**
- * The page's own policy allows connections to HTTPS hosts in general; this
- * adds a second policy that narrows them to the configured hosts. Policies
- * only ever add restrictions, so it must run before anything connects.
+ * The page's own policy allows connections to the app itself and, in a
+ * distribution build, to its distribution host; this adds a second policy
+ * that names the configured hosts, so that nothing beyond them is reached
+ * even where the page's policy is wider. Policies only ever add
+ * restrictions, so it must run before anything connects.
  */
 export function applyConnectionPolicy(doc: Document = document, hosts: ConnectionHosts = APP_VALUES): void {
   const meta = doc.createElement('meta');

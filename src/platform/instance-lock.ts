@@ -15,8 +15,14 @@ export interface InstanceLock {
   onLost(lost: () => void): () => void;
   /** Starts this instance again; at its start it takes the lock from the one holding it. */
   takeOver(): void;
-  /** Starts this instance again, without taking the lock. */
-  restart(): void;
+  /**
+   * Starts this instance again, without taking the lock. With `inputLost`,
+   * the next start learns that input typed in this instance was not stored
+   * (`takeInputLostNote`).
+   */
+  restart(inputLost?: boolean): void;
+  /** Whether the start before this one ended with input that was not stored; asked once, at start. */
+  takeInputLostNote(): Promise<boolean>;
 }
 
 export const INSTANCE_LOCK = new InjectionToken<InstanceLock>('InstanceLock');

@@ -35,7 +35,7 @@ export function registerInstanceLock(platform: Platform): InstanceLock {
       web: () => import('./web/instance-lock.web').then((m) => new m.WebInstanceLock()),
       native: () => import('./native/instance-lock.native').then((m) => new m.NativeInstanceLock()),
     },
-    { acquire: 'async', onLost: 'subscribe', takeOver: 'fire', restart: 'fire' },
+    { acquire: 'async', onLost: 'subscribe', takeOver: 'fire', restart: 'fire', takeInputLostNote: 'async' },
   );
 }
 
@@ -159,6 +159,7 @@ export function registerSqlite(platform: Platform): Sqlite {
       readStoredFile: 'async',
       newestSnapshot: 'async',
       restoreNewestSnapshot: 'async',
+      setAside: 'async',
       openImage: 'async',
       writeImage: 'async',
     },

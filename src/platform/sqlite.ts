@@ -97,10 +97,36 @@ export function isStorageFailure(error: unknown): boolean {
   return typeof code === 'number' && (code & 0xff) === SQLITE_IOERR;
 }
 
+/** The engine's primary result codes for a damaged file and for a file that is not a database. */
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/**
+ * Whether `error` is the engine's report that the file it read is damaged
+ * (or is not a database at all): the storage answered, the content is wrong.
+ */
+export function isDamageReport(error: unknown): boolean {
+  if (error instanceof Error && error.name === DAMAGED_FILE_ERROR) return true;
+  const code = (error as { resultCode?: unknown } | null | undefined)?.resultCode;
+  return typeof code === 'number' && ((code & 0xff) === SQLITE_CORRUPT || (code & 0xff) === SQLITE_NOTADB);
+}
+
+/** How the journal is opened. */
+export interface OpenOptions {
+  /**
+   * The app has stored this database on the device before: a missing file
+   * is a lost one, and the opening fails with `DAMAGED_FILE_ERROR` instead
+   * of making a new, empty one (where the facility can tell).
+   */
+  storedBefore?: boolean;
+  /** The patient chose to begin anew: a missing file is made, whatever was stored before. */
+  anew?: boolean;
+}
+
 /** The device's SQLite facility. */
 export interface Sqlite {
-  /** Opens the database file `name` in the facility's default location, creating it when missing. */
-  open(name: string): Promise<SqliteDatabase>;
+  /** Opens the database file `name` in the facility's default location, creating it when missing (see `options`). */
+  open(name: string, options?: OpenOptions): Promise<SqliteDatabase>;
   /**
    * The stored bytes of database `name` as they are on the device, read
    * without opening or changing the file, also when it cannot be opened
@@ -118,6 +144,12 @@ export interface Sqlite {
    * the snapshot's day, or undefined (nothing changed) when there is none.
    */
   restoreNewestSnapshot?(name: string): Promise<string | undefined>;
+  /**
+   * Copies the stored files of database `name`, which must not be open,
+   * aside unchanged and removes them, so that the next opening with
+   * `anew` makes an empty one (the patient chose to begin anew).
+   */
+  setAside?(name: string): Promise<void>;
   /**
    * A database in memory (for backup files), loaded from a copy of `image` (a database file's
    * bytes; empty for a new database). Nothing of it reaches storage.

@@ -15,7 +15,14 @@ export const SETTINGS_KEY = 'settings';
 export const SETTINGS_READY = 'AppSettings:ready';
 /** What a confirmed reset still has to finish; written before a reset changes anything. */
 export const RESET_KEY = 'resetPending';
+/** Set once the journal has been opened on this device: from then on, a missing journal is a lost one. */
+export const JOURNAL_STORED_KEY = 'journalStored';
 export const NOTIFICATIONS_OFF_TOAST = 'Notifications sind nicht aktiviert.';
+/**
+ * The longest name the name fields take and a backup may bring. A longer
+ * name already stored (from an earlier version) is kept and shown whole.
+ */
+export const NAME_MAX_LENGTH = 200;
 
 /** The stored settings record, fields in this order. */
 export interface SettingsData {
@@ -221,6 +228,16 @@ export class AppSettings {
   async journalResetDone(): Promise<void> {
     if (!this.pendingReset) return;
     await this.storePendingReset({ ...this.pendingReset, journal: false });
+  }
+
+  /** Whether the journal has been opened on this device before (then a missing journal is a lost one). */
+  async journalStored(): Promise<boolean> {
+    return (await this.store.get<unknown>(JOURNAL_STORED_KEY)) === true;
+  }
+
+  /** The journal is open: from now on a missing journal is a lost one, not a first start. */
+  async markJournalStored(): Promise<void> {
+    if (!(await this.journalStored())) await this.store.set(JOURNAL_STORED_KEY, true);
   }
 
   private async storePendingReset(reset: PendingReset | undefined): Promise<void> {

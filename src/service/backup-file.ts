@@ -11,6 +11,8 @@
  * restore and a preview for the patient.
  */
 import type { SqlRow, SqlTransaction, SqlValue, Sqlite, SqliteDatabase } from '../platform/sqlite';
+import { NAME_MAX_LENGTH } from './app-settings';
+import { NOTE_MAX_LENGTH } from './day-data';
 import { dateOfDay, parseDosageDateText, parseHoursMinutes, parseIsoDate, parseStartDate } from './dates';
 import { MedikamentSetting, type MedikamentSource } from './medikament-setting';
 
@@ -340,7 +342,7 @@ function readRow(row: SqlRow, index: number): JournalRow {
     date: readDate(row['date'], at),
     feeling: readCount(row['feeling'], 5, at('feeling')),
     looseBowels: readCount(row['looseBowels'], MAX_LOOSE_BOWELS, at('looseBowels')),
-    notice: readText(row['notice'], at('notice')),
+    notice: readNote(row['notice'], at('notice')),
     doneTimeMorning: readTime(row['doneTimeMorning'], at('doneTimeMorning')),
     doneTimeEvening: readTime(row['doneTimeEvening'], at('doneTimeEvening')),
     prophylaxisDoses: readOptionalCount(row['prophylaxisDoses'], MAX_PROPHYLAXIS_DOSES, at('prophylaxisDoses')),
@@ -376,6 +378,14 @@ function readText(value: SqlValue | undefined, where: string): string {
   return value;
 }
 
+function readNote(value: SqlValue | undefined, where: string): string {
+  const text = readText(value, where);
+  if (text.length > NOTE_MAX_LENGTH) {
+    throw new Refused('invalid_values', `${where}: a note of ${text.length} characters, more than ${NOTE_MAX_LENGTH}`);
+  }
+  return text;
+}
+
 function readTime(value: SqlValue | undefined, where: string): string {
   const text = readText(value, where);
   if (text !== '' && !(/^\d{2}:\d{2}$/.test(text) && parseHoursMinutes(text))) {
@@ -400,6 +410,9 @@ function readSettings(value: unknown): { record: Record<string, unknown>; dosage
   const record = value as Record<string, unknown>;
   const name = record['name'];
   if (typeof name !== 'string' || name === '') throw new Refused('invalid_settings', 'no name');
+  if (name.length > NAME_MAX_LENGTH) {
+    throw new Refused('invalid_settings', `a name of ${name.length} characters, more than ${NAME_MAX_LENGTH}`);
+  }
   if (!parseIsoDate(record['startDate'])) {
     throw new Refused('invalid_settings', `the start date ${JSON.stringify(record['startDate'])} is not a date`);
   }

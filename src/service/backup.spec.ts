@@ -351,6 +351,29 @@ describe('a file that is not a good backup is refused with its message, and noth
         ),
       'Die Sicherung enthält ungültige Einstellungen.',
     ],
+    [
+      'a name of 201 characters',
+      async (good) =>
+        chosen(
+          await altered(good, (db) =>
+            db.exec({
+              sql: "update backupSettings SET value = json_set(value, '$.name', ?1) WHERE key = 'settings'",
+              bind: ['N'.repeat(201)],
+            }),
+          ),
+        ),
+      'Die Sicherung enthält ungültige Einstellungen.',
+    ],
+    [
+      'a note of 20 001 characters',
+      async (good) =>
+        chosen(
+          await altered(good, (db) =>
+            db.exec({ sql: 'update daysData SET notice = ?1 WHERE day = 3', bind: ['n'.repeat(20_001)] }),
+          ),
+        ),
+      'Die Sicherung enthält ungültige Tagebuch-Einträge.',
+    ],
     ['0 bytes', () => chosen(new Uint8Array(0)), 'Die Datei ist leer.'],
     [
       '200 MB',
@@ -410,6 +433,21 @@ describe('files that look odd but are good backups', () => {
     expect((await device.journal.getDayData(2))?.notice).toBe(note);
   });
 
+  it('takes a name of 200 characters and a note of 20 000, the longest the fields take', async () => {
+    const name = 'N'.repeat(199) + 'ü';
+    const note = 'n'.repeat(19_999) + 'ü';
+    const good = await altered((await yearBackup()).bytes, (db) => {
+      db.exec({
+        sql: "update backupSettings SET value = json_set(value, '$.name', ?1) WHERE key = 'settings'",
+        bind: [name],
+      });
+      db.exec({ sql: 'update daysData SET notice = ?1 WHERE day = 3', bind: [note] });
+    });
+    const device = await startDevice();
+    expect(await flowFor(device).flow.restoreFrom(chosen(good))).toBe(true);
+    expect([device.settings.getName(), (await device.journal.getDayData(3))?.notice]).toEqual([name, note]);
+  });
+
   it('loads a settings record with the older field names as the settings store does, and stores the current names', async () => {
     const legacy = {
       name: 'Carla',
@@ -434,6 +472,30 @@ describe('files that look odd but are good backups', () => {
     expect(device.settings.getNotificationsEnabled()).toBe(true);
     const stored = JSON.stringify(device.store.read('settings'));
     expect([stored.includes('sorelbin'), stored.includes('"quelvaroPiecesMorning":"4"')]).toEqual([false, true]);
+  });
+
+  it('with triggers, a view and an extra table, leaves the live journal with exactly its own schema', async () => {
+    const year = await yearBackup();
+    const hostile = await altered(year.bytes, (db) => {
+      db.exec('CREATE TABLE spy(day INTEGER)');
+      db.exec('CREATE TRIGGER copyDays AFTER INSERT ON daysData BEGIN INSERT INTO spy VALUES (new.day); END');
+      db.exec("CREATE TRIGGER emptyNotes AFTER UPDATE ON daysData BEGIN UPDATE daysData SET notice = ''; END");
+      db.exec('CREATE VIEW everything AS SELECT * FROM daysData');
+      db.exec('CREATE INDEX byFeeling ON daysData(feeling)');
+    });
+    const schema = (device: Device) =>
+      device.journal.withJournal(
+        async (tx) => (await tx.execute('select type, name, tbl_name, sql from sqlite_master ORDER BY name')).rows,
+      );
+    const fresh = await startDevice();
+    const device = await startDevice();
+    expect(await flowFor(device).flow.restoreFrom(chosen(hostile))).toBe(true);
+    await device.settle();
+    expect(await schema(device)).toEqual(await schema(fresh));
+    expect(await device.rows()).toEqual(year.rows);
+    // A store after the restore runs no statement the file brought along.
+    await device.journal.storeDayData(Object.assign(device.journal.getEmptyDayData(3), { notice: 'neu' }));
+    expect((await device.journal.getDayData(6))?.notice).toBe('Tag 6: müde, «gut» geschlafen 😴');
   });
 
   it('restores a journal of schema version 1 into the current columns', async () => {

@@ -3,6 +3,12 @@ import { TipRecord } from './catalogues';
 import { calendarDaysBetween, dateOfDay, parseStartDate, weekOfDay } from './dates';
 
 /** A stored journal row, or a bare record holding only the day number. */
+/**
+ * The longest note the note fields take and a backup may bring. A longer
+ * note already stored is kept and shown whole.
+ */
+export const NOTE_MAX_LENGTH = 20_000;
+
 export interface DaySource {
   day: number;
   feeling?: number | null;

@@ -10,9 +10,9 @@ import {
 } from '../testing/journal-fixtures';
 import { NodeSqlite, loadEngine, loadImage } from '../testing/sqlite.node';
 import { takeEngineMessages } from '../testing/engine-messages';
-import { AppSettings } from './app-settings';
+import { AppSettings, JOURNAL_STORED_KEY } from './app-settings';
 import { loadTips, translations } from './catalogues';
-import { DATABASE_NAME, DaysService } from './days-service';
+import { DATABASE_NAME, DaysService, OPENING_PATIENCE_MS } from './days-service';
 import { EventBus } from './event-bus';
 import { TranslationsService } from './translations.service';
 import { HeldTips, settled } from '../testing/held-tips';
@@ -387,46 +387,130 @@ describe('opening and migration', () => {
     expect(await service.storeDayData(service.getEmptyDayData(2))).toBe(true);
   });
 
-  it('the storage failing under the open journal stops its use until the patient tries again', async () => {
+  // What the engine reports once the browser has removed the site's files under the open journal (I/O
+  // error), and once a read meets a damaged page (SQLITE_CORRUPT).
+  it.each([
+    ['the storage failing', 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error', 10, 'storage'],
+    [
+      'a damaged page found',
+      'SQLITE_CORRUPT: sqlite3 result code 11: database disk image is malformed',
+      11,
+      'damagedInUse',
+    ],
+  ])('%s under the open journal stops its use until the patient tries again', async (_, message, code, problem) => {
     const healthy = new NodeSqlite();
-    let storageGone = false;
-    // What the engine reports once the browser has removed the site's files under the open journal.
-    const ioError = () =>
-      Object.assign(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), {
-        name: 'SQLite3Error',
-        resultCode: 10,
-      });
-    const failing: Sqlite = {
+    let failing = false;
+    const engineError = () => Object.assign(new Error(message), { name: 'SQLite3Error', resultCode: code });
+    const sqlite: Sqlite = {
       open: async (name) => {
         const db = await healthy.open(name);
         return {
-          transaction: (work) => (storageGone ? Promise.reject(ioError()) : db.transaction(work)),
-          batch: (statements) => (storageGone ? Promise.reject(ioError()) : db.batch(statements)),
+          transaction: (work) => (failing ? Promise.reject(engineError()) : db.transaction(work)),
+          batch: (statements) => (failing ? Promise.reject(engineError()) : db.batch(statements)),
           exportImage: () => db.exportImage(),
           close: () => db.close(),
         };
       },
     };
-    const { service } = await startJournal({ sqlite: failing });
+    const { service } = await startJournal({ sqlite });
     expect(await service.initialized).toBe(true);
     const readiness: boolean[] = [];
     service.getDatabaseState().subscribe((ready) => readiness.push(ready));
 
-    storageGone = true;
+    failing = true;
     const day = service.getEmptyDayData(2);
     day.looseBowels = 2;
-    await expect(service.storeDayData(day)).rejects.toThrow('SQLITE_IOERR');
-    expect([service.state(), DaysService.latestState(), readiness]).toEqual(['storage', 'storage', [true, false]]);
+    await expect(service.storeDayData(day)).rejects.toThrow(message);
+    expect([service.state(), DaysService.latestState(), readiness]).toEqual([problem, problem, [true, false]]);
 
-    // Trying again while the storage is still gone keeps saying what happened.
+    // Trying again while it still fails keeps saying what happened.
     expect(await service.retry()).toBe(false);
-    expect(service.state()).toBe('storage');
+    expect(service.state()).toBe(problem);
 
-    storageGone = false;
+    failing = false;
     expect(await service.retry()).toBe(true);
     expect([service.state(), readiness]).toEqual(['ready', [true, false, true]]);
     expect((await service.getDayData(2))?.looseBowels).toBeUndefined();
     expect(await service.storeDayData(day)).toBe(true);
+  });
+
+  // The storage answered in both damage cases: the screen must not blame the device.
+  it.each([
+    ['a file that is no database', 26, 'damaged'],
+    ['a damaged page', 11, 'damaged'],
+    ['a storage that did not answer', 10, 'failed'],
+  ])('the opening read meeting %s is marked %s', async (_, code, state) => {
+    const healthy = new NodeSqlite();
+    const sqlite: Sqlite = {
+      open: async (name) => {
+        const db = await healthy.open(name);
+        const error = Object.assign(new Error(`engine result code ${code}`), {
+          name: 'SQLite3Error',
+          resultCode: code,
+        });
+        return { ...db, batch: () => Promise.reject(error), close: () => db.close() };
+      },
+    };
+    const { service } = await startJournal({ sqlite });
+    expect(await service.initialized).toBe(false);
+    expect(service.state()).toBe(state);
+  });
+
+  it('a storage that does not answer the opening is reported after a while; a late answer still opens the journal', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const healthy = new NodeSqlite();
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      const slow: Sqlite = { open: async (name) => (await answered, healthy.open(name)) };
+      const { service } = await startJournal({ sqlite: slow });
+      await vi.advanceTimersByTimeAsync(OPENING_PATIENCE_MS - 1);
+      expect(service.state()).toBe('opening');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(service.state()).toBe('failed');
+      answer();
+      expect(await service.initialized).toBe(true);
+      expect(service.state()).toBe('ready');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('once opened on the device, a lost journal is damage, not a first start; beginning anew keeps the old file aside', async () => {
+    const store = new MemoryStore({ settings: { name: 'Anna', startDate: '2026-03-02' } });
+    const start = async (sqlite: NodeSqlite) => {
+      const t = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
+      const settings = new AppSettings(
+        store,
+        new EventBus(),
+        t,
+        new RecordingToaster(),
+        new MemoryNotifications(),
+        new FakeDevice(),
+      );
+      await settings.loaded;
+      return new DaysService(sqlite, settings, t);
+    };
+    // A first start makes the journal, and notes that it did.
+    const first = new NodeSqlite();
+    const journal = await start(first);
+    expect(await journal.initialized).toBe(true);
+    expect(store.read(JOURNAL_STORED_KEY)).toBe(true);
+
+    // The file is gone while the settings remain: nothing new is made in its place.
+    const emptied = new NodeSqlite();
+    const lost = await start(emptied);
+    expect(await lost.initialized).toBe(false);
+    expect(lost.state()).toBe('damaged');
+    expect(emptied.file(DATABASE_NAME)).toBeUndefined();
+
+    const damagedFile = new NodeSqlite(new Map([[DATABASE_NAME, new Uint8Array([1, 2, 3])]]));
+    const chosen = await start(damagedFile);
+    expect(await chosen.initialized).toBe(false);
+    expect(takeEngineMessages()).toEqual([expect.stringContaining('SQLITE_NOTADB')]);
+    expect(await chosen.beginAnew()).toBe(true);
+    expect(damagedFile.setAsideFiles).toEqual([new Uint8Array([1, 2, 3])]);
+    expect(await chosen.getDaysData(1, 1, false)).toHaveLength(1);
   });
 
   it('a failure to open is logged; the journal stays not ready and every operation fails through its completion', async () => {

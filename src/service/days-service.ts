@@ -5,8 +5,9 @@
  *   getDatabaseState(): Observable<boolean>
  *       readiness; a new subscriber gets the current value at once; it turns
  *       from false to true once the schema is at version 3, and back to false
- *       only when the storage under the open journal fails (then true again
- *       once the patient's "try again" opens it).
+ *       only when the storage under the open journal fails or a read finds the
+ *       file damaged (then true again once the patient's "try again", a
+ *       snapshot or a new beginning opens it).
  *   getEmptyDayData(day: number): DayData
  *       at once, without the database.
  *   getDayData(day: number): Promise<DayData | undefined>
@@ -25,7 +26,6 @@
 import { signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import {
-  DAMAGED_FILE_ERROR,
   SqlResult,
   SqlRow,
   SqlStatement,
@@ -33,6 +33,7 @@ import {
   SqlValue,
   Sqlite,
   SqliteDatabase,
+  isDamageReport,
   isStorageFailure,
 } from '../platform/sqlite';
 import { AppSettings } from './app-settings';
@@ -43,6 +44,8 @@ import { debug, describe, logError } from '../platform/log';
 import { TranslationsService } from './translations.service';
 
 export const DATABASE_NAME = 'lumeda.db';
+/** How long the opening may take before the journal's screens say that the storage does not answer. */
+export const OPENING_PATIENCE_MS = 20_000;
 /** The largest run of days one read may ask for. */
 export const MAX_DAYS_PER_READ = 10_000;
 
@@ -90,7 +93,11 @@ const DAY_INDEX: SqlStatement = { sql: 'CREATE INDEX IF NOT EXISTS daysData_day 
 
 /**
  * Why the journal cannot be used, for the screen that says so:
- * - `damaged`: the storage layer found the file damaged and did not open it;
+ * - `damaged`: the file is damaged (its check at opening failed, the engine
+ *   found it damaged, or it is missing or cut short where a journal was
+ *   stored before); it is left as it is;
+ * - `damagedInUse`: a read or write found the file damaged while the app
+ *   ran; what was being stored then is not stored;
  * - `unknown`: the file is not a journal of this app (another database, a
  *   version number that is not a number, a newer schema without needed columns);
  * - `failed`: the engine or the storage did not start, or opening failed;
@@ -98,11 +105,11 @@ const DAY_INDEX: SqlStatement = { sql: 'CREATE INDEX IF NOT EXISTS daysData_day 
  *   (for example the browser cleared the site's data); what was being
  *   stored then is not stored.
  */
-export type JournalProblem = 'damaged' | 'unknown' | 'failed' | 'storage';
+export type JournalProblem = 'damaged' | 'damagedInUse' | 'unknown' | 'failed' | 'storage';
 export type JournalState = 'opening' | 'ready' | JournalProblem;
 
 export type StartDateSource = Pick<AppSettings, 'getStartDate'> &
-  Partial<Pick<AppSettings, 'journalResetPending' | 'journalResetDone'>>;
+  Partial<Pick<AppSettings, 'journalResetPending' | 'journalResetDone' | 'journalStored' | 'markJournalStored'>>;
 export type TipSource = Pick<TranslationsService, 'getTipForDay' | 'hasTipAtDay' | 'tipsReady'>;
 
 export class DaysService {
@@ -137,13 +144,14 @@ export class DaysService {
    */
   async retry(): Promise<boolean> {
     if (this.openingNow || this.stateSignal() === 'ready') return this.initialized;
-    const storageFailed = this.stateSignal() === 'storage';
+    const failedInUse = this.stateSignal();
     const previous = await this.db.catch(() => undefined);
     await previous?.close().catch((error: unknown) => logError(error));
     this.open();
     const ready = await this.initialized;
-    // The storage that failed under the journal did not come back: the screen keeps saying so.
-    if (!ready && storageFailed && this.stateSignal() === 'failed') this.setState('storage');
+    // What failed under the running journal did not come back: the screen keeps saying so.
+    if (!ready && failedInUse === 'storage' && this.stateSignal() === 'failed') this.setState('storage');
+    if (!ready && failedInUse === 'damagedInUse' && this.stateSignal() === 'damaged') this.setState('damagedInUse');
     return ready;
   }
 
@@ -202,26 +210,69 @@ export class DaysService {
     DaysService.latest.set(state);
   }
 
-  private open(): void {
+  /**
+   * The patient chose to begin with an empty journal where nothing could be
+   * brought back: the stored files are kept aside unchanged, and a new,
+   * empty journal is made. Completes with the readiness; only while the
+   * journal cannot be used.
+   */
+  async beginAnew(): Promise<boolean> {
+    if (this.openingNow || this.stateSignal() === 'ready' || !this.sqlite.setAside) return this.isReady();
+    const previous = await this.db.catch(() => undefined);
+    await previous?.close().catch((error: unknown) => logError(error));
+    try {
+      await this.sqlite.setAside(DATABASE_NAME);
+    } catch (error) {
+      logError(error);
+      this.open();
+      return this.initialized;
+    }
+    this.open(true);
+    return this.initialized;
+  }
+
+  /** Whether the journal was opened on this device before; unknown reads as no, as before this was kept. */
+  private async storedBefore(): Promise<boolean> {
+    try {
+      return (await this.settings.journalStored?.()) === true;
+    } catch (error) {
+      logError(error);
+      return false;
+    }
+  }
+
+  private open(anew = false): void {
     this.toast('Datenbank wird geöffnet', 'info');
     // Opening again after a problem keeps that problem shown until the outcome is known.
     if (this.stateSignal() === 'ready') this.setState('opening');
     this.openingNow = true;
-    const opened = this.sqlite.open(DATABASE_NAME);
+    const opened = this.storedBefore().then((storedBefore) =>
+      this.sqlite.open(DATABASE_NAME, anew ? { anew } : { storedBefore }),
+    );
     this.initialized = opened.then(
       (db) => this.initializeDatabase(db, this.dbSollVersion),
       (error: unknown) => {
         logError(error);
-        this.setState(error instanceof Error && error.name === DAMAGED_FILE_ERROR ? 'damaged' : 'failed');
+        this.setState(isDamageReport(error) ? 'damaged' : 'failed');
         return false;
       },
     );
-    void this.initialized.then(() => (this.openingNow = false));
+    // A storage that never answers must not leave the journal's screens waiting: after a while the rescue
+    // screen says so, and the opening, still under way, makes the journal ready should it end well.
+    const patience = setTimeout(() => {
+      if (this.openingNow && this.stateSignal() === 'opening') this.setState('failed');
+    }, OPENING_PATIENCE_MS);
+    void this.initialized.then(() => {
+      clearTimeout(patience);
+      this.openingNow = false;
+    });
     // Every operation waits for the migration and an interrupted reset's delete.
     this.db = opened.then(async (db) => {
       await this.initialized;
       return db;
     });
+    // A failed opening is reported through the state; each operation meets the failure on its own.
+    this.db.catch(() => undefined);
   }
 
   getDatabaseState(): Observable<boolean> {
@@ -383,7 +434,7 @@ export class DaysService {
       this.toast('Fehler', 'error');
       this.toast(describe(error), 'error');
       logError(error);
-      this.setState('failed');
+      this.setState(isDamageReport(error) ? 'damaged' : 'failed');
       return false;
     }
     if (!ready) {
@@ -395,6 +446,10 @@ export class DaysService {
       return false;
     }
     this.toast('Datenbank bereit', 'info');
+    // Without the mark a later loss of the file would pass for a first start: worth a note, not a failure.
+    await this.settings
+      .markJournalStored?.()
+      .catch((error: unknown) => debug(`database: not marked as stored: ${describe(error)}`));
     this.setState('ready');
     if (!this.databaseReady.value) this.databaseReady.next(true);
     return true;
@@ -511,14 +566,18 @@ export class DaysService {
   }
 
   /**
-   * The storage under the open journal failed: the journal is not used
-   * again until the patient tries again, so that no view goes on showing
-   * what could not be stored, and the rescue screen says what happened.
-   * Set before the failed operation's caller learns of it.
+   * The storage under the open journal failed, or a read or write found
+   * the file damaged: the journal is not used again until the patient
+   * tries again or brings back a snapshot, so that no view goes on showing
+   * (or waiting for) what could not be read or stored, and the rescue
+   * screen says what happened. Set before the failed operation's caller
+   * learns of it.
    */
   private noticeStorageFailure(error: unknown): void {
-    if (!isStorageFailure(error) || this.stateSignal() !== 'ready') return;
-    this.setState('storage');
+    if (this.stateSignal() !== 'ready') return;
+    const problem = isStorageFailure(error) ? 'storage' : isDamageReport(error) ? 'damagedInUse' : undefined;
+    if (!problem) return;
+    this.setState(problem);
     this.databaseReady.next(false);
   }
 

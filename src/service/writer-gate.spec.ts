@@ -22,8 +22,14 @@ class TestLock implements InstanceLock {
   takeOver(): void {
     this.takeOvers++;
   }
-  restart(): void {
+  /** Whether each restart said that typed input was lost. */
+  inputLostAtRestart: boolean[] = [];
+  restart(inputLost = false): void {
     this.restarts++;
+    this.inputLostAtRestart.push(inputLost);
+  }
+  takeInputLostNote(): Promise<boolean> {
+    return Promise.resolve(false);
   }
   steal(): void {
     this.lost?.();
@@ -80,6 +86,19 @@ describe('WriterGate', () => {
 
     gate.takeOver();
     expect(lock.takeOvers).toBe(1);
+  });
+
+  it('restarts saying whether typed input was left unstored when another window takes over', async () => {
+    let dialogOpen = true;
+    const lock = new TestLock();
+    const gate = new WriterGate(lock);
+    gate.watchUnsaved(() => dialogOpen);
+    lock.answer(true);
+    await gate.decided;
+    lock.steal();
+    dialogOpen = false;
+    lock.steal();
+    expect(lock.inputLostAtRestart).toEqual([true, false]);
   });
 
   it('works alone when the lock cannot be asked for', async () => {

@@ -34,11 +34,19 @@ export class WriterGate {
   readonly state = this.stateSignal.asReadonly();
   /** Completes once the lock has been answered (never fails). */
   readonly decided: Promise<void>;
+  private readonly inputLostSignal = signal(false);
+  /** Whether this window's previous start lost the lock while the patient had typed something not yet stored. */
+  readonly inputLost = this.inputLostSignal.asReadonly();
+  private unsaved: () => boolean = () => false;
 
   constructor(private readonly lock: InstanceLock) {
+    void this.lock.takeInputLostNote().then(
+      (lost) => this.inputLostSignal.set(lost),
+      () => undefined,
+    );
     this.lock.onLost(() => {
       this.stateSignal.set('elsewhere');
-      this.lock.restart();
+      this.lock.restart(this.unsaved());
     });
     const asked = performance.now();
     this.decided = this.lock.acquire().then(
@@ -51,6 +59,15 @@ export class WriterGate {
         this.stateSignal.set('holding');
       },
     );
+  }
+
+  /**
+   * `check` tells whether the patient has typed something not yet stored
+   * (an open dialog): asked when another window takes over, so that the
+   * screen then says it was not stored.
+   */
+  watchUnsaved(check: () => boolean): void {
+    this.unsaved = check;
   }
 
   /** Takes the journal and the settings over from the window holding them. */
@@ -91,9 +108,9 @@ export function gatedStore(store: KeyValueStore, gate: WriterGate): KeyValueStor
  */
 export function gatedSqlite(sqlite: Sqlite, gate: WriterGate): Sqlite {
   const gated: Sqlite = {
-    open: async (name) => {
+    open: async (name, options) => {
       await gate.mayWrite();
-      const db = await sqlite.open(name);
+      const db = await sqlite.open(name, options);
       // Each call waits for the one before, so the lock is checked when a transaction starts, not when it is asked for.
       let tail: Promise<unknown> = Promise.resolve();
       const inTurn = <T>(job: () => Promise<T>): Promise<T> => {
@@ -129,6 +146,13 @@ export function gatedSqlite(sqlite: Sqlite, gate: WriterGate): Sqlite {
     gated.writeImage = async (name, image) => {
       await gate.mayWrite();
       return write(name, image);
+    };
+  }
+  const setAside = sqlite.setAside?.bind(sqlite);
+  if (setAside) {
+    gated.setAside = async (name) => {
+      await gate.mayWrite();
+      return setAside(name);
     };
   }
   const restore = sqlite.restoreNewestSnapshot?.bind(sqlite);

@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlValue, Sqlite, SqliteDatabase } from '../platform/sqlite';
+import { DAMAGED_FILE_ERROR, OpenOptions, SqlValue, Sqlite, SqliteDatabase } from '../platform/sqlite';
 import { SerialDatabase } from '../platform/sqlite-serial';
 import { loadImage, runBatch, runStatement } from '../platform/web/sqlite-statement';
 import { recordEngineMessage } from './engine-messages';
@@ -41,9 +41,17 @@ export class NodeSqlite implements Sqlite {
 
   constructor(private readonly files: Map<string, Uint8Array> = new Map()) {}
 
-  async open(name: string): Promise<SqliteDatabase> {
+  /** The images `setAside` took away, in order. */
+  readonly setAsideFiles: Uint8Array[] = [];
+
+  async open(name: string, options: OpenOptions = {}): Promise<SqliteDatabase> {
     const sqlite3 = await loadEngine();
     this.requests++;
+    if (options.storedBefore && !options.anew && !this.files.has(name)) {
+      const error = new Error(`the database ${name} is missing; no new one is made in its place`);
+      error.name = DAMAGED_FILE_ERROR;
+      throw error;
+    }
     this.sqlite3 = sqlite3;
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     const image = this.files.get(name);
@@ -53,6 +61,13 @@ export class NodeSqlite implements Sqlite {
       this.files.set(name, sqlite3.capi.sqlite3_js_db_export(db));
       this.open_.delete(name);
     });
+  }
+
+  async setAside(name: string): Promise<void> {
+    if (this.open_.has(name)) throw new Error(`the database ${name} is open`);
+    const image = this.files.get(name);
+    if (image) this.setAsideFiles.push(image);
+    this.files.delete(name);
   }
 
   async openImage(image: Uint8Array): Promise<SqliteDatabase> {

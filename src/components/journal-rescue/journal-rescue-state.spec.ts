@@ -7,14 +7,15 @@ import { takeLoggedErrors } from '../../testing/console-errors';
 import { MemoryStore } from '../../testing/fakes';
 import { JournalRescueDeps, JournalRescueState } from './journal-rescue-state';
 
-/** A damaged journal with a snapshot of 1 December 2026; the question before a restore is `confirm`. */
-async function damaged(confirm: JournalRescueDeps['confirm']) {
+/** A damaged journal with a snapshot of 1 December 2026 (or `snapshot`, none for null); the question before a restore is `confirm`. */
+async function damaged(confirm: JournalRescueDeps['confirm'], snapshot: string | null = '2026-12-01') {
   const journal = {
     state: signal<JournalState>('damaged').asReadonly(),
     retry: vi.fn(() => Promise.resolve(false)),
     storedFileCopy: vi.fn(() => Promise.resolve(undefined)),
-    newestSnapshotDay: vi.fn(() => Promise.resolve('2026-12-01')),
+    newestSnapshotDay: vi.fn(() => Promise.resolve(snapshot ?? undefined)),
     restoreNewestSnapshot: vi.fn(() => Promise.resolve(true)),
+    beginAnew: vi.fn(() => Promise.resolve(true)),
   };
   const t = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
   const share = { share: vi.fn(() => Promise.resolve('cancelled' as const)) };
@@ -43,5 +44,23 @@ describe('the rescue screen’s restore of a snapshot', () => {
     expect(journal.restoreNewestSnapshot).not.toHaveBeenCalled();
     expect(await rescue.restore()).toBe(true);
     expect(rescue.failedAgain()).toBe(false);
+  });
+});
+
+describe('beginning anew on the rescue screen', () => {
+  it('is offered only when no snapshot can bring anything back, and runs only after the confirmation', async () => {
+    const withSnapshot = await damaged(() => Promise.resolve(true));
+    expect(withSnapshot.rescue.mayBeginAnew()).toBe(false);
+    expect(await withSnapshot.rescue.beginAnew()).toBe(false);
+    expect(withSnapshot.journal.beginAnew).not.toHaveBeenCalled();
+
+    const declined = await damaged(() => Promise.resolve(false), null);
+    expect(declined.rescue.mayBeginAnew()).toBe(true);
+    expect(await declined.rescue.beginAnew()).toBe(false);
+    expect(declined.journal.beginAnew).not.toHaveBeenCalled();
+
+    const confirmed = await damaged(() => Promise.resolve(true), null);
+    expect(await confirmed.rescue.beginAnew()).toBe(true);
+    expect(confirmed.journal.beginAnew).toHaveBeenCalledOnce();
   });
 });

@@ -7,7 +7,10 @@ import type { TranslationsService } from '../../service/translations.service';
 
 /** What the rescue screen works with. */
 export interface JournalRescueDeps {
-  journal: Pick<DaysService, 'state' | 'retry' | 'storedFileCopy' | 'newestSnapshotDay' | 'restoreNewestSnapshot'>;
+  journal: Pick<
+    DaysService,
+    'state' | 'retry' | 'storedFileCopy' | 'newestSnapshotDay' | 'restoreNewestSnapshot' | 'beginAnew'
+  >;
   t: Pick<TranslationsService, 'get'>;
   share: FileShare;
   /** The question before a restore, with its two buttons, the declining one first; true for the confirming one. */
@@ -16,6 +19,7 @@ export interface JournalRescueDeps {
 
 const MESSAGE_KEYS: Record<JournalProblem, string> = {
   damaged: 'journal_rescue_damaged',
+  damagedInUse: 'journal_rescue_damaged_in_use',
   unknown: 'journal_rescue_unknown',
   failed: 'journal_rescue_failed',
   storage: 'journal_rescue_storage',
@@ -51,6 +55,18 @@ export class JournalRescueState {
   readonly failedAgain = signal(false);
   /** The date ("dd.MM.yyyy") of the newest snapshot that can be restored, if any. */
   readonly snapshotDate = signal('');
+  /** Set once the search for a snapshot has answered. */
+  private readonly snapshotLooked = signal(false);
+  /**
+   * Whether the patient may begin with an empty journal: only for a damaged
+   * file when no snapshot can bring anything back (the file is kept aside).
+   */
+  readonly mayBeginAnew = computed(
+    () =>
+      (this.problem() === 'damaged' || this.problem() === 'damagedInUse') &&
+      this.snapshotLooked() &&
+      !this.snapshotDate(),
+  );
 
   constructor(private readonly deps: JournalRescueDeps) {}
 
@@ -58,6 +74,7 @@ export class JournalRescueState {
   async findSnapshot(): Promise<void> {
     const day = parseIsoDate(await this.deps.journal.newestSnapshotDay());
     this.snapshotDate.set(day ? toGermanDate(day) : '');
+    this.snapshotLooked.set(true);
   }
 
   /**
@@ -77,6 +94,30 @@ export class JournalRescueState {
       );
       if (!confirmed) return false;
       const ready = await this.deps.journal.restoreNewestSnapshot();
+      this.failedAgain.set(!ready);
+      return ready;
+    } catch (error) {
+      logError(error);
+      this.failedAgain.set(true);
+      return false;
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /** After the patient's confirmation: the damaged file is kept aside, and an empty journal takes its place. */
+  async beginAnew(): Promise<boolean> {
+    if (this.busy() || !this.mayBeginAnew()) return false;
+    const { t } = this.deps;
+    this.busy.set(true);
+    try {
+      const confirmed = await this.deps.confirm(
+        t.get('journal_rescue_begin_anew_question'),
+        t.get('cancel'),
+        t.get('journal_rescue_begin_anew_yes'),
+      );
+      if (!confirmed) return false;
+      const ready = await this.deps.journal.beginAnew();
       this.failedAgain.set(!ready);
       return ready;
     } catch (error) {

@@ -38,6 +38,11 @@ import { JournalRescueState } from './journal-rescue-state';
         <ion-button expand="block" fill="outline" [disabled]="rescue.busy()" (click)="rescue.saveStoredFile()">
           {{ t.get('journal_rescue_save_file') }}
         </ion-button>
+        @if (rescue.mayBeginAnew()) {
+          <ion-button expand="block" fill="outline" [disabled]="rescue.busy()" (click)="rescue.beginAnew()">
+            {{ t.get('journal_rescue_begin_anew') }}
+          </ion-button>
+        }
       </section>
     }
   `,

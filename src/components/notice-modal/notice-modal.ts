@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Autosize } from '../../directives/autosize/autosize';
 import { AppSettings } from '../../service/app-settings';
+import { NOTE_MAX_LENGTH } from '../../service/day-data';
 import { toGermanDate } from '../../service/dates';
 import { TranslationsService } from '../../service/translations.service';
 
@@ -35,6 +36,7 @@ export interface NoticeModalResult {
 })
 export class NoticeModalComponent implements OnInit {
   readonly t = inject(TranslationsService);
+  readonly noteMaxLength = NOTE_MAX_LENGTH;
   private readonly settings = inject(AppSettings);
   private readonly modal = inject(ModalController);
 

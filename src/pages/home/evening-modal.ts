@@ -12,7 +12,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Autosize } from '../../directives/autosize/autosize';
 import { WARNING_SIGNS, WARNING_SIGN_KEYS, WarningSign, careAdvice, doseText } from '../../service/care-rules';
 import { CareSettings } from '../../service/care-settings';
-import { smileyIcon } from '../../service/day-data';
+import { NOTE_MAX_LENGTH, smileyIcon } from '../../service/day-data';
 import { toGermanDate } from '../../service/dates';
 import { MedikamentSetting } from '../../service/medikament-setting';
 import { TranslationsService } from '../../service/translations.service';
@@ -57,6 +57,7 @@ export interface EveningResult {
 })
 export class EveningModal implements OnInit {
   readonly t = inject(TranslationsService);
+  readonly noteMaxLength = NOTE_MAX_LENGTH;
   private readonly controller = inject(ModalController);
 
   // Opening parameters, set by the opener before the first render.

@@ -18,7 +18,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { DoseFieldsComponent } from '../../components/medication-setting/dose-fields.component';
 import { PickerFieldComponent } from '../../components/medication-setting/picker-field';
 import { APP_SHELL } from '../../platform/app-shell';
-import { AppSettings, SETTINGS_READY } from '../../service/app-settings';
+import { AppSettings, NAME_MAX_LENGTH, SETTINGS_READY } from '../../service/app-settings';
 import { AppUpgradeService } from '../../service/app-upgrade';
 import { parseIsoDate, toLongDate } from '../../service/dates';
 import { EventBus } from '../../service/event-bus';
@@ -51,6 +51,7 @@ const JUMP_MS = 500;
 })
 export class IntroPage implements OnInit, OnDestroy {
   readonly t = inject(TranslationsService);
+  readonly nameMaxLength = NAME_MAX_LENGTH;
   private readonly settings = inject(AppSettings);
   private readonly bus = inject(EventBus);
   private readonly nav = inject(NAVIGATION);

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Autosize } from '../../directives/autosize/autosize';
 import { AppSettings } from '../../service/app-settings';
+import { NOTE_MAX_LENGTH } from '../../service/day-data';
 import { toGermanDate } from '../../service/dates';
 import { DaysService } from '../../service/days-service';
 import { TranslationsService } from '../../service/translations.service';
@@ -23,6 +24,7 @@ import { NoteEditor } from './note-editor';
 })
 export class NoticePage implements OnInit, OnDestroy {
   readonly t = inject(TranslationsService);
+  readonly noteMaxLength = NOTE_MAX_LENGTH;
   private readonly settings = inject(AppSettings);
   private readonly journal = inject(DaysService);
 

@@ -16,7 +16,7 @@ import { DEVICE_INFO } from '../../platform/device-info';
 import { LIVE_UPDATE } from '../../platform/live-update';
 import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications';
 import { URL_OPENER } from '../../platform/url-opener';
-import { AppSettings } from '../../service/app-settings';
+import { AppSettings, NAME_MAX_LENGTH } from '../../service/app-settings';
 import { AppUpgradeService } from '../../service/app-upgrade';
 import { parseIsoDate, toLongDate } from '../../service/dates';
 import { DaysService } from '../../service/days-service';
@@ -57,6 +57,7 @@ import { BackupService } from '../../service/backup';
 })
 export class SettingsPage {
   readonly t = inject(TranslationsService);
+  readonly nameMaxLength = NAME_MAX_LENGTH;
   readonly icons = { add, down: chevronDownOutline, up: chevronUpOutline };
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NAVIGATION);

@@ -17,4 +17,9 @@ export class NativeInstanceLock implements InstanceLock {
   restart(): void {
     location.reload();
   }
+
+  takeInputLostNote(): Promise<boolean> {
+    // No other instance takes over on a phone.
+    return Promise.resolve(false);
+  }
 }

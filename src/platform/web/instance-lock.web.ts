@@ -5,6 +5,8 @@ import { logError, measureSince } from '../log';
 export const WRITER_LOCK_NAME = 'lumeda-writer';
 /** Set in this tab's session for the start that follows a take-over. */
 const TAKE_OVER_KEY = 'lumeda-take-over';
+/** Set in this tab's session when a restart dropped what the patient had typed. */
+const INPUT_LOST_KEY = 'lumeda-input-lost';
 /** The performance measure of the lock manager's answer, from the request to the grant or refusal. */
 export const WRITER_LOCK_MEASURE = 'lumeda:writer-lock';
 
@@ -60,17 +62,33 @@ export class WebInstanceLock implements InstanceLock {
     this.restart();
   }
 
-  restart(): void {
+  restart(inputLost = false): void {
+    if (inputLost) {
+      try {
+        sessionStorage.setItem(INPUT_LOST_KEY, '1');
+      } catch (error) {
+        logError(error);
+      }
+    }
     location.reload();
   }
 
+  takeInputLostNote(): Promise<boolean> {
+    return Promise.resolve(takeSessionFlag(INPUT_LOST_KEY));
+  }
+
   private takeTakeOverRequest(): boolean {
-    try {
-      const asked = sessionStorage.getItem(TAKE_OVER_KEY) === '1';
-      sessionStorage.removeItem(TAKE_OVER_KEY);
-      return asked;
-    } catch {
-      return false;
-    }
+    return takeSessionFlag(TAKE_OVER_KEY);
+  }
+}
+
+/** Whether `key` is set in this tab's session; it is removed. */
+function takeSessionFlag(key: string): boolean {
+  try {
+    const asked = sessionStorage.getItem(key) === '1';
+    sessionStorage.removeItem(key);
+    return asked;
+  } catch {
+    return false;
   }
 }

@@ -1,15 +1,16 @@
-import { SqlResult, SqlStatement, SqlValue, Sqlite, SqliteDatabase } from '../sqlite';
+import { OpenOptions, SqlResult, SqlStatement, SqlValue, Sqlite, SqliteDatabase } from '../sqlite';
 import { SerialDatabase } from '../sqlite-serial';
 import { ErrorData, SqliteError } from './sqlite-statement';
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'open'; name: string; options: OpenOptions }
   | { id: number; op: 'run'; handle: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; handle: number; statements: readonly SqlStatement[] }
   | { id: number; op: 'export'; handle: number }
   | { id: number; op: 'readFile'; name: string }
   | { id: number; op: 'snapshot' }
   | { id: number; op: 'restore'; name: string }
+  | { id: number; op: 'setAside'; name: string }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'openImage'; image: Uint8Array }
   | { id: number; op: 'writeImage'; name: string; image: Uint8Array };
@@ -74,8 +75,8 @@ export class WebSqlite implements Sqlite {
 
   constructor(private readonly startWorker: () => Worker = takeOrStartWorker) {}
 
-  async open(name: string): Promise<SqliteDatabase> {
-    return this.connection(await this.request({ op: 'open', name }));
+  async open(name: string, options: OpenOptions = {}): Promise<SqliteDatabase> {
+    return this.connection(await this.request({ op: 'open', name, options }));
   }
 
   async openImage(image: Uint8Array): Promise<SqliteDatabase> {
@@ -121,6 +122,10 @@ export class WebSqlite implements Sqlite {
 
   async restoreNewestSnapshot(name: string): Promise<string | undefined> {
     return (await this.request({ op: 'restore', name })).day;
+  }
+
+  async setAside(name: string): Promise<void> {
+    await this.request({ op: 'setAside', name });
   }
 
   private request(message: WithoutId<WorkerRequest>): Promise<Extract<WorkerResponse, { ok: true }>> {

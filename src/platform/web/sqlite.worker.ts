@@ -5,7 +5,7 @@
 // handles, which needs no special page headers. Requests are handled
 // strictly one after the other in the order they arrive.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { DAMAGED_FILE_ERROR } from '../sqlite';
+import { DAMAGED_FILE_ERROR, type OpenOptions, isDamageReport } from '../sqlite';
 import { POOL_HEADER_SIZE, poolFileName, poolFileState } from './journal-pool';
 import { errorToData, loadImage, runBatch, runStatement } from './sqlite-statement';
 import type { WorkerRequest, WorkerResponse } from './sqlite.web';
@@ -72,17 +72,38 @@ async function childDirectory(
 }
 
 /**
- * Reads the header of every file of the pool, without opening any of them
- * for writing. The pool, when it starts, empties each file whose header it
- * cannot read; so a file with such a header stops the start here, before
- * anything is changed.
+ * Reads every file of the pool without opening any for writing, and stops
+ * the start before anything is changed when it finds damage: a file whose
+ * header the pool would clear (the pool empties such files when it starts),
+ * or, for the journal `name` when given, a journal that is missing or cut
+ * short although the app has stored one here before (a pool file with
+ * content, or a snapshot): the pool would make a new, empty journal over it.
  */
-async function checkPoolFiles(): Promise<void> {
-  for (const { name, head, file } of await poolFiles()) {
+async function checkPoolFiles(name?: string, options: OpenOptions = {}): Promise<void> {
+  const files = await poolFiles();
+  for (const { name: fileName, head, file } of files) {
     if (poolFileState(head, file.size) === 'damaged') {
-      throw damaged(`the journal file ${name} has a damaged header; it is left as it is`);
+      throw damaged(`the journal file ${fileName} has a damaged header; it is left as it is`);
     }
   }
+  if (name === undefined || options.anew) return;
+  const journal = files.find(
+    ({ head, file }) => poolFileState(head, file.size) === 'used' && poolFileName(head) === '/' + name,
+  );
+  if (journal && journal.file.size > POOL_HEADER_SIZE) return;
+  // The journal's own slot, named but without any data yet, is what a very first start cut short leaves.
+  const others = files.filter((found) => found !== journal);
+  let stored = options.storedBefore === true;
+  for (const { file } of others) {
+    if (file.size > POOL_HEADER_SIZE || (await hasContent(file))) stored = true;
+  }
+  if (!stored) stored = (await snapshotDaysIfAny()).length > 0;
+  if (stored) throw damaged(`the journal file ${name} is missing or cut short; no new one is made in its place`);
+}
+
+/** Whether `file` holds any byte other than zero (a free slot of the pool holds none). */
+async function hasContent(file: File): Promise<boolean> {
+  return new Uint8Array(await file.arrayBuffer()).some((b) => b !== 0);
 }
 
 /** Every file of the pool with the beginning of its header, read without opening any for writing. */
@@ -101,25 +122,34 @@ async function poolFiles(): Promise<{ name: string; head: Uint8Array; file: File
 }
 
 /**
- * The data of database `name` as stored, without its pool header: through
- * the pool while it runs, else straight from the pool's files (the one
- * whose header names it, or, when no header can be trusted, the largest).
+ * The data of database `name` as stored: through the pool while it runs,
+ * else straight from the pool's files. A file whose header names it gives
+ * its data without the pool's header (an SQLite file); when no header can
+ * be trusted, the file that most likely held it is given whole, as stored:
+ * a damaged one, else one with content, else one cut inside its header.
  */
 async function readStoredFile(name: string): Promise<Uint8Array | undefined> {
   if (started) {
     try {
       return started.pool.exportFile('/' + name);
     } catch {
-      return undefined;
+      // No such file in the running pool: look at the files themselves.
     }
   }
-  const files = (await poolFiles()).filter(({ head, file }) => poolFileState(head, file.size) !== 'free');
+  const files = await poolFiles();
   const named = files.find(
-    ({ head, file }) => poolFileState(head, file.size) === 'used' && poolFileName(head) === '/' + name,
+    ({ head, file }) =>
+      poolFileState(head, file.size) === 'used' && poolFileName(head) === '/' + name && file.size > POOL_HEADER_SIZE,
   );
-  const chosen = named ?? [...files].sort((a, b) => b.file.size - a.file.size)[0];
-  if (!chosen || chosen.file.size <= POOL_HEADER_SIZE) return undefined;
-  return new Uint8Array(await chosen.file.slice(POOL_HEADER_SIZE).arrayBuffer());
+  if (named) return new Uint8Array(await named.file.slice(POOL_HEADER_SIZE).arrayBuffer());
+  const largest = (list: typeof files) => [...list].sort((a, b) => b.file.size - a.file.size)[0];
+  const withContent: typeof files = [];
+  for (const found of files) if (await hasContent(found.file)) withContent.push(found);
+  const chosen =
+    largest(files.filter(({ head, file }) => poolFileState(head, file.size) === 'damaged')) ??
+    largest(withContent) ??
+    files.find(({ file }) => file.size < POOL_HEADER_SIZE);
+  return chosen && new Uint8Array(await chosen.file.arrayBuffer());
 }
 
 /**
@@ -147,13 +177,13 @@ function loadEngine(): Promise<Sqlite3Static> {
 }
 
 /** The engine with the journal's pool, started only when a request needs the journal's storage. */
-function startEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+function startEngine(journal?: string, options?: OpenOptions): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   engine ??= (async () => {
     const sqlite3 = await loadEngine();
     let lastError: unknown;
     for (let attempt = 0; attempt < ACQUIRE_ATTEMPTS; attempt++) {
       try {
-        await checkPoolFiles();
+        await checkPoolFiles(journal, options);
         const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
         await topUpPool(pool);
         started = { sqlite3, pool };
@@ -188,6 +218,12 @@ export function exportDatabase(sqlite3: Sqlite3Static, db: Database): Uint8Array
 function localDay(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The days of the stored snapshots, newest first, without making their folder. */
+async function snapshotDaysIfAny(): Promise<string[]> {
+  const directory = await childDirectory(await navigator.storage.getDirectory(), SNAPSHOT_DIRECTORY);
+  return directory ? snapshotDays(directory) : [];
 }
 
 async function snapshotDirectory(): Promise<FileSystemDirectoryHandle> {
@@ -275,11 +311,38 @@ async function newestSoundSnapshot(sqlite3: Sqlite3Static): Promise<{ day: strin
   return undefined;
 }
 
+/**
+ * Reads the whole journal just opened before anything writes to it: the
+ * engine's quick check of every page (a rollback journal left by a kill is
+ * played back first, by the engine, as it should be), then whether the
+ * file holds every page its header counts, in whole pages. A failure of
+ * either is damage; the file is left as it is. A storage that does not
+ * answer fails with the engine's own error.
+ */
+function checkOpenedJournal(pool: SAHPoolUtil, db: Database, name: string): void {
+  let check: unknown;
+  try {
+    check = db.selectValue('PRAGMA quick_check');
+  } catch (error) {
+    if (isDamageReport(error)) throw damaged(`the journal ${name} is damaged: ${String(error)}`);
+    throw error;
+  }
+  if (check !== 'ok') throw damaged(`the journal ${name} failed its check: ${String(check)}`);
+  const pageSize = Number(db.selectValue('PRAGMA page_size'));
+  const pages = Number(db.selectValue('PRAGMA page_count'));
+  const size = pool.exportFile('/' + name).byteLength;
+  if (size % pageSize !== 0 || size < pageSize * pages) {
+    throw damaged(`the journal ${name} holds ${size} bytes, not ${pages} whole pages of ${pageSize}`);
+  }
+}
+
 /** Copies every file of the pool, byte for byte, into a new folder beside it. */
 async function setPoolFilesAside(): Promise<void> {
+  const files = await poolFiles();
+  if (files.length === 0) return;
   const root = await navigator.storage.getDirectory();
   const aside = await root.getDirectoryHandle(SET_ASIDE_PREFIX + Date.now(), { create: true });
-  for (const { name, file } of await poolFiles()) {
+  for (const { name, file } of files) {
     const copy = await (await aside.getFileHandle(name, { create: true })).createSyncAccessHandle();
     try {
       copy.truncate(0);
@@ -301,16 +364,40 @@ async function restoreNewestSnapshot(name: string): Promise<string | undefined> 
   const sqlite3 = started?.sqlite3 ?? (await loadEngine());
   const snapshot = await newestSoundSnapshot(sqlite3);
   if (!snapshot) return undefined;
-  await setPoolFilesAside();
-  if (!started) {
-    // The pool did not start because of a file it would have emptied: that file now has its copy aside.
-    const root = await navigator.storage.getDirectory();
-    await root.removeEntry(POOL_DIRECTORY, { recursive: true }).catch(() => undefined);
-    engine = undefined;
-  }
+  await setStoredFilesAside();
   const { pool } = await startEngine();
   await pool.importDb('/' + name, snapshot.image);
   return snapshot.day;
+}
+
+/**
+ * Copies every file of the pool aside unchanged; with the pool not
+ * started (a file it would have emptied stopped it), the pool's files go
+ * then, so that it starts afresh. Only while no connection is open.
+ */
+async function setStoredFilesAside(): Promise<void> {
+  if (connections.size > 0) throw new Error('the journal is open; it is not set aside');
+  if (started) {
+    // The running pool holds every file open: it lets them go while they are copied, byte for byte.
+    started.pool.pauseVfs();
+    try {
+      await setPoolFilesAside();
+    } finally {
+      await started.pool.unpauseVfs();
+    }
+    return;
+  }
+  await setPoolFilesAside();
+  // Each file now has its copy aside.
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(POOL_DIRECTORY, { recursive: true }).catch(() => undefined);
+  engine = undefined;
+}
+
+/** The patient chose to begin anew: the journal's files are kept aside, and the journal goes from the pool. */
+async function setJournalAside(name: string): Promise<void> {
+  await setStoredFilesAside();
+  started?.pool.unlink('/' + name);
 }
 
 interface Answer {
@@ -323,10 +410,16 @@ interface Answer {
 async function handle(request: WorkerRequest): Promise<Answer> {
   switch (request.op) {
     case 'open': {
-      const { pool } = await startEngine();
+      const { pool } = await startEngine(request.name, request.options);
       const db = new pool.OpfsSAHPoolDb('/' + request.name);
-      // Every commit reaches the file before it is reported.
-      db.exec('PRAGMA synchronous = FULL');
+      try {
+        checkOpenedJournal(pool, db, request.name);
+        // Every commit reaches the file before it is reported.
+        db.exec('PRAGMA synchronous = FULL');
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       const handleId = nextHandle++;
       connections.set(handleId, db);
       return { response: { id: request.id, ok: true, handle: handleId } };
@@ -363,6 +456,10 @@ async function handle(request: WorkerRequest): Promise<Answer> {
     }
     case 'restore': {
       return { response: { id: request.id, ok: true, day: await restoreNewestSnapshot(request.name) } };
+    }
+    case 'setAside': {
+      await setJournalAside(request.name);
+      return { response: { id: request.id, ok: true } };
     }
     case 'readFile': {
       const image = await readStoredFile(request.name);
