@@ -16,7 +16,7 @@ export type StoolBand = 1 | 2 | 3;
 export const CALL_FROM_OVER = 4;
 
 /** The warning signs of the evening checklist, in the order they are shown. */
-export const WARNING_SIGNS = ['fever', 'blood', 'dizzy', 'drink', 'night'] as const;
+export const WARNING_SIGNS = ['fever', 'blood', 'dizzy', 'drink', 'vomit', 'cramps', 'urine', 'night'] as const;
 export type WarningSign = (typeof WARNING_SIGNS)[number];
 
 /** The day's count against the usual one. */
@@ -138,6 +138,9 @@ export const WARNING_SIGN_KEYS: Record<WarningSign, string> = {
   blood: 'home_care_sign_blood',
   dizzy: 'home_care_sign_dizzy',
   drink: 'home_care_sign_drink',
+  vomit: 'home_care_sign_vomit',
+  cramps: 'home_care_sign_cramps',
+  urine: 'home_care_sign_urine',
   night: 'home_care_sign_night',
 };
 
