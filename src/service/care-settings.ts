@@ -89,3 +89,36 @@ function textIn(value: unknown, maxLength: number): string | undefined {
   const text = value.trim();
   return text === '' || text.length > maxLength ? undefined : text;
 }
+
+/** A piece of a text: plain, or a phone number with its `tel:` link. */
+export interface TextPiece {
+  text: string;
+  href?: string;
+}
+
+/**
+ * `text` cut into pieces so that each of `numbers` (as written in the text,
+ * for example "116 117") becomes a call link; the words stay as they are.
+ */
+export function withCallLinks(text: string, numbers: readonly string[]): TextPiece[] {
+  const pieces: TextPiece[] = [];
+  let rest = text;
+  while (rest !== '') {
+    let first: { at: number; number: string } | undefined;
+    for (const number of numbers) {
+      const at = number === '' ? -1 : rest.indexOf(number);
+      if (at >= 0 && (!first || at < first.at || (at === first.at && number.length > first.number.length))) {
+        first = { at, number };
+      }
+    }
+    const href = first && telLink(first.number);
+    if (!first || !href) {
+      pieces.push({ text: rest });
+      break;
+    }
+    if (first.at > 0) pieces.push({ text: rest.slice(0, first.at) });
+    pieces.push({ text: first.number, href });
+    rest = rest.slice(first.at + first.number.length);
+  }
+  return pieces;
+}
