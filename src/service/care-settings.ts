@@ -10,14 +10,27 @@ export interface CareSettings {
   teamName?: string;
   /** The number as the patient typed it (spaces and separators kept for reading). */
   teamPhone?: string;
-  /** Prophylaxis doses a day at most, as prescribed; 1 to 20. */
+  /**
+   * Capsules or tablets of the prophylaxis a day at most, as prescribed:
+   * 1 to 10 as typed now. A value up to 20, which an earlier field
+   * accepted, is kept (it may be milligrams) and shown with a request to
+   * enter the number of capsules or tablets.
+   */
   maxProphylaxisDoses?: number;
   /** The day view's offer to fill in these details has been taken up or put away. */
   offerDismissed?: boolean;
 }
 
 export const USUAL_LOOSE_BOWELS = { min: 0, max: 10 } as const;
+/** The maximum values a stored record may hold. */
 export const MAX_PROPHYLAXIS_DOSES = { min: 1, max: 20 } as const;
+/** The maximum values the care card accepts: a count of capsules or tablets, never milligrams. */
+export const TYPED_MAX_PROPHYLAXIS_DOSES = { min: 1, max: 10 } as const;
+
+/** Whether a maximum is more than a count of capsules or tablets can sensibly be (likely milligrams). */
+export function looksLikeMilligrams(maximum: number | undefined): boolean {
+  return maximum !== undefined && maximum > TYPED_MAX_PROPHYLAXIS_DOSES.max;
+}
 /** The longest team name and phone text kept. */
 export const TEAM_NAME_MAX_LENGTH = 80;
 export const PHONE_MAX_LENGTH = 30;
