@@ -237,6 +237,22 @@ describe('diarrhoea the care team can act on', () => {
     await context.close();
   });
 
+  it('in Spanish the urgent prompt speaks as "tú" and links the emergency number', async () => {
+    const { page, context } = await open({ ...settings({ teamPhone: '030 450 50' }), locale: 'es' });
+    await page.getByRole('button', { name: '¿Qué tal tu día?' }).click();
+    const evening = dialog(page);
+    await evening.getByRole('radiogroup').waitFor();
+    await evening.getByRole('checkbox', { name: /^Vómitos/ }).click();
+    const alert = evening.getByRole('alert');
+    await alert.getByText('Llama ahora mismo a tu equipo sanitario.').waitFor();
+    await alert.getByText('Si no contesta, en caso de urgencia: 112.').waitFor();
+    expect(await alert.getByRole('link').evaluateAll((links) => links.map((a) => a.getAttribute('href')))).toEqual([
+      'tel:03045050',
+      'tel:112',
+    ]);
+    await context.close();
+  });
+
   it('the statistics mark the days to call about and show the count over the usual', async () => {
     const { page, context } = await open(settings({ usualLooseBowels: 1 }));
     // Today (day 22): six stools, five over the usual one, and a warning sign.
