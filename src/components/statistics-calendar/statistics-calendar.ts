@@ -48,8 +48,7 @@ export class StatisticsCalendarComponent extends PagedStatisticsView {
 
   /** The day's care marks: what it was about, and how urgent it was; none on a day without either. */
   careMark(record: DayData): { text: string; level: CareLevel } | undefined {
-    const days = this.page.days();
-    const before = days.find((d) => d.getDay() === record.getDay() - 1);
+    const before = this.dayBeforeOf(record);
     const marks = careMarks(record, this.settings.getCareSettings(), before);
     const parts: string[] = [];
     if (marks.level !== 'none') {
@@ -74,5 +73,14 @@ export class StatisticsCalendarComponent extends PagedStatisticsView {
     await this.nav.selectTab(0);
     debug(`statistics: home:goto ${record.getDay()}`);
     this.bus.publish('home:goto', { day: record.getDay() });
+  }
+
+  /** The record of the day before `record`: on the page, or the one read with it for its first day. */
+  private dayBeforeOf(record: DayData): DayData | undefined {
+    const day = record.getDay() - 1;
+    return (
+      this.page.days().find((d) => d.getDay() === day) ??
+      (this.page.dayBefore()?.getDay() === day ? this.page.dayBefore() : undefined)
+    );
   }
 }

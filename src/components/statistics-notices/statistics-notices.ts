@@ -63,7 +63,7 @@ export class StatisticsNoticesComponent extends PagedStatisticsView {
 
   /** How urgently the day asked for the care team: none, today or at once. */
   careLevel(record: DayData): CareLevel {
-    const before = this.page.days().find((d) => d.getDay() === record.getDay() - 1);
+    const before = this.dayBeforeOf(record);
     return careMarks(record, this.settings.getCareSettings(), before).level;
   }
 
@@ -82,5 +82,14 @@ export class StatisticsNoticesComponent extends PagedStatisticsView {
 
   score(record: DayData): number {
     return readScore(record.feeling);
+  }
+
+  /** The record of the day before `record`: on the page, or the one read with it for its first day. */
+  private dayBeforeOf(record: DayData): DayData | undefined {
+    const day = record.getDay() - 1;
+    return (
+      this.page.days().find((d) => d.getDay() === day) ??
+      (this.page.dayBefore()?.getDay() === day ? this.page.dayBefore() : undefined)
+    );
   }
 }
