@@ -99,8 +99,7 @@ import { TranslationsService } from '../../service/translations.service';
     .out-of-hours {
       margin: 6px 0 0;
     }
-    .number,
-    .emergency {
+    .number {
       display: inline-block;
       min-height: 44px;
       padding: 10px 0 0;
@@ -108,9 +107,16 @@ import { TranslationsService } from '../../service/translations.service';
       font-size: 1.1rem;
       font-weight: 600;
     }
+    .out-of-hours {
+      line-height: 1.9;
+    }
+    /* Within the sentence: the padding widens the tap area without breaking the line. */
     .emergency {
-      min-width: 44px;
+      padding: 8px 2px;
       color: #7a1010;
+      font-size: 1.1rem;
+      font-weight: 700;
+      white-space: nowrap;
     }
   `,
 })
