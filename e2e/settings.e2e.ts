@@ -228,6 +228,36 @@ describe('settings page', () => {
     await context.close();
   });
 
+  it('the prophylaxis maximum asks for capsules or tablets beside the prescribed dose, and names a stored value in milligrams', async () => {
+    const store = storedSettings(START, 'Anna', { care: { maxProphylaxisDoses: 16 } }) as {
+      settings: { medikamentSettings: Record<string, unknown>[] };
+    };
+    store.settings.medikamentSettings[0]['loperamidPiecesMorning'] = '1 Kapsel à 2 mg';
+    store.settings.medikamentSettings[0]['loperamidTimesPerDay'] = 'Loperamid';
+    const { page, context } = await open(store);
+    await openSettings(page);
+    const card = page.getByTestId('care-card');
+    const maximum = card.getByRole('textbox', { name: 'Höchstzahl Kapseln oder Tabletten pro Tag' });
+    await expect.poll(() => maximum.inputValue(), { message: 'the stored maximum 16 is shown as it is' }).toBe('16');
+    await card.getByTestId('care-max-prescription').getByText('Laut Ihrer Verordnung: 1 Kapsel à 2 mg').waitFor();
+    const units = card.getByText('Bitte die Anzahl der Kapseln oder Tabletten eintragen, nicht Milligramm.');
+    await units.waitFor();
+
+    const save = card.getByRole('button', { name: 'Mein Behandlungsteam speichern' });
+    await maximum.fill('12');
+    await save.click();
+    await units.waitFor();
+    expect(await page.getByText('Speichern erfolgreich').count()).toBe(0);
+    await maximum.fill('4');
+    await save.click();
+    await page.getByText('Speichern erfolgreich').waitFor();
+    await expect.poll(() => units.count(), { message: 'the message goes once a count of capsules is saved' }).toBe(0);
+    await page.reload();
+    await openSettings(page);
+    await expect.poll(() => maximum.inputValue(), { message: 'the care card keeps the maximum 4' }).toBe('4');
+    await context.close();
+  });
+
   it('the maintenance area lists the pending reminders, passes the WCAG 2.2 AA checks, and the version line closes it', async () => {
     const { page, context } = await open();
     await openSettings(page);

@@ -241,10 +241,10 @@ describe('backup and restore on the real engine', () => {
       expect(out.trim().split('\n')).toEqual([
         'ok',
         '312',
-        '1|3',
+        '1|4',
         'Anna Müller',
         '"es"',
-        `1.0.25|3|${NOW.toISOString()}|312`,
+        `1.0.25|4|${NOW.toISOString()}|312`,
         'Tag 3: müde, «gut» geschlafen 😴',
       ]);
     },
@@ -310,7 +310,7 @@ describe('a file that is not a good backup is refused with its message, and noth
     ],
     [
       'a schema version above the app’s',
-      async (good) => chosen(await altered(good, (db) => db.exec('update versionInfo SET version = 4'))),
+      async (good) => chosen(await altered(good, (db) => db.exec('update versionInfo SET version = 5'))),
       'Die Sicherung stammt aus einer neueren Version der App. Bitte aktualisieren Sie die App und versuchen Sie es dann noch einmal.',
     ],
     [
@@ -509,6 +509,32 @@ describe('files that look odd but are good backups', () => {
     const day = await device.journal.getDayData(2);
     expect([day?.doneTimeMorning, day?.notice]).toEqual(['', '']);
     expect((await device.rows()).length).toBe(312);
+  });
+
+  it('restores a journal of schema version 3 with its signs; the signs added later read as not answered', async () => {
+    const old = await altered((await yearBackup()).bytes, (db) => {
+      db.exec('update daysData SET signFever = 1, signNight = 0 WHERE day = 2');
+      for (const column of ['signVomit', 'signCramps', 'signUrine'])
+        db.exec(`ALTER TABLE daysData DROP COLUMN ${column}`);
+      db.exec('update versionInfo SET version = 3');
+    });
+    const device = await startDevice();
+    expect(await flowFor(device).flow.restoreFrom(chosen(old))).toBe(true);
+    const rows = await device.rows();
+    expect(rows.length).toBe(312);
+    expect(rows.filter((r) => r['signVomit'] !== null || r['signCramps'] !== null || r['signUrine'] !== null)).toEqual(
+      [],
+    );
+    expect((await device.journal.getDayData(2))?.warningSigns).toEqual(['fever']);
+  });
+
+  it('restores the signs of schema version 4 as they were stored', async () => {
+    const current = await altered((await yearBackup()).bytes, (db) =>
+      db.exec('update daysData SET signVomit = 1, signCramps = 0, signUrine = 1 WHERE day = 3'),
+    );
+    const device = await startDevice();
+    expect(await flowFor(device).flow.restoreFrom(chosen(current))).toBe(true);
+    expect((await device.journal.getDayData(3))?.warningSigns).toEqual(['vomit', 'urine']);
   });
 });
 

@@ -4,9 +4,11 @@ import { DAMAGED_FILE_ERROR, Sqlite } from '../platform/sqlite';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster } from '../testing/fakes';
 import {
   aYearOfVersion2Rows,
+  aYearOfVersion3Rows,
   buildJournal,
   buildVersion1Journal,
   buildVersion2Journal,
+  buildVersion3Journal,
 } from '../testing/journal-fixtures';
 import { NodeSqlite, loadEngine, loadImage } from '../testing/sqlite.node';
 import { takeEngineMessages } from '../testing/engine-messages';
@@ -18,7 +20,7 @@ import { TranslationsService } from './translations.service';
 import { HeldTips, settled } from '../testing/held-tips';
 
 const VERSION_2_COLUMNS = ['day', 'date', 'feeling', 'looseBowels', 'notice', 'doneTimeMorning', 'doneTimeEvening'];
-const ALL_COLUMNS = [
+const VERSION_3_COLUMNS = [
   ...VERSION_2_COLUMNS,
   'prophylaxisDoses',
   'signFever',
@@ -27,6 +29,7 @@ const ALL_COLUMNS = [
   'signDrink',
   'signNight',
 ];
+const ALL_COLUMNS = [...VERSION_3_COLUMNS, 'signVomit', 'signCramps', 'signUrine'];
 
 async function startJournal(
   options: {
@@ -94,7 +97,7 @@ describe('opening and migration', () => {
     const { service, sqlite } = await startJournal();
     expect(await service.initialized).toBe(true);
     expect(service.isReady()).toBe(true);
-    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 3 }]);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 4 }]);
     expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
     // Open, read the schema, create it: in the browser, three messages to the database worker.
     expect(sqlite.requests).toBe(3);
@@ -117,11 +120,11 @@ describe('opening and migration', () => {
       const { service, sqlite } = await startJournal({ files: files(image) });
       expect(await service.initialized).toBe(true);
       expect(indexOf(sqlite)).toEqual(['daysData_day']);
-      expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 3 }]);
+      expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 4 }]);
     }
   });
 
-  it('a later start at version 3 becomes ready without any statement that changes the schema', async () => {
+  it('a later start at version 4 becomes ready without any statement that changes the schema', async () => {
     const first = await startJournal();
     await first.service.initialized;
     const { service, sqlite } = await startJournal({ files: files(first.sqlite.file(DATABASE_NAME)!) });
@@ -129,7 +132,7 @@ describe('opening and migration', () => {
     expect(sqlite.statements.filter((s) => /ALTER|CREATE|insert|update/i.test(s))).toEqual([]);
     // Open and one transaction reading the schema.
     expect(sqlite.requests).toBe(2);
-    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 3 }]);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 4 }]);
   });
 
   it('a version-1 journal keeps every row and value; the new time columns read as not confirmed', async () => {
@@ -146,7 +149,7 @@ describe('opening and migration', () => {
     ]);
     const { service, sqlite } = await startJournal({ files: files(v1) });
     expect(await service.initialized).toBe(true);
-    expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 3 }]);
+    expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 4 }]);
     expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
     expect(rowsOf(sqlite, 'select day, date from daysData ORDER BY day').map((r) => r['date'])).toEqual([
       'Mon Mar 02 2026 01:00:00 GMT+0100',
@@ -169,7 +172,7 @@ describe('opening and migration', () => {
     const v2 = await buildVersion2Journal(rows);
     const { service, sqlite } = await startJournal({ files: files(v2), startDate: '2026-01-01' });
     expect(await service.initialized).toBe(true);
-    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 3 }]);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 4 }]);
     expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
     expect(rowsOf(sqlite, `select ${VERSION_2_COLUMNS.join(', ')} from daysData ORDER BY day`)).toEqual(rows);
     expect(rowsOf(sqlite, 'select count(*) AS n from daysData WHERE prophylaxisDoses IS NOT NULL')).toEqual([{ n: 0 }]);
@@ -197,6 +200,50 @@ describe('opening and migration', () => {
       rows[4].notice,
       undefined,
       undefined,
+    ]);
+  });
+
+  it('a version-3 journal of a year keeps every row and value; the signs added later read as not answered', async () => {
+    const rows = aYearOfVersion3Rows();
+    const v3 = await buildVersion3Journal(rows);
+    const { service, sqlite } = await startJournal({ files: files(v3), startDate: '2026-01-01' });
+    expect(await service.initialized).toBe(true);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 4 }]);
+    expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
+    expect(rowsOf(sqlite, `select ${VERSION_3_COLUMNS.join(', ')} from daysData ORDER BY day`)).toEqual(rows);
+    expect(
+      rowsOf(
+        sqlite,
+        'select count(*) AS n from daysData WHERE signVomit IS NOT NULL OR signCramps IS NOT NULL OR signUrine IS NOT NULL',
+      ),
+    ).toEqual([{ n: 0 }]);
+
+    const year = await service.getDaysData(1, 365, false);
+    const byDay = new Map(rows.map((r) => [r.day, r]));
+    const signColumns = {
+      fever: 'signFever',
+      blood: 'signBlood',
+      dizzy: 'signDizzy',
+      drink: 'signDrink',
+      night: 'signNight',
+    } as const;
+    expect(year.map((d) => [d.day, d.prophylaxisDoses, d.warningSigns])).toEqual(
+      year.map((d) => {
+        const row = byDay.get(d.day);
+        if (!row) return [d.day, undefined, undefined];
+        const answered = row.signFever !== null;
+        const ticked = Object.entries(signColumns).flatMap(([sign, column]) => (row[column] === 1 ? [sign] : []));
+        return [d.day, row.prophylaxisDoses ?? undefined, answered ? ticked : undefined];
+      }),
+    );
+
+    // A stored old day keeps its answers; the new signs are answered once the checklist is stored again.
+    const day7 = year[6];
+    expect(day7.warningSigns).toEqual(['fever']);
+    day7.warningSigns = [...day7.warningSigns!, 'vomit'];
+    await service.storeDayData(day7);
+    expect(rowsOf(sqlite, 'select signFever, signVomit, signCramps, signUrine from daysData WHERE day = 7')).toEqual([
+      { signFever: 1, signVomit: 1, signCramps: 0, signUrine: 0 },
     ]);
   });
 
@@ -253,7 +300,7 @@ describe('opening and migration', () => {
     const { service, sqlite } = await startJournal({ files: files(half) });
     expect(await service.initialized).toBe(true);
     expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
-    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 3 }]);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 4 }]);
     expect((await service.getDayData(3))?.doneTimeMorning).toBe('08:15');
   });
 
@@ -282,9 +329,9 @@ describe('opening and migration', () => {
   it('a newer version with every needed column is used as it is; the version row and extra columns stay', async () => {
     const newer = await buildJournal((db) => {
       db.exec('CREATE TABLE versionInfo(id INTEGER, version INTEGER)');
-      db.exec('insert into versionInfo VALUES (1, 4)');
+      db.exec('insert into versionInfo VALUES (1, 5)');
       db.exec(`CREATE TABLE daysData(${ALL_COLUMNS.join(', ')}, weight REAL)`);
-      db.exec("insert into daysData VALUES (2, 'x', 4, 0, 'n', '08:00', '20:00', 3, 0, 0, 1, 0, 0, 71.5)");
+      db.exec("insert into daysData VALUES (2, 'x', 4, 0, 'n', '08:00', '20:00', 3, 0, 0, 1, 0, 0, 0, 0, 0, 71.5)");
     });
     const { service, sqlite } = await startJournal({ files: files(newer) });
     expect(await service.initialized).toBe(true);
@@ -300,13 +347,13 @@ describe('opening and migration', () => {
     expect(rowsOf(sqlite, 'select feeling, signDizzy, weight from daysData')).toEqual([
       { feeling: 5, signDizzy: 1, weight: 71.5 },
     ]);
-    expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 4 }]);
+    expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 5 }]);
   });
 
   it('a newer version that lacks a needed column stays not ready, is logged, and is left unchanged', async () => {
     const newer = await buildJournal((db) => {
       db.exec('CREATE TABLE versionInfo(id INTEGER, version INTEGER)');
-      db.exec('insert into versionInfo VALUES (1, 4)');
+      db.exec('insert into versionInfo VALUES (1, 5)');
       db.exec('CREATE TABLE daysData(day INTEGER, feeling INTEGER, notes TEXT)');
       db.exec("insert into daysData VALUES (1, 3, 'kept')");
     });
@@ -314,7 +361,7 @@ describe('opening and migration', () => {
     expect(await service.initialized).toBe(false);
     expect(
       debugLines.mock.calls.some((c) =>
-        /schema version 4 without the columns date, looseBowels, notice/.test(String(c[0])),
+        /schema version 5 without the columns date, looseBowels, notice/.test(String(c[0])),
       ),
     ).toBe(true);
     expect(sqlite.file(DATABASE_NAME)).toEqual(newer);
@@ -598,6 +645,9 @@ describe('reading and storing', () => {
         signDizzy: null,
         signDrink: null,
         signNight: null,
+        signVomit: null,
+        signCramps: null,
+        signUrine: null,
       },
     ]);
   });
@@ -764,7 +814,7 @@ describe('reading and storing', () => {
     await service.storeDayData(day);
     expect(await service.deleteAllData()).toBe(true);
     expect((await service.getDaysData(1, 7, true)).every((d) => d.feeling === undefined)).toBe(true);
-    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 3 }]);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 4 }]);
     expect(service.isReady()).toBe(true);
   });
 

@@ -50,7 +50,12 @@ export class DoctorReportMaker {
     const ctx = this.context();
     if (!ctx) throw new Error('The report needs the therapy start date');
     const [days, font, pdf] = await Promise.all([
-      journal.getDaysData(period.firstDay, period.lastDay - period.firstDay + 1, false),
+      // With the day before the period: diarrhoea that persists on the first day counts from it.
+      journal.getDaysData(
+        Math.max(1, period.firstDay - 1),
+        period.lastDay - Math.max(1, period.firstDay - 1) + 1,
+        false,
+      ),
       this.options.loadFont(),
       loadRenderer(),
     ]);
@@ -63,7 +68,7 @@ export class DoctorReportMaker {
       doseAt: (instant) => settings.getCurrentSetting(instant),
       createdAt: ctx.now,
       appVersion: this.options.appVersion,
-      usualBowelCount: settings.getCareSettings().usualLooseBowels,
+      care: settings.getCareSettings(),
     });
     const t = (key: string) => translations.get(key);
     const bytes = pdf.renderReportPdf(report, t, { locale: translations.getCurrentLocale(), font });

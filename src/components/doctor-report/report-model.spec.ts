@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../../service/app-settings';
 import { loadTips, translations } from '../../service/catalogues';
 import { parseStartDate, toGermanDate } from '../../service/dates';
+import type { CareSettings } from '../../service/care-settings';
 import { DayData, type DaySource } from '../../service/day-data';
 import { EventBus } from '../../service/event-bus';
 import { MedikamentSetting } from '../../service/medikament-setting';
@@ -137,7 +138,7 @@ describe('report figures', () => {
 
   async function figures(
     period = { firstDay: 5, lastDay: 12 },
-    usualBowelCount?: number,
+    care?: CareSettings,
     createdAt = new Date(2026, 0, 20, 9, 0),
     extra: DaySource[] = [],
   ) {
@@ -147,7 +148,10 @@ describe('report figures', () => {
       stored('Mon Jan 12 2026', '2', '07:00'),
       stored('Mon Jan 05 2026', '4'),
     ]);
-    const days = [...rows, ...extra].map((r) => new DayData(r, '2026-01-05', TIP));
+    // Each extra record takes the place of the row of its day, or comes as a new one.
+    const merged = new Map(rows.map((r) => [r.day, r]));
+    for (const r of extra) merged.set(r.day, { ...merged.get(r.day), ...r });
+    const days = [...merged.values()].sort((a, b) => a.day - b.day).map((r) => new DayData(r, '2026-01-05', TIP));
     return buildReport({
       name: 'Anna',
       start: START,
@@ -157,7 +161,7 @@ describe('report figures', () => {
       doseAt: (instant) => settings.getCurrentSetting(instant),
       createdAt,
       appVersion: '1.0.25',
-      usualBowelCount,
+      care,
     });
   }
 
@@ -227,7 +231,7 @@ describe('report figures', () => {
   });
 
   it('reads each count against the usual count when the patient has entered one', async () => {
-    const { bowels } = await figures(undefined, 2);
+    const { bowels } = await figures(undefined, { usualLooseBowels: 2 });
     expect(bowels.usual).toBe(2);
     expect(bowels.days.map((d) => d.reading && [d.reading.over, d.reading.band ?? null])).toEqual([
       [-2, null],
@@ -239,6 +243,60 @@ describe('report figures', () => {
       [-1, null],
       undefined,
     ]);
+  });
+
+  it('sums up the stools of each week against the usual count', async () => {
+    const without = await figures();
+    expect(without.bowels.weeks.map((w) => [w.week, w.counted, w.mean, w.highest, w.overUsual, w.grade3])).toEqual([
+      [1, 2, 1.5, 3, null, null],
+      [2, 3, 3, 6, null, null],
+    ]);
+    const { bowels } = await figures(undefined, { usualLooseBowels: 0 });
+    expect(bowels.weeks.map((w) => [w.overUsual, w.grade3])).toEqual([
+      [0, 0],
+      [1, 0],
+    ]);
+  });
+
+  it('gives the care team its name and number, the maximum with the days it was reached or exceeded, and the urgent days', async () => {
+    const care: CareSettings = {
+      teamName: 'Ambulanz',
+      teamPhone: '030 1',
+      usualLooseBowels: 1,
+      maxProphylaxisDoses: 2,
+    };
+    const { care: section, bowels } = await figures(undefined, care, undefined, [
+      // The day before the period, above the usual with a dose: day 5, at the usual count, does not go on from it.
+      { day: 4, looseBowels: 3, prophylaxisDoses: 1, doneTimeEvening: '20:00' },
+      { day: 6, looseBowels: 0, prophylaxisDoses: 2, warningSigns: ['cramps'] },
+      { day: 9, looseBowels: 2, prophylaxisDoses: 3, warningSigns: ['vomit', 'night'] },
+      { day: 12, looseBowels: 9, doneTimeEvening: '20:00' },
+    ]);
+    expect(section).toMatchObject({ teamName: 'Ambulanz', teamPhone: '030 1', maxDoses: 2 });
+    const days = (list: { day: number }[]) => list.map((d) => d.day);
+    expect([days(section.maxReached), days(section.maxExceeded), days(section.urgentDays)]).toEqual([
+      [6],
+      [9],
+      [9, 12],
+    ]);
+    expect(section.signDays.map((d) => [d.day, d.signs, d.level])).toEqual([
+      [6, ['cramps'], 'today'],
+      [9, ['vomit', 'night'], 'now'],
+    ]);
+    // Day 10 (5 over the usual) is for today; day 7 (2 over, after a day at the usual count) asks for nothing.
+    expect(bowels.days.map((d) => [d.day, d.level])).toEqual([
+      [5, 'none'],
+      [6, 'today'],
+      [7, 'none'],
+      [8, 'none'],
+      [9, 'now'],
+      [10, 'today'],
+      [11, 'none'],
+      [12, 'now'],
+    ]);
+    expect(bowels.weeks.map((w) => w.doses)).toEqual([2, 3]);
+    expect((await figures()).care).toEqual({ maxReached: [], maxExceeded: [], urgentDays: [], signDays: [] });
+    expect((await figures()).bowels.weeks.map((w) => w.doses)).toEqual([null, null]);
   });
 
   it('keeps notes as plain text and drops empty ones', async () => {

@@ -15,7 +15,16 @@ import {
   weekOfDay,
 } from '../../service/dates';
 import type { DayData } from '../../service/day-data';
-import { type StoolReading, type WarningSign, readStools } from '../../service/care-rules';
+import {
+  CALL_FROM_OVER,
+  type CareLevel,
+  type StoolReading,
+  URGENT_FROM_OVER,
+  type WarningSign,
+  careAdvice,
+  readStools,
+} from '../../service/care-rules';
+import type { CareSettings } from '../../service/care-settings';
 import type { MedikamentSetting } from '../../service/medikament-setting';
 import { readScore, weekAverage } from '../statistics-feelings/week-averages';
 
@@ -112,7 +121,10 @@ export interface ReportInput {
   /** The therapy start date (any time of that day). */
   start: Date;
   period: ReportPeriod;
-  /** The journal's records of the period's days, in day order (days without a row as empty records). */
+  /**
+   * The journal's records of the period's days, in day order (days without
+   * a row as empty records); the day before the period may come first.
+   */
   days: readonly DayData[];
   /** The dosage history, newest first. */
   settings: readonly MedikamentSetting[];
@@ -120,8 +132,12 @@ export interface ReportInput {
   doseAt: (instant: Date) => MedikamentSetting;
   createdAt: Date;
   appVersion: string;
-  /** The patient's usual number of stools a day before the therapy, when one is entered. */
-  usualBowelCount?: number;
+  /**
+   * What the patient entered about the care team: its name and number, the
+   * usual number of stools a day before the therapy, the prescribed daily
+   * maximum of the prophylaxis.
+   */
+  care?: CareSettings;
 }
 
 export interface DoseRow {
@@ -194,6 +210,31 @@ export interface BowelDay {
   prophylaxisDoses?: number;
   /** The warning signs ticked in the evening; none when none was ticked or not answered. */
   warningSigns?: readonly WarningSign[];
+  /** How urgently the day's entries asked for the care team, by the app's rules. */
+  level: CareLevel;
+}
+
+/** The stools of one therapy week of the period. */
+export interface StoolWeek {
+  week: number;
+  days: number;
+  firstDate: Date;
+  lastDate: Date;
+  /** Days with a count. */
+  counted: number;
+  /** Mean of the counted days, to two decimals; none without a count. */
+  mean: number | null;
+  highest: number | null;
+  /** Days 4 or more over the usual count, and days 7 or more over it (grade 3); none without a usual count. */
+  overUsual: number | null;
+  grade3: number | null;
+  /** Prophylaxis doses recorded in the week; none when no day of it has a record of them. */
+  doses: number | null;
+}
+
+export interface ReportDate {
+  day: number;
+  date: Date;
 }
 
 export interface BowelSection {
@@ -202,6 +243,22 @@ export interface BowelSection {
   max: number;
   /** The usual count the days are read against; none when the patient has not entered one. */
   usual?: number;
+  weeks: StoolWeek[];
+}
+
+/** What the care team reads first: whom the patient calls, the prophylaxis maximum, the urgent days. */
+export interface CareSection {
+  teamName?: string;
+  teamPhone?: string;
+  /** The prescribed daily maximum of prophylaxis doses; none when not entered. */
+  maxDoses?: number;
+  /** Days on which the recorded doses reached the maximum, and days on which they were more. */
+  maxReached: ReportDate[];
+  maxExceeded: ReportDate[];
+  /** Days whose entries asked the patient to call the team at once. */
+  urgentDays: ReportDate[];
+  /** Days with a ticked warning sign, with their signs and level. */
+  signDays: { day: number; date: Date; signs: readonly WarningSign[]; level: CareLevel }[];
 }
 
 export interface ReportNote {
@@ -222,6 +279,7 @@ export interface DoctorReport {
   intake: IntakeSection;
   feelings: FeelingsSection;
   bowels: BowelSection;
+  care: CareSection;
   notes: ReportNote[];
 }
 
@@ -234,6 +292,9 @@ export function buildReport(input: ReportInput): DoctorReport {
     days.push({ day, date: dateOfDay(start, day), record: byDay.get(day) });
   }
   const doses = doseRows(input);
+  const care = input.care ?? {};
+  // The day before the period is read too when it is at hand: diarrhoea that persists counts from it.
+  const bowels = bowelSection(days, care, byDay.get(period.firstDay - 1));
   return {
     name: input.name,
     therapyStart: dateOfDay(start, 1),
@@ -264,7 +325,8 @@ export function buildReport(input: ReportInput): DoctorReport {
         };
       }),
     },
-    bowels: bowelSection(days, input.usualBowelCount),
+    bowels,
+    care: careSection(bowels, care),
     notes: days.flatMap(({ day, date, record }) => {
       const text = plainText(record?.getNotice() ?? '');
       return text.trim() === '' ? [] : [{ day, date, text }];
@@ -374,19 +436,62 @@ function intakeSection(all: readonly PeriodDay[], today: number | undefined): In
   };
 }
 
-function bowelSection(days: readonly PeriodDay[], usual: number | undefined): BowelSection {
-  const result = days.map(({ day, date, record }): BowelDay => {
+function bowelSection(days: readonly PeriodDay[], care: CareSettings, dayBefore: DayData | undefined): BowelSection {
+  const usual = care.usualLooseBowels;
+  const result = days.map(({ day, date, record }, i): BowelDay => {
     const count = record?.getLooseBowels() ?? 0;
     // The counter stores 0 for a day nobody counted; an evening report makes a 0 a real count.
     const known = count > 0 || record?.hasDoneTimeEvening() === true;
     const reading = known ? readStools(count, usual) : undefined;
-    const entry: BowelDay = reading ? { day, date, count, reading } : { day, date, count: known ? count : null };
+    const before = i === 0 ? dayBefore : days[i - 1].record;
+    const level = record ? careAdvice(record, care, before).level : 'none';
+    const entry: BowelDay = reading
+      ? { day, date, count, reading, level }
+      : { day, date, count: known ? count : null, level };
     if (record?.prophylaxisDoses !== undefined) entry.prophylaxisDoses = record.prophylaxisDoses;
     if (record?.warningSigns?.length) entry.warningSigns = [...record.warningSigns];
     return entry;
   });
-  const section: BowelSection = { days: result, max: Math.max(0, ...result.map((d) => d.count ?? 0)) };
+  const byDay = new Map(result.map((d) => [d.day, d]));
+  const section: BowelSection = {
+    days: result,
+    max: Math.max(0, ...result.map((d) => d.count ?? 0)),
+    weeks: byWeek(days).map((week) => {
+      const entries = week.map((d) => byDay.get(d.day)!);
+      const counts = entries.map((d) => d.count).filter((c): c is number => c !== null);
+      const over = (limit: number) =>
+        usual === undefined ? null : entries.filter((d) => (d.reading?.over ?? 0) >= limit).length;
+      return {
+        ...weekFrame(week),
+        counted: counts.length,
+        mean: counts.length === 0 ? null : Math.round((counts.reduce((a, b) => a + b, 0) / counts.length) * 100) / 100,
+        highest: counts.length === 0 ? null : Math.max(...counts),
+        overUsual: over(CALL_FROM_OVER),
+        grade3: over(URGENT_FROM_OVER),
+        doses: entries.some((d) => d.prophylaxisDoses !== undefined)
+          ? entries.reduce((sum, d) => sum + (d.prophylaxisDoses ?? 0), 0)
+          : null,
+      };
+    }),
+  };
   if (usual !== undefined) section.usual = usual;
+  return section;
+}
+
+function careSection(bowels: BowelSection, care: CareSettings): CareSection {
+  const max = care.maxProphylaxisDoses;
+  const dated = (d: BowelDay): ReportDate => ({ day: d.day, date: d.date });
+  const section: CareSection = {
+    maxReached: max === undefined ? [] : bowels.days.filter((d) => d.prophylaxisDoses === max).map(dated),
+    maxExceeded: max === undefined ? [] : bowels.days.filter((d) => (d.prophylaxisDoses ?? 0) > max).map(dated),
+    urgentDays: bowels.days.filter((d) => d.level === 'now').map(dated),
+    signDays: bowels.days.flatMap((d) =>
+      d.warningSigns ? [{ day: d.day, date: d.date, signs: d.warningSigns, level: d.level }] : [],
+    ),
+  };
+  if (care.teamName !== undefined) section.teamName = care.teamName;
+  if (care.teamPhone !== undefined) section.teamPhone = care.teamPhone;
+  if (max !== undefined) section.maxDoses = max;
   return section;
 }
 

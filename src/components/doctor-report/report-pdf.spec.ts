@@ -185,6 +185,14 @@ describe('doctor report PDF: a year of therapy', () => {
       }
     });
 
+    it('keeps the notes heading on the page of the first notes', () => {
+      const title = locale === 'de' ? 'Notizen' : 'Notas';
+      const page = pages.find((p) => lines(p).includes(title));
+      const firstNotes = stored.filter((d) => d.notice !== '').slice(0, 2);
+      expect(page).toBeDefined();
+      for (const d of firstNotes) expect(lines(page!).some((l) => l.startsWith(dateText(d.day)))).toBe(true);
+    });
+
     it('prints every note once, in full, as plain text', () => {
       const text = bodyText(pages);
       for (const d of stored.filter((s) => s.notice !== '')) {
@@ -211,17 +219,68 @@ describe('doctor report PDF: a year of therapy', () => {
     expect(bodyText((await report('de', period)).pages)).not.toContain('vorderTherapie');
   }, 60_000);
 
-  it('lists the prophylaxis doses and the warning signs the patient recorded', async () => {
-    const { pages } = await report('de', { firstDay: 1, lastDay: 21 }, undefined, async (journal) => {
-      const day = (await journal.getDayData(5))!;
-      day.prophylaxisDoses = 3;
-      day.warningSigns = ['fever', 'blood'];
-      await journal.storeDayData(day);
-    });
-    const text = bodyText(pages);
-    expect(text).toContain(`EingenommeneDosenderDurchfall-Prophylaxe:${dateText(5)}:3`);
-    expect(text).toContain(`Warnzeichen:${dateText(5)}(Fieberab38°C,BlutimStuhl)`);
-  }, 60_000);
+  it.each([
+    [
+      'de',
+      {
+        team: 'Behandlungsteam Onkologie-Ambulanz, 030 450 50',
+        max: `VerordneteTageshöchstmengederDurchfall-Prophylaxe2KapselnoderTablettenerreichtan${dateText(4)}überschrittenan${dateText(5)}`,
+        urgent: `TagemitderAufforderung,sofortanzurufen${dateText(5)}`,
+        usual: 'GestrichelteLinie:üblicheAnzahlvorderTherapie.',
+        weeks: `TherapiewocheDatumTagemitZählungMittelwertHöchstwertTage≥4überüblichTage≥7überüblich(Grad3)DosenProphylaxe1${dateText(1)}–${dateText(7)}7von7`,
+        signs:
+          `WarnzeichenDatumWarnzeichenDringlichkeit${dateText(5)}Tag5Fieberab38°C,BlutimStuhlSofortanrufen` +
+          `${dateText(6)}Tag6StarkeBauchkrämpfeHeutemelden`,
+      },
+    ],
+    [
+      'es',
+      {
+        team: 'Equipo médico Onkologie-Ambulanz, 030 450 50',
+        max: `Cantidadmáximadiariaprescritadelaprofilaxisdeladiarrea2cápsulasocomprimidosalcanzadael${dateText(4)}superadael${dateText(5)}`,
+        urgent: `Díasconavisodellamardeinmediato${dateText(5)}`,
+        usual: 'Líneadiscontinua:númerohabitualantesdeltratamiento.',
+        weeks: `SemanadetratamientoFechaDíasconregistroMediaMáximoDías≥4porencimadelohabitualDías≥7porencimadelohabitual(grado3)Dosisdeprofilaxis1${dateText(1)}–${dateText(7)}7de7`,
+        signs:
+          `SignosdealarmaFechaSignosdealarmaUrgencia${dateText(5)}Día5Fiebrede38°Comás,SangreenlashecesLlamardeinmediato` +
+          `${dateText(6)}Día6CalambresabdominalesfuertesContactarhoy`,
+      },
+    ],
+  ] as const)(
+    'in %s shows the care section: the team, the maximum, the urgent days, the weeks and the warning signs',
+    async (locale, L) => {
+      const care = {
+        teamName: 'Onkologie-Ambulanz',
+        teamPhone: '030 450 50',
+        usualLooseBowels: 1,
+        maxProphylaxisDoses: 2,
+      };
+      const { pages } = await report(locale, { firstDay: 1, lastDay: 21 }, care, async (journal) => {
+        for (const [day, doses, signs] of [
+          [4, 2, []],
+          [5, 3, ['fever', 'blood']],
+          [6, undefined, ['cramps']],
+        ] as const) {
+          const record = (await journal.getDayData(day)) ?? journal.getEmptyDayData(day);
+          record.prophylaxisDoses = doses;
+          record.warningSigns = [...signs];
+          await journal.storeDayData(record);
+        }
+      });
+      // The team, the maximum and the urgent days stand on the first page, with the report's facts.
+      expect(lines(pages[0])).toContain(L.team);
+      const first = bodyText([pages[0]]);
+      expect(first).toContain(L.max);
+      expect(first).toContain(L.urgent);
+      const text = bodyText(pages);
+      expect(text).toContain(L.usual);
+      expect(text).toContain(L.weeks);
+      expect(text).toContain(L.signs);
+      // The run-on list of doses, day by day, is gone.
+      expect(text).not.toContain(`${dateText(4)}:2;`);
+    },
+    60_000,
+  );
 
   it('of a period with a dose change inside shows the dose it began with and the change', async () => {
     // Days 50 to 70: the dose of 5 January, then the change of 2 March (day 57).

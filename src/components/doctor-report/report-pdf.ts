@@ -3,10 +3,10 @@
 // figures and rows come from the report model.
 import { jsPDF } from 'jspdf';
 import { autoTable, type RowInput, type UserOptions } from 'jspdf-autotable';
-import { CALL_FROM_OVER, WARNING_SIGN_KEYS, stoolTexts } from '../../service/care-rules';
+import { CALL_FROM_OVER, type CareLevel, WARNING_SIGN_KEYS, stoolTexts } from '../../service/care-rules';
 import { toGermanDate } from '../../service/dates';
 import { languageTag } from '../../service/translations.service';
-import type { DoctorReport, DoseChange } from './report-model';
+import type { DoctorReport, DoseChange, ReportDate } from './report-model';
 
 /** A text of the catalogue by key, in the report's language. */
 export type ReportText = (key: string) => string;
@@ -40,6 +40,9 @@ const ACCENT: [number, number, number] = [0, 103, 154];
 const LIGHT_ACCENT: [number, number, number] = [150, 190, 212];
 const GRID: [number, number, number] = [205, 205, 205];
 const CHANGE: [number, number, number] = [196, 60, 40];
+/** Days that asked for a call at once: their bars, and the word in the tables. */
+const URGENT: [number, number, number] = [155, 28, 28];
+const USUAL_LINE: [number, number, number] = [30, 30, 30];
 const HEAD_FILL: [number, number, number] = [228, 239, 245];
 
 /** Draws the report; the result is the PDF file's bytes. */
@@ -231,9 +234,46 @@ class ReportWriter {
         [t('statics_report_period'), `${this.periodText(report)}\n${span}`],
         [t('report_created'), this.date(report.createdAt)],
         [t('report_app_version'), report.appVersion],
+        ...this.careRows(report),
       ]),
+      didParseCell: (data) => {
+        const label = data.row.raw as unknown as string[];
+        if (data.section === 'body' && data.column.index === 1 && label[0] === t('report_urgent_days')) {
+          data.cell.styles.textColor = report.care.urgentDays.length > 0 ? URGENT : INK;
+        }
+      },
     });
     this.paragraph(t('report_entered_by_patient'), SIZE.small, MUTED);
+  }
+
+  /**
+   * What the care team reads first, under the report's facts: the team the
+   * patient calls, the prescribed prophylaxis maximum with the days it was
+   * reached or exceeded, and the days that asked for a call at once.
+   */
+  private careRows(report: DoctorReport): string[][] {
+    const { t } = this;
+    const care = report.care;
+    const rows: string[][] = [];
+    const team = [care.teamName, care.teamPhone].filter((s) => s !== undefined).join(', ');
+    if (team !== '') rows.push([t('report_care_team'), team]);
+    if (care.maxDoses !== undefined) {
+      const lines = [`${care.maxDoses} ${t('report_max_doses_unit')}`];
+      if (care.maxReached.length > 0) lines.push(`${t('report_max_reached')} ${this.dates(care.maxReached)}`);
+      if (care.maxExceeded.length > 0) lines.push(`${t('report_max_exceeded')} ${this.dates(care.maxExceeded)}`);
+      rows.push([t('report_max_doses'), lines.join('\n')]);
+    }
+    rows.push([t('report_urgent_days'), care.urgentDays.length > 0 ? this.dates(care.urgentDays) : t('report_none')]);
+    return rows;
+  }
+
+  private dates(days: readonly ReportDate[]): string {
+    return days.map((d) => this.date(d.date)).join(', ');
+  }
+
+  private levelText(level: CareLevel): string {
+    if (level === 'none') return '–';
+    return this.t(level === 'now' ? 'statics_care_level_now' : 'statics_care_level_today');
   }
 
   private doses(report: DoctorReport): void {
@@ -375,16 +415,85 @@ class ReportWriter {
     for (let v = axisTop; v >= 0; v -= step) ticks.push(v);
     const frame = this.chartFrame(report, chartHeight, 12, ticks, (v) => String(v), axisTop);
     const barWidth = Math.max(0.15, frame.step * 0.7);
-    doc.setFillColor(...ACCENT);
     report.bowels.days.forEach((d, i) => {
       if (d.count === null) return;
       // A counted 0 shows as a thin mark on the base line, so it differs from a day without an entry.
       const height = d.count === 0 ? 0.4 : (d.count / axisTop) * frame.height;
+      doc.setFillColor(...(d.level === 'now' ? URGENT : ACCENT));
       doc.rect(frame.xOf(i) - barWidth / 2, frame.top + frame.height - height, barWidth, height, 'F');
     });
+    const usual = report.bowels.usual;
+    if (usual !== undefined && usual <= axisTop) {
+      const y = frame.top + frame.height - (usual / axisTop) * frame.height;
+      doc.setDrawColor(...USUAL_LINE);
+      doc.setLineWidth(0.5);
+      doc.setLineDashPattern([2, 1.2], 0);
+      doc.line(frame.xOf(0) - frame.step / 2, y, RIGHT, y);
+      doc.setLineDashPattern([], 0);
+    }
     this.doseChangeLegend(report.doseChanges);
+    if (usual !== undefined) this.paragraph(t('report_usual_line'), SIZE.small, MUTED);
+    if (report.care.urgentDays.length > 0) this.paragraph(t('report_urgent_bar'), SIZE.small, MUTED);
     this.overUsual(report);
-    this.careRecords(report);
+    this.stoolWeeks(report);
+    this.warningSigns(report);
+  }
+
+  /** Week by week: days counted, mean and highest count, days over the usual and at grade 3, prophylaxis doses. */
+  private stoolWeeks(report: DoctorReport): void {
+    const { t } = this;
+    const dash = (n: number | null) => (n === null ? '–' : String(n));
+    this.table({
+      head: this.cells([
+        [
+          t('report_week'),
+          t('report_date'),
+          t('report_stool_counted'),
+          t('report_stool_mean'),
+          t('report_stool_highest'),
+          t('report_stool_over_usual'),
+          t('report_stool_grade3'),
+          t('report_stool_doses'),
+        ],
+      ]),
+      body: this.cells(
+        report.bowels.weeks.map((w) => [
+          String(w.week),
+          `${this.date(w.firstDate)} – ${this.date(w.lastDate)}`,
+          `${w.counted} ${t('report_of')} ${w.days}`,
+          w.mean === null ? '–' : this.numbers.format(w.mean),
+          dash(w.highest),
+          dash(w.overUsual),
+          dash(w.grade3),
+          dash(w.doses),
+        ]),
+      ),
+      columnStyles: { 1: { cellWidth: 26 } },
+    });
+  }
+
+  /** Each day with a ticked warning sign: its date, the signs by name and how urgent the day was. */
+  private warningSigns(report: DoctorReport): void {
+    const { t } = this;
+    const days = report.care.signDays;
+    if (days.length === 0) return;
+    this.heading(t('report_signs_title'), 20);
+    this.table({
+      head: this.cells([[t('report_date'), t('report_signs_title'), t('report_level')]]),
+      body: this.cells(
+        days.map((d) => [
+          `${this.date(d.date)}\n${t('report_day')} ${d.day}`,
+          d.signs.map((s) => t(WARNING_SIGN_KEYS[s])).join(', '),
+          this.levelText(d.level),
+        ]),
+      ),
+      columnStyles: { 0: { cellWidth: 28 }, 2: { cellWidth: 34 } },
+      didParseCell: (data) => {
+        if (data.section === 'body' && data.column.index === 2 && days[data.row.index]?.level === 'now') {
+          data.cell.styles.textColor = URGENT;
+        }
+      },
+    });
   }
 
   /** With a usual count entered: that count, and each day at or over the call limit with its band in words. */
@@ -400,25 +509,19 @@ class ReportWriter {
     this.paragraph(`${t('statics_care_over_usual')}: ${days.length > 0 ? days.join('; ') : '–'}`);
   }
 
-  /** The prophylaxis doses and the warning signs the patient recorded, day by day; nothing where none were. */
-  private careRecords(report: DoctorReport): void {
-    const { t } = this;
-    const doses = report.bowels.days.flatMap((d) =>
-      d.prophylaxisDoses === undefined ? [] : [`${this.date(d.date)}: ${d.prophylaxisDoses}`],
-    );
-    if (doses.length > 0) this.paragraph(`${t('report_prophylaxis_doses')}: ${doses.join('; ')}`);
-    const signs = report.bowels.days.flatMap((d) =>
-      d.warningSigns ? [`${this.date(d.date)} (${d.warningSigns.map((s) => t(WARNING_SIGN_KEYS[s])).join(', ')})`] : [],
-    );
-    if (signs.length > 0) this.paragraph(`${t('statics_care_warning_sign')}: ${signs.join('; ')}`);
-  }
-
   private notes(report: DoctorReport): void {
     const { t, doc } = this;
-    // The heading, the table head and the first note stay together.
-    const first = report.notes[0];
+    // The heading, the table head and the first notes (up to three) stay together.
     doc.setFontSize(SIZE.small);
-    const firstLines = first ? (doc.splitTextToSize(this.text(first.text), WIDTH - 34) as string[]).length : 1;
+    const firstLines = Math.max(
+      1,
+      report.notes
+        .slice(0, 3)
+        .reduce(
+          (n, note) => n + Math.max(2, (doc.splitTextToSize(this.text(note.text), WIDTH - 34) as string[]).length),
+          0,
+        ),
+    );
     this.heading(t('report_notes_title'), Math.min(120, 12 + firstLines * this.lineHeight(SIZE.small)));
     if (report.notes.length === 0) {
       this.paragraph(t('report_no_notes'));

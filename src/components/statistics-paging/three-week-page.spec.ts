@@ -72,6 +72,17 @@ describe('the three-week page', () => {
     expect(`${toGermanDate(run![0].getDate()!)} - ${toGermanDate(run![20].getDate()!)}`).toBe(page.periodText());
   });
 
+  it('reads the day before the page with it, for the rules that compare a day with the one before', async () => {
+    const { settings, journal } = await startJournal('2026-01-05');
+    await store(journal, 21, { looseBowels: 5, prophylaxisDoses: 1 });
+    settings.setCurrentDay(30);
+    const page = new ThreeWeekPage<DayData>(journal, settings);
+    await page.open();
+    expect([page.days()[0].day, page.dayBefore()?.day, page.dayBefore()?.prophylaxisDoses]).toEqual([22, 21, 1]);
+    await page.goBack();
+    expect([page.days()[0].day, page.dayBefore()]).toEqual([1, undefined]);
+  });
+
   it('pages forward without limit and back down to the first page, by arrow and by swipe', async () => {
     const { settings, journal } = await startJournal('2026-01-05');
     settings.setCurrentDay(30);

@@ -86,6 +86,8 @@ export class ThreeWeekPage<D> implements PagingControls {
   readonly chartEndDate = signal<Date | undefined>(undefined);
   /** The page's 21 records in day order; empty until they have arrived. */
   readonly days = signal<D[]>([]);
+  /** The day before the page's first day, when there is one: what the care rules compare the first day with. */
+  readonly dayBefore = signal<D | undefined>(undefined);
   private requests = 0;
 
   /**
@@ -149,13 +151,20 @@ export class ThreeWeekPage<D> implements PagingControls {
     const request = ++this.requests;
     const startWeek = this.startWeek();
     this.days.set([]);
+    this.dayBefore.set(undefined);
     this.chartStartDate.set(undefined);
     this.chartEndDate.set(undefined);
     await whenJournalReady(this.journal);
     if (request !== this.requests) return undefined;
     let run: D[];
+    let before: D | undefined;
+    const firstDay = firstDayOfPage(startWeek);
     try {
-      run = await this.journal.getDaysData(firstDayOfPage(startWeek), PAGE_DAYS, false);
+      // With the day before the page, when there is one.
+      const from = Math.max(1, firstDay - 1);
+      const read = await this.journal.getDaysData(from, PAGE_DAYS + firstDay - from, false);
+      before = firstDay > from ? read[0] : undefined;
+      run = read.slice(firstDay - from);
     } catch {
       // The journal has logged the failure; the page stays empty.
       debug(
@@ -167,6 +176,7 @@ export class ThreeWeekPage<D> implements PagingControls {
     const start = this.settings.getStartDateObject();
     const { first, last } = pageDates(start, startWeek);
     this.days.set(run);
+    this.dayBefore.set(before);
     this.onRun(run);
     this.chartStartDate.set(first);
     this.chartEndDate.set(last);
