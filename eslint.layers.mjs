@@ -38,24 +38,35 @@ export const ALLOWED = {
 export const IMPLEMENTATION_GATES = ['platform/registrations.ts', 'platform/prefetch.ts'];
 const IMPLEMENTATIONS = ['platform/web', 'platform/native'];
 
-/** A path inside src, with forward slashes, or undefined for one outside it. */
+/**
+ * A path inside src, with forward slashes, or undefined for one outside it.
+ * @param {string} file
+ */
 function insideSrc(file) {
   const relative = path.relative(SRC, file);
   if (relative.startsWith('..') || path.isAbsolute(relative)) return undefined;
   return relative.split(path.sep).join('/');
 }
 
-/** The layer of a path inside src: its first folder, or '' for a file at the top. */
+/**
+ * The layer of a path inside src: its first folder, or '' for a file at the top.
+ * @param {string} relative
+ */
 function layerOf(relative) {
   const slash = relative.indexOf('/');
   return slash < 0 ? '' : relative.slice(0, slash);
 }
 
+/** @param {string} relative @param {string} folder */
 function within(relative, folder) {
   return relative === folder || relative.startsWith(folder + '/');
 }
 
-/** Why `from` (inside src) must not import `to` (resolved), or undefined when it may. */
+/**
+ * Why `from` (a path inside src) must not import `to` (an absolute path), or undefined when it may.
+ * @param {string} from
+ * @param {string} to
+ */
 export function refusal(from, to) {
   const target = insideSrc(to);
   const layer = layerOf(from);

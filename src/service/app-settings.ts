@@ -4,6 +4,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { LocalNotifications, ReminderPayload, ReminderRecord } from '../platform/local-notifications';
 import { CareSettings, isEmptyCare, readCareSettings } from './care-settings';
 import { atDayHour, dateOfDay, parseDosageDateText, parseStartDate } from './dates';
+import { SETTINGS_READY } from './bus-topics';
 import { EventBus } from './event-bus';
 import { debug, logError } from '../platform/log';
 import { MedikamentSetting, MedikamentSource, isMissing } from './medikament-setting';
@@ -12,7 +13,6 @@ import { ToastPresenter, ToastStyle } from './toast';
 import { TranslationsService } from './translations.service';
 
 export const SETTINGS_KEY = 'settings';
-export const SETTINGS_READY = 'AppSettings:ready';
 /** What a confirmed reset still has to finish; written before a reset changes anything. */
 export const RESET_KEY = 'resetPending';
 export const NOTIFICATIONS_OFF_TOAST = 'Notifications sind nicht aktiviert.';
@@ -54,9 +54,6 @@ const FAILURE_KEYS: Record<FailureKind, string> = {
   reminders: 'reminders_failed',
   permission: 'reminders_not_allowed',
 };
-
-/** Published on the bus when a reminder is tapped while the tab frame is shown; the day view takes the payload. */
-export const REMINDER_TAPPED = 'reminder:tapped';
 
 export class AppSettings {
   /** A tapped reminder's payload, waiting for the day view to take it. One per process. */
