@@ -68,7 +68,6 @@ export class AppSettings {
   private readonly careSignal = signal<CareSettings>({});
   private startDateObject: Date | undefined;
   private currentDay = 1;
-  private loadedFlag = false;
   /** A confirmed reset that a kill interrupted, or the one running now. */
   private pendingReset: PendingReset | undefined;
   /** The cancel-and-plan steps in progress, if any (see `oneAtATime`). */
@@ -96,15 +95,10 @@ export class AppSettings {
         } else {
           this.load(stored);
         }
-        this.loadedFlag = true;
         this.bus.publish(SETTINGS_READY);
       },
       (error: unknown) => logError(error),
     );
-  }
-
-  isLoaded(): boolean {
-    return this.loadedFlag;
   }
 
   private load(stored: unknown): void {
@@ -159,7 +153,6 @@ export class AppSettings {
   restoreFrom(stored: unknown): Promise<void> {
     this.medikamentSettings.length = 0;
     this.load(stored);
-    this.loadedFlag = true;
     return this.persist();
   }
 

@@ -147,16 +147,6 @@ export class DaysService {
     return ready;
   }
 
-  /**
-   * A consistent copy of the whole journal as an SQLite file image, taken
-   * after every operation called before (for a backup). Fails while the
-   * journal is not ready.
-   */
-  exportDatabase(): Promise<Uint8Array> {
-    if (!this.isReady()) return this.refuse(new Error('the journal is not open'));
-    return this.db.then((db) => db.exportImage()).catch((error: unknown) => this.refuse(error));
-  }
-
   /** The journal's file as stored, read without opening it (for the care team or support); undefined when none. */
   storedFileCopy(): Promise<Uint8Array | undefined> {
     if (!this.sqlite.readStoredFile) return Promise.resolve(undefined);
@@ -186,7 +176,7 @@ export class DaysService {
     await previous?.close().catch((error: unknown) => logError(error));
     try {
       const day = await this.sqlite.restoreNewestSnapshot(DATABASE_NAME);
-      if (day) this.toast(`Sicherung vom ${day} wiederhergestellt`, 'info');
+      if (day) this.logDiagnostic(`Sicherung vom ${day} wiederhergestellt`, 'info');
     } catch (error) {
       logError(error);
     }
@@ -203,7 +193,7 @@ export class DaysService {
   }
 
   private open(): void {
-    this.toast('Datenbank wird geöffnet', 'info');
+    this.logDiagnostic('Datenbank wird geöffnet', 'info');
     // Opening again after a problem keeps that problem shown until the outcome is known.
     if (this.stateSignal() === 'ready') this.setState('opening');
     this.openingNow = true;
@@ -367,7 +357,7 @@ export class DaysService {
   }
 
   /** Diagnostic notes of opening and migration; they go to the debug log and show nothing. */
-  toast(message: string, type: string): void {
+  logDiagnostic(message: string, type: string): void {
     debug(`database: ${type}: ${message}`);
   }
 
@@ -380,8 +370,8 @@ export class DaysService {
     try {
       ready = await this.migrate(db, version);
     } catch (error) {
-      this.toast('Fehler', 'error');
-      this.toast(describe(error), 'error');
+      this.logDiagnostic('Fehler', 'error');
+      this.logDiagnostic(describe(error), 'error');
       logError(error);
       this.setState('failed');
       return false;
@@ -394,7 +384,7 @@ export class DaysService {
       this.setState('failed');
       return false;
     }
-    this.toast('Datenbank bereit', 'info');
+    this.logDiagnostic('Datenbank bereit', 'info');
     this.setState('ready');
     if (!this.databaseReady.value) this.databaseReady.next(true);
     return true;
@@ -428,7 +418,7 @@ export class DaysService {
       return false;
     }
     const stored = Number(value);
-    this.toast(`Datenbankversion ${stored}`, 'info');
+    this.logDiagnostic(`Datenbankversion ${stored}`, 'info');
     const present = new Set(columns.rows.map((row) => String(row['name'])));
     if (stored > version) {
       const missing = DAYS_COLUMNS.filter((c) => !present.has(c.name)).map((c) => c.name);
@@ -497,7 +487,7 @@ export class DaysService {
     if (!(await this.settings.journalResetPending?.())) return true;
     try {
       await db.batch([{ sql: 'delete from daysData' }]);
-      this.toast('Zurücksetzen abgeschlossen', 'info');
+      this.logDiagnostic('Zurücksetzen abgeschlossen', 'info');
       await this.settings.journalResetDone?.();
       return true;
     } catch (error) {
