@@ -372,6 +372,7 @@ export class AppSettings {
       logError(error);
     }
     if (this.notificationsEnabled) await this.planNotifications();
+    else debug('notifications: reminders are off, none planned');
   }
 
   /**
