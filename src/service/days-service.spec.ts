@@ -440,6 +440,22 @@ describe('opening and migration', () => {
     await expect(service.storeDayData(service.getEmptyDayData(1))).rejects.toThrow('no storage');
     expect(service.getEmptyDayData(3).day).toBe(3);
   });
+
+  it('a failed opening that no operation asks about raises no unhandled rejection', async () => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const { service } = await startJournal({ sqlite: { open: () => Promise.reject(new Error('no storage')) } });
+      expect(await service.initialized).toBe(false);
+      // Node reports a rejection nobody handled once the queue of promise reactions has run dry.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+      expect(errors).toHaveBeenCalledWith(expect.objectContaining({ message: 'no storage' }));
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
 });
 
 describe('readiness', () => {

@@ -212,6 +212,9 @@ export class DaysService {
       await this.initialized;
       return db;
     });
+    // A failed opening is logged above and reaches each operation through its own promise: with
+    // none asked for, it must not come up again as an unhandled rejection.
+    this.db.catch(() => undefined);
   }
 
   getDatabaseState(): Observable<boolean> {
