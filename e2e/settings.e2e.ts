@@ -12,6 +12,7 @@ import {
   storedSettings,
   watch,
 } from './support/browser';
+import { expectPageErrors } from './support/page-errors';
 import { axeViolations } from './support/axe';
 import { serve } from '../scripts/serve.mjs';
 
@@ -155,6 +156,7 @@ describe('settings page', () => {
     const history = await dosageHistory(page);
     // From now on every write to the device's store fails, after a moment, as a full store's does.
     await failStoreWrites(page);
+    expectPageErrors(/AbortError: The transaction was aborted/);
     await page.getByRole('button', { name: 'Dosierung anpassen ab' }).click();
     await page.getByRole('button', { name: 'Dosierungsanpassung speichern' }).click();
     await page.getByText('Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.').waitFor();

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, openMaintenance, seedStore, storedSettings, watch } from './support/browser';
+import { watchBrowser } from './support/page-errors';
 import { DISTRIBUTION_HOST, DISTRIBUTION_WWW, distributionBuildWhenStale } from '../scripts/build-distribution.mjs';
 import { serve } from '../scripts/serve.mjs';
 
@@ -114,15 +115,17 @@ describe('update check from a distribution host', () => {
     app = (await serve(DISTRIBUTION_WWW, 0, '127.0.0.1', { distributionHost: host.origin })) as typeof app;
     // A browser that finds the host at its port and trusts its own certificate, also in the app's
     // worker, which makes the requests.
-    trusting = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        ...CHROMIUM_ARGS,
-        `--host-resolver-rules=MAP ${new URL(DISTRIBUTION_HOST).hostname} 127.0.0.1:${port}`,
-        `--ignore-certificate-errors-spki-list=${host.spki}`,
-      ],
-    });
+    trusting = watchBrowser(
+      await chromium.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: [
+          ...CHROMIUM_ARGS,
+          `--host-resolver-rules=MAP ${new URL(DISTRIBUTION_HOST).hostname} 127.0.0.1:${port}`,
+          `--ignore-certificate-errors-spki-list=${host.spki}`,
+        ],
+      }),
+    );
   }, 180_000);
 
   afterAll(async () => {

@@ -67,22 +67,19 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
 
 /**
  * Puts `store` (key → value) into the app's key-value store of `context`
- * before its first page of the app's origin loads; a reload finds what the
- * app made of it. Other documents (about:blank, whose storage cannot be
- * touched) are left alone.
+ * before its first page loads; a reload finds what the app made of it.
+ * Documents without an origin of their own (about:blank, whose storage
+ * cannot be touched) are left alone.
  */
 export async function seedStore(context: BrowserContext, store: Record<string, unknown>): Promise<void> {
   await context.addInitScript(
-    ({ origin, entries }: { origin: string; entries: [string, string][] }) => {
-      if (location.origin !== origin) return;
+    (entries: [string, string][]) => {
+      if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
       if (sessionStorage.getItem('e2e-seeded')) return;
       sessionStorage.setItem('e2e-seeded', '1');
       for (const [key, value] of entries) localStorage.setItem('lumeda:' + key, value);
     },
-    {
-      origin: new URL(baseURL()).origin,
-      entries: Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
-    },
+    Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
   );
 }
 
