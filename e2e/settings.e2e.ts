@@ -309,6 +309,8 @@ describe('settings page', () => {
 
 describe('offline', () => {
   it('after one visit, a reload without network still shows the day view', async () => {
+    // This browser has not allowed notifications: the settings page says so.
+    expectPageErrors(/Notifications are blocked for this app/);
     // A server of its own, so the network can really go away.
     const folder = resolve(process.env['E2E_WWW'] ?? 'www');
     const own = (await serve(folder, 0)) as { server: import('node:http').Server; url: string };

@@ -14,7 +14,7 @@ beforeAll(async () => {
   expectPageErrorsInFile(
     /Force close delete origin/,
     /StorageGoneError/,
-    /^Error: null$/,
+    /^Error: null\b/,
     /SQLITE_IOERR/,
     /Unknown write\(\) failure/,
   );

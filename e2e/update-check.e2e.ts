@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, openMaintenance, seedStore, storedSettings, watch } from './support/browser';
-import { watchBrowser } from './support/page-errors';
+import { expectPageErrors, watchBrowser } from './support/page-errors';
 import { DISTRIBUTION_HOST, DISTRIBUTION_WWW, distributionBuildWhenStale } from '../scripts/build-distribution.mjs';
 import { serve } from '../scripts/serve.mjs';
 
@@ -174,7 +174,11 @@ describe('update check from a distribution host', () => {
       .toBe(`${host.origin}/wiki/apps/harlowin/de/lumeda/lumeda-release.apk`);
     await manualPage.close();
 
-    // Connections go to the app and the distribution host only.
+    // Connections go to the app and the distribution host only; the probe elsewhere is refused and reported.
+    expectPageErrors(
+      /Connecting to 'https:\/\/localhost:\d+\/' violates the following Content Security Policy/,
+      /Fetch API cannot load https:\/\/localhost:\d+\/\. Refused to connect/,
+    );
     const origins = new Set(seen.requests.map((url) => new URL(url).origin));
     expect([...origins].sort()).toEqual([new URL(app.url).origin, host.origin].sort());
     const elsewhere = await page.evaluate(
