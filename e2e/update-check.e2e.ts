@@ -174,6 +174,8 @@ describe('update check from a distribution host', () => {
       .toBe(`${host.origin}/wiki/apps/harlowin/de/lumeda/lumeda-release.apk`);
     await manualPage.close();
 
+    // This browser has not allowed notifications: the settings page says so.
+    expectPageErrors(/Notifications are blocked for this app/);
     // Connections go to the app and the distribution host only; the probe elsewhere is refused and reported.
     expectPageErrors(
       /Connecting to 'https:\/\/localhost:\d+\/' violates the following Content Security Policy/,
