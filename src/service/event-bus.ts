@@ -31,9 +31,9 @@ export class EventBus {
   subscribe<T extends BusTopic>(topic: T, handler: BusHandler<T>): () => void {
     const handlers = this.topics.get(topic) ?? new Set<BusHandler<never>>();
     // A handler subscribed twice to one topic runs once per publication.
-    handlers.add(handler as BusHandler<never>);
+    handlers.add(handler);
     this.topics.set(topic, handlers);
-    return () => handlers.delete(handler as BusHandler<never>);
+    return () => handlers.delete(handler);
   }
 
   /** Removes every subscription of `handler`. */
