@@ -11,6 +11,8 @@ export default defineConfig({
     // Table tests name their cases in full; messages show whole values.
     chaiConfig: { truncateThreshold: 0 },
     globalSetup: ['e2e/support/global-setup.ts'],
+    // A test fails on a page error or console error it did not declare (e2e/support/page-errors.ts).
+    setupFiles: ['e2e/support/page-errors-hooks.ts'],
     // A poll returns as soon as its condition holds; the long ceiling only
     // keeps a loaded machine (a slow chunk, a busy worker) from failing a wait.
     expect: { poll: { timeout: 10_000 } },
@@ -27,9 +29,6 @@ export default defineConfig({
     // first page loads ran past their 20 s.
     maxWorkers: Math.min(12, Math.max(2, Math.floor(availableParallelism() * 0.6))),
     sequence: { sequencer: LongTestsFirst },
-    // One retry keeps a test that is slow on a loaded machine from failing the
-    // whole suite; a fault that is really there fails both runs. Still needed
-    // for some kill and journal tests that have failed once under load.
-    retry: 1,
+    // No retries: a test that fails once has a fault to find, in its waiting or in the app.
   },
 });

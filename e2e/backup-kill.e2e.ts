@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { kill, launch } from '../scripts/browser-process.mjs';
+import { expectPageErrorsInFile, watchPageErrors } from './support/page-errors';
 import { AppSettings } from '../src/service/app-settings';
 import { BackupService } from '../src/service/backup';
 import { loadTips, translations } from '../src/service/catalogues';
@@ -14,7 +15,8 @@ import { MedikamentSetting } from '../src/service/medikament-setting';
 import { TranslationsService } from '../src/service/translations.service';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster } from '../src/testing/fakes';
 import { NodeSqlite } from '../src/testing/sqlite.node';
-import { baseURL, storedSettings } from './support/browser';
+import { LOG_PREFIX } from '../src/platform/log';
+import { baseURL, storedSettings, storedValue } from './support/browser';
 
 // The browser runs on the machine's clock and zone here: a killed and restarted browser keeps no installed clock.
 const today = atDayHour(new Date());
@@ -25,6 +27,8 @@ const ANNA_START = toIsoDate(addCalendarDays(today, -3));
 let dir: string;
 let backupFile: string;
 beforeAll(async () => {
+  // These browsers have not allowed notifications: the settings page and the restore's re-plan say so.
+  expectPageErrorsInFile(/Notifications are blocked for this app/);
   dir = mkdtempSync(join(tmpdir(), 'lumeda-restore-kill-'));
   backupFile = join(dir, 'lumeda-berta.sqlite');
   writeFileSync(backupFile, await bertasBackup());
@@ -68,24 +72,38 @@ async function bertasBackup(): Promise<Uint8Array> {
 }
 
 async function firstPage(browser: Browser): Promise<Page> {
-  const context = browser.contexts()[0];
+  const context = watchPageErrors(browser.contexts()[0]);
   context.setDefaultTimeout(20_000);
   return context.pages()[0] ?? context.newPage();
 }
 
-/** Name in the header and today's note in the notes tab, once the frame shows. */
+/** Name in the header and today's note in the notes tab, once the start has settled. */
 async function whatTheAppShows(page: Page, expect: ExpectStatic): Promise<[string, string]> {
+  let checked = false;
+  const watchLog = (message: ConsoleMessage) => {
+    if (message.text().startsWith(LOG_PREFIX + 'backup: left-over restore ')) checked = true;
+  };
+  page.on('console', watchLog);
   await page.goto(baseURL());
   // A restore found unfinished in the journal is finished once it is open, and the frame is built
-  // anew: for a moment the old frame and the new one both show a date line.
-  await page.getByTestId('home-date').first().waitFor();
-  await page.waitForTimeout(2000);
+  // anew: for a moment the old frame (the old name) and the new one both show. The start has
+  // settled once it has looked for such a restore and one frame shows the name the store holds.
   await expect
-    .poll(() => page.getByTestId('home-date').count(), {
-      message: 'the day view shows exactly one date line once a restore found unfinished is done',
-      timeout: 20_000,
-    })
-    .toBe(1);
+    .poll(
+      async () => {
+        if (!checked) return 'the start has not yet looked for a restore left over';
+        const dates = await page.getByTestId('home-date').count();
+        const names = (await page.getByTestId('patient-name').allTextContents()).map((n) => n.trim());
+        const stored = ((await storedValue(page, 'settings')) as { name?: string } | undefined)?.name;
+        return dates === 1 && names.length === 1 && names[0] === stored ? 'settled' : { dates, names, stored };
+      },
+      {
+        message: 'one frame shows the patient the store holds, after the check for a restore left over',
+        timeout: 20_000,
+      },
+    )
+    .toBe('settled');
+  page.off('console', watchLog);
   const name = ((await page.getByTestId('patient-name').textContent()) ?? '').trim();
   await page.getByRole('tab', { name: 'Notizen' }).click();
   const field = page.getByTestId('notice-field').locator('textarea');
@@ -95,13 +113,30 @@ async function whatTheAppShows(page: Page, expect: ExpectStatic): Promise<[strin
   return [name, await field.inputValue()];
 }
 
-// Kill moments from right at the tap to after the restore has surely finished. Each runs its own
-// browser on a profile of its own, so the three run side by side.
+/** The moments of a restore at which the browser is killed, each an observed state of the app. */
+const KILL_MOMENTS: { name: string; reached: (page: Page, expect: ExpectStatic) => Promise<unknown> }[] = [
+  { name: 'at the tap', reached: () => Promise.resolve() },
+  {
+    name: 'once the restore has marked itself as begun',
+    reached: (page, expect) =>
+      expect.poll(() => storedValue(page, 'restorePending'), { message: 'the restore marker is stored' }).toBeDefined(),
+  },
+  {
+    name: 'once the restored settings are written',
+    reached: (page) =>
+      page.waitForEvent('console', {
+        predicate: (m) => m.text() === LOG_PREFIX + 'backup: restored settings written',
+        timeout: 30_000,
+      }),
+  },
+];
+
+// Each kill runs its own browser on a profile of its own, so the three run side by side.
 describe.concurrent('a restore killed half-way', () => {
-  it.for([0, 250, 2500])(
-    'leaves the old data or the restored data after a restart, never a mixture: killed %i ms after the tap',
+  it.for(KILL_MOMENTS)(
+    'leaves the old data or the restored data after a restart, never a mixture: killed $name',
     { timeout: 240_000 },
-    async (delay, { expect }) => {
+    async (moment, { expect }) => {
       const profile = mkdtempSync(join(dir, 'profile-'));
       let { child, browser } = await launch(profile);
       try {
@@ -120,8 +155,9 @@ describe.concurrent('a restore killed half-way', () => {
           .click();
         await (await chooser).setFiles(backupFile);
         await page.getByRole('alertdialog').getByText('Name: Berta').waitFor();
+        const reached = moment.reached(page, expect);
         await page.getByRole('alertdialog').getByRole('button', { name: 'Wiederherstellen' }).click();
-        await new Promise((resolve) => setTimeout(resolve, delay));
+        await reached;
       } finally {
         await kill(child);
       }
@@ -136,10 +172,10 @@ describe.concurrent('a restore killed half-way', () => {
             ['Anna', ''],
             ['Berta', `neu ${bertasDay}`],
           ],
-          `killed ${delay} ms after the tap`,
+          `killed ${moment.name}`,
         ).toContainEqual(shown);
-        // The last kill comes long after the restore has finished.
-        if (delay === 2500) expect(shown[0]).toBe('Berta');
+        // Once its settings are written the restore is in the journal and the store: it stays.
+        if (moment === KILL_MOMENTS[2]) expect(shown[0]).toBe('Berta');
       } finally {
         await kill(child);
       }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings, openSettings } from './support/browser';
+import { expectPageErrors } from './support/page-errors';
 
 // Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
 const MORNING = '2026-12-22T10:00:00+01:00';
@@ -112,6 +113,7 @@ describe('backup and restore', () => {
     await page.locator('page-intro').waitFor();
 
     // A file that is no backup: its message, and the start screen stays.
+    expectPageErrors(/backup refused \(not_sqlite\)/);
     const junk = join(dir, 'notizen.txt');
     writeFileSync(junk, 'day;feeling\n1;3\n');
     let chooser = page.waitForEvent('filechooser');
@@ -156,6 +158,8 @@ describe('backup and restore', () => {
   });
 
   it('a restore from the settings tab shows the restored settings on that tab too', async () => {
+    // This browser has not allowed notifications: the settings page and the restore's re-plan say so.
+    expectPageErrors(/Notifications are blocked for this app/);
     const { page, context } = await openApp(browser, { now: MORNING, store: storedSettings(START, 'Anna') });
     await page.getByTestId('home-date').waitFor();
     await openSettings(page);

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Worker } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
+import { expectPageErrors } from './support/page-errors';
 import { shownDay } from './support/day-view';
 
 // Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
@@ -36,14 +37,20 @@ interface Probe {
 function probe(target: Page | Worker, url: string): Promise<Probe> {
   const inside = async (address: string): Promise<Probe> => {
     const violated: string[] = [];
-    const seen = (event: SecurityPolicyViolationEvent) => violated.push(event.effectiveDirective);
+    let reported = () => undefined as void;
+    const arrived = new Promise<void>((done) => (reported = done));
+    const seen = (event: SecurityPolicyViolationEvent) => {
+      violated.push(event.effectiveDirective);
+      reported();
+    };
     self.addEventListener('securitypolicyviolation', seen);
     const outcome = await fetch(address).then(
       (answer) => answer.text(),
       () => 'refused',
     );
-    // The violation is reported in a task of its own.
-    await new Promise((done) => setTimeout(done, 100));
+    // A request the policy refuses is reported in a task of its own: wait for that report (at most 5 s,
+    // after which the probe says what it saw). An answered request has none to wait for.
+    if (outcome === 'refused') await Promise.race([arrived, new Promise((done) => setTimeout(done, 5000))]);
     self.removeEventListener('securitypolicyviolation', seen);
     return { outcome, violated: [...new Set(violated)] };
   };
@@ -65,6 +72,11 @@ describe('content policy of the workers', () => {
     // The control: the other host answers a request that no policy governs.
     expect(await (await fetch(outside.url + 'control')).text()).toBe('outside');
 
+    // Each probe's refusal is reported on the console as well.
+    expectPageErrors(
+      /violates the following Content Security Policy directive: "connect-src /,
+      /Refused to connect because it violates the document's Content Security Policy/,
+    );
     const { page, context } = await openApp(browser, { now: MORNING, store: storedSettings('2026-12-01') });
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));

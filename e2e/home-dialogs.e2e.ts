@@ -60,7 +60,16 @@ describe('day view', () => {
     await picker.waitFor();
     await picker.locator('ion-picker-column-option', { hasText: /^07$/ }).first().click();
     await picker.locator('ion-picker-column-option', { hasText: /^45$/ }).first().click();
-    await page.waitForTimeout(300);
+    // The columns scroll to the tapped options; they hold them once they have settled.
+    await expect
+      .poll(
+        () =>
+          picker
+            .locator('ion-picker-column')
+            .evaluateAll((columns) => columns.map((c) => String((c as HTMLElement & { value?: unknown }).value))),
+        { message: 'the time picker columns hold 07 and 45 once they have settled' },
+      )
+      .toEqual(['7', '45']);
     await picker.getByRole('button', { name: 'Übernehmen' }).click();
     await expect
       .poll(() => morning.getByTestId('morning-time').textContent(), {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, storedSettings } from './support/browser';
+import { LOG_PREFIX } from '../src/platform/log';
+import { appLog, launchBrowser, openApp, storedSettings } from './support/browser';
 import { dialog, shownDay, tile, tileNumbers } from './support/day-view';
 import { lastShownReminder, tapShownReminder } from './support/reminders';
 
@@ -116,6 +117,7 @@ describe('a tapped evening reminder', () => {
       await page.getByRole('button', { name: 'Einnahme bestätigen' }).click();
       await dialog(page).getByText('30.03.2026').waitFor();
     }
+    const log = appLog(page);
     await tapShownReminder(context, String(EVENING_DAY_5));
     // The tap reaches the app; the open dialog stays in front, alone, with what was entered.
     await expect
@@ -124,7 +126,13 @@ describe('a tapped evening reminder', () => {
         timeout: 10_000,
       })
       .not.toContain(String(EVENING_DAY_5));
-    await page.waitForTimeout(1500);
+    // The day view has taken the tap: the same dialog absorbs it, another waits until the open one closes.
+    await expect
+      .poll(() => log.filter((line) => line === LOG_PREFIX + 'localNotifications:home'), {
+        message: 'the day view has taken the tapped reminder',
+      })
+      .toHaveLength(1);
+    if (kind === 'evening') expect(log).toContain(LOG_PREFIX + 'localNotifications: the open dialog is the tapped one');
     expect(await shown.count()).toBe(1);
     if (kind === 'evening') {
       const evening = dialog(page);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, baseURL, chromiumPath } from './support/browser';
+import { watchPageErrors } from './support/page-errors';
 import { reminderWorker } from './support/reminders';
 
 // A browser with a profile on disk: an incognito context is never installable.
@@ -19,6 +20,7 @@ beforeAll(async () => {
     locale: 'de-DE',
     viewport: { width: 390, height: 844 },
   });
+  watchPageErrors(context);
 });
 afterAll(async () => {
   await context?.close();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, storedSettings as seededSettings, storedValue } from './support/browser';
+import { LOG_PREFIX } from '../src/platform/log';
+import { appLog, launchBrowser, openApp, storedSettings as seededSettings, storedValue } from './support/browser';
 import { axeViolations } from './support/axe';
 
 // Tuesday 22 December 2026, a morning at 10:00 in Berlin.
@@ -138,8 +139,8 @@ describe('onboarding', () => {
     await page.getByRole('button', { name: /Start Ihrer Therapie\s+Dienstag, 22\. Dezember 2026/ }).waitFor();
     expect(await page.getByText('Geben Sie einen Namen an.').isVisible()).toBe(false);
     await page.getByRole('button', { name: 'Jetzt starten' }).click();
-    // Still no tablets chosen: refused, nothing stored.
-    await page.waitForTimeout(300);
+    // Still no tablets chosen: refused at once, nothing stored (the record after the next save shows
+    // that nothing of this one came later).
     expect(await page.locator('page-tabs').count()).toBe(0);
     expect(await storedSettings(page)).toBeNull();
 
@@ -151,6 +152,9 @@ describe('onboarding', () => {
         message: 'the frame shows the name Anna Muster after onboarding',
       })
       .toBe('Anna Muster');
+    expect((await storedSettings(page))?.medikamentSettings).toEqual([
+      expect.objectContaining({ quelvaroPiecesMorning: '4' }),
+    ]);
     await expect
       .poll(async () => (await keptReminders(page)).length, {
         message: '19 reminders are planned for days 1–10 from 22.12.2026',
@@ -242,7 +246,11 @@ describe('onboarding', () => {
         message: 'the frame shows the name Anna once after a double tap on save',
       })
       .toBe('Anna');
-    await page.waitForTimeout(500);
+    // The save's re-plan comes after its write and its hand-over to the frame: once the plan is
+    // stored, a second save would have stored its dosage and opened its frame too.
+    await expect
+      .poll(async () => (await keptReminders(page)).length, { message: 'the save has planned the reminders' })
+      .toBeGreaterThan(0);
     expect(await page.locator('page-tabs').count()).toBe(1);
     expect((await storedSettings(page))?.medikamentSettings).toHaveLength(1);
     await context.close();
@@ -250,6 +258,7 @@ describe('onboarding', () => {
 
   it('by keyboard alone, with reminders unticked: every control is reachable and named', async () => {
     const { page, context } = await open();
+    const log = appLog(page);
     await page.locator('page-intro').waitFor();
     expect(await axeViolations(page)).toEqual([]);
 
@@ -314,7 +323,11 @@ describe('onboarding', () => {
     };
     expect(stored.notificationsEnabled).toBe(false);
     expect(stored.medikamentSettings[0].quelvaroPiecesMorning).toBe('4');
-    await page.waitForTimeout(500);
+    await expect
+      .poll(() => log.includes(LOG_PREFIX + 'notifications: reminders are off, none planned'), {
+        message: "the save's re-plan has run and planned nothing",
+      })
+      .toBe(true);
     expect(await keptReminders(page)).toEqual([]);
     await context.close();
   });

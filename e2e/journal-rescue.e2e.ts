@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildJournal } from '../src/testing/journal-fixtures';
 import { launchBrowser, openApp, plainPage, storedSettings } from './support/browser';
 import { poolDigests, setAsideDigests, snapshotStored } from './support/journal-files';
+import { expectPageErrorsInFile } from './support/page-errors';
 
 // The journal's files in the origin-private file system are changed here
 // the way a failing storage or another program could change them, with the
@@ -12,6 +13,8 @@ import { poolDigests, setAsideDigests, snapshotStored } from './support/journal-
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
+  // The app logs each opening of a journal whose header it finds damaged.
+  expectPageErrorsInFile(/has a damaged header; it is left as it is/);
 });
 afterAll(async () => {
   await browser?.close();

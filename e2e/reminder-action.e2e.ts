@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
-import { isPlanned, lastShownReminder, reminderWorker, tapShownReminder } from './support/reminders';
+import { isPlanned, keptIntakes, lastShownReminder, reminderWorker, tapShownReminder } from './support/reminders';
 
 // The morning reminder's "Ja" button, through the real service worker: the
 // intake of the reminder's day is kept by the worker and reaches the day
@@ -100,8 +100,9 @@ describe('"Ja" in the morning reminder', () => {
     await reminderWorker(context);
     await page.close();
     const tappedAt = await tapShownReminder(context, String(MORNING), 'taken');
-    // The tap brought up no window.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // The worker has kept the intake, and brought up no window for it.
+    const worker = await reminderWorker(context);
+    await expect.poll(() => keptIntakes(worker), { message: 'the worker keeps the intake of the tap on "Ja"' }).toBe(1);
     expect(context.pages()).toHaveLength(0);
 
     const reopened = await context.newPage();
@@ -114,6 +115,9 @@ describe('"Ja" in the morning reminder', () => {
         timeout: 10_000,
       })
       .toMatch(new RegExp(`${berlinTime(tappedAt)}|${berlinTime(tappedAt + 60_000)}`));
+    // The app has the intake in its journal and the worker no longer keeps it; still the one window.
+    await expect.poll(() => keptIntakes(reopened), { message: 'the app has taken the kept intake' }).toBe(0);
+    expect(context.pages()).toEqual([reopened]);
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
-import { lastShownReminder, reminderWorker, tapShownReminder } from './support/reminders';
+import { heldTaps, isPlanned, lastShownReminder, reminderWorker, tapShownReminder } from './support/reminders';
 
 // The whole road of a reminder in the browser build: the day view finds too
 // few reminders and has them planned; the plan is kept in the browser's
@@ -142,7 +142,9 @@ describe('reminders in the browser', () => {
     // The worker is registered a moment after the first screen; it shows the reminders once active.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await page.clock.fastForward(MORNING - (await browserNow(page)) - 2000);
-    await page.waitForTimeout(500);
+    // The check the fast-forward sets off takes what is due out of the schedule in one transaction,
+    // opened before this read: a reminder still planned was not due.
+    expect(await isPlanned(page, MORNING)).toBe(true);
     expect(await shownNotifications(page)).toEqual([]);
     await page.clock.fastForward(2500);
     await expect
@@ -231,7 +233,8 @@ describe('reminders in the browser', () => {
     expect(taps[0]).toContain('"data":{"time":"morning","day":1}');
     await reopened.reload();
     await reopened.locator('page-tabs').waitFor();
-    await reopened.waitForTimeout(1500);
+    // The app took the tap out of the reminder database when it delivered it: none is left to deliver again.
+    expect(await heldTaps(reopened)).toBe(0);
     expect(taps).toHaveLength(1);
     expect(await morningDialog(reopened).isVisible()).toBe(false);
     await context.close();

@@ -12,6 +12,7 @@ import {
   storedSettings,
   watch,
 } from './support/browser';
+import { expectPageErrors } from './support/page-errors';
 import { axeViolations } from './support/axe';
 import { serve } from '../scripts/serve.mjs';
 
@@ -172,6 +173,7 @@ describe('settings page', () => {
     const history = await dosageHistory(page);
     // From now on every write to the device's store fails, after a moment, as a full store's does.
     await failStoreWrites(page);
+    expectPageErrors(/AbortError: The transaction was aborted/);
     await page.getByRole('button', { name: 'Dosierung anpassen ab' }).click();
     await page.getByRole('button', { name: 'Dosierungsanpassung speichern' }).click();
     await page.getByText('Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.').waitFor();
@@ -354,6 +356,8 @@ describe('settings page', () => {
 
 describe('offline', () => {
   it('after one visit, a reload without network still shows the day view', async () => {
+    // This browser has not allowed notifications: the settings page says so.
+    expectPageErrors(/Notifications are blocked for this app/);
     // A server of its own, so the network can really go away.
     const folder = resolve(process.env['E2E_WWW'] ?? 'www');
     const own = (await serve(folder, 0)) as { server: import('node:http').Server; url: string };

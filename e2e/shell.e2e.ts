@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
+import { expectPageErrors } from './support/page-errors';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -42,6 +43,7 @@ describe('app frame', () => {
       if (m.text().includes('Content Security Policy')) refused.push(m.text());
     });
     await context.route(/\/main-[A-Z0-9]+\.js$/, (route) => route.abort());
+    expectPageErrors(/Failed to load resource: net::ERR_FAILED/);
     await page.reload();
     await expect
       .poll(() => page.getByTestId('start-name').textContent(), {

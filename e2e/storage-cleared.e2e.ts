@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
+import { expectPageErrorsInFile } from './support/page-errors';
 import { settled, shownDay } from './support/day-view';
 
 // Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
@@ -9,6 +10,14 @@ const MORNING = '2026-12-22T10:00:00+01:00';
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
+  // The storage goes away under the running app: it logs each operation that fails for it.
+  expectPageErrorsInFile(
+    /Force close delete origin/,
+    /StorageGoneError/,
+    /^Error: null\b/,
+    /SQLITE_IOERR/,
+    /Unknown write\(\) failure/,
+  );
 });
 afterAll(async () => {
   await browser?.close();

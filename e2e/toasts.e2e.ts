@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { failStoreWrites, launchBrowser, openApp, openSettings, storedSettings } from './support/browser';
+import { expectPageErrors } from './support/page-errors';
 import { dialog, settled } from './support/day-view';
 
 // Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
@@ -115,6 +116,12 @@ describe('messages at the bottom of the screen', () => {
   it('shown without the toolkit, a problem also sits above the tab bar and lets the tabs be tapped', async () => {
     const { page, context } = await open();
     // The toast's code cannot be loaded (the network gone while the app runs).
+    // The toolkit's chunk is refused, and every store write fails.
+    expectPageErrors(
+      /Failed to load resource: net::ERR_FAILED/,
+      /Failed to fetch dynamically imported module/,
+      /AbortError: The transaction was aborted/,
+    );
     await context.route(/\/chunk-[A-Z0-9]+\.js$/, async (route) => {
       const body = await (await route.fetch()).text();
       if (body.includes('toastEnter')) return route.abort();

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, openMaintenance, seedStore, storedSettings, watch } from './support/browser';
+import { expectPageErrors, watchBrowser } from './support/page-errors';
 import { DISTRIBUTION_HOST, DISTRIBUTION_WWW, distributionBuildWhenStale } from '../scripts/build-distribution.mjs';
 import { serve } from '../scripts/serve.mjs';
 
@@ -114,15 +115,17 @@ describe('update check from a distribution host', () => {
     app = (await serve(DISTRIBUTION_WWW, 0, '127.0.0.1', { distributionHost: host.origin })) as typeof app;
     // A browser that finds the host at its port and trusts its own certificate, also in the app's
     // worker, which makes the requests.
-    trusting = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        ...CHROMIUM_ARGS,
-        `--host-resolver-rules=MAP ${new URL(DISTRIBUTION_HOST).hostname} 127.0.0.1:${port}`,
-        `--ignore-certificate-errors-spki-list=${host.spki}`,
-      ],
-    });
+    trusting = watchBrowser(
+      await chromium.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: [
+          ...CHROMIUM_ARGS,
+          `--host-resolver-rules=MAP ${new URL(DISTRIBUTION_HOST).hostname} 127.0.0.1:${port}`,
+          `--ignore-certificate-errors-spki-list=${host.spki}`,
+        ],
+      }),
+    );
   }, 180_000);
 
   afterAll(async () => {
@@ -171,7 +174,13 @@ describe('update check from a distribution host', () => {
       .toBe(`${host.origin}/wiki/apps/harlowin/de/lumeda/lumeda-release.apk`);
     await manualPage.close();
 
-    // Connections go to the app and the distribution host only.
+    // This browser has not allowed notifications: the settings page says so.
+    expectPageErrors(/Notifications are blocked for this app/);
+    // Connections go to the app and the distribution host only; the probe elsewhere is refused and reported.
+    expectPageErrors(
+      /Connecting to 'https:\/\/localhost:\d+\/' violates the following Content Security Policy/,
+      /Fetch API cannot load https:\/\/localhost:\d+\/\. Refused to connect/,
+    );
     const origins = new Set(seen.requests.map((url) => new URL(url).origin));
     expect([...origins].sort()).toEqual([new URL(app.url).origin, host.origin].sort());
     const elsewhere = await page.evaluate(

@@ -17,7 +17,8 @@
 // The workers' connections are the app itself and, for a distribution build,
 // its distribution host: the offline worker passes the update check's
 // request through (`distributionHost` option, --distribution-host=https://…).
-// Usage: node scripts/serve.mjs [folder] [port] [--http2] [--distribution-host=https://host]
+// Usage: node scripts/serve.mjs [folder] [port] [--http2] [--distribution-host=https://host] [--check-port]
+// (--check-port only tells whether the port is free, so that `npm start` can say so before it builds).
 import { execFileSync } from 'node:child_process';
 import { createHash, createPublicKey } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -273,15 +274,73 @@ export function serve(folder, port = 0, host = '127.0.0.1', options = {}) {
   });
 }
 
+const USAGE =
+  'usage: node scripts/serve.mjs [folder] [port] [--http2] [--distribution-host=https://host] [--check-port]';
+
+/**
+ * The command line's folder, port and options. Refuses what it does not
+ * know, so that a mistyped flag is not silently ignored (a distribution host
+ * given with a space instead of "=" would serve a build whose update check
+ * the workers then block).
+ * @param {string[]} args the arguments after the script's name
+ * @param {string | undefined} [defaultPort] the port when none is given ($PORT)
+ */
+export function parseArguments(args, defaultPort) {
+  /** @type {string[]} */
+  const positional = [];
+  let http2 = false;
+  let checkPort = false;
+  /** @type {string | undefined} */
+  let distributionHost;
+  for (const arg of args) {
+    if (arg === '--http2') http2 = true;
+    else if (arg === '--check-port') checkPort = true;
+    else if (arg.startsWith('--distribution-host=')) {
+      distributionHost = httpsOrigin(arg.slice('--distribution-host='.length));
+    } else if (arg === '--distribution-host') {
+      throw new Error('give the distribution host with "=": --distribution-host=https://host');
+    } else if (arg.startsWith('-')) throw new Error(`unknown option ${arg}`);
+    else positional.push(arg);
+  }
+  if (positional.length > 2) throw new Error(`too many arguments: ${positional.slice(2).join(' ')}`);
+  const portText = positional[1] ?? defaultPort ?? '8100';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`not a port number: ${portText}`);
+  return { folder: positional[0] ?? 'www', port, http2, distributionHost, checkPort };
+}
+
+/** Resolves when `port` can be listened on at 127.0.0.1; rejects with the reason otherwise. */
+function checkFree(port) {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(port, '127.0.0.1', () => probe.close(() => done(undefined)));
+  });
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-  const http2 = process.argv.includes('--http2');
-  const distributionHost = process.argv
-    .find((a) => a.startsWith('--distribution-host='))
-    ?.slice('--distribution-host='.length);
-  const folder = args[0] ?? 'www';
-  const port = Number(args[1] ?? process.env.PORT ?? 8100);
-  const { url, spki } = await serve(folder, port, '127.0.0.1', { http2, distributionHost });
-  console.log(`Lumeda is being served at ${url}`);
-  if (spki) console.log(`certificate key hash (for --ignore-certificate-errors-spki-list): ${spki}`);
+  let parsed;
+  try {
+    parsed = parseArguments(process.argv.slice(2), process.env.PORT);
+  } catch (error) {
+    console.error(`serve: ${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    process.exit(2);
+  }
+  const { folder, port, checkPort, ...options } = parsed;
+  try {
+    if (checkPort) {
+      await checkFree(port);
+    } else {
+      const { url, spki } = await serve(folder, port, '127.0.0.1', options);
+      console.log(`Lumeda is being served at ${url}`);
+      if (spki) console.log(`certificate key hash (for --ignore-certificate-errors-spki-list): ${spki}`);
+    }
+  } catch (error) {
+    if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EADDRINUSE') throw error;
+    console.error(
+      `serve: port ${port} on 127.0.0.1 is already in use (is Lumeda or another server still running there?).\n` +
+        `Choose another: PORT=8101 npm start, or node scripts/serve.mjs ${folder} 8101`,
+    );
+    process.exit(1);
+  }
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressFolder } from './compress.mjs';
-import { serve, workerPolicy } from './serve.mjs';
+import { parseArguments, serve, workerPolicy } from './serve.mjs';
 
 interface Answer {
   status: number;
@@ -151,5 +151,30 @@ describe('the static server', () => {
     } finally {
       rmSync(bare, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the server command line', () => {
+  it('reads the folder, the port and the flags', () => {
+    expect(parseArguments(['www', '8101', '--http2', '--distribution-host=https://apps.example.org'])).toEqual({
+      folder: 'www',
+      port: 8101,
+      http2: true,
+      distributionHost: 'https://apps.example.org',
+      checkPort: false,
+    });
+    expect(parseArguments([], '8200')).toMatchObject({ folder: 'www', port: 8200, http2: false });
+  });
+
+  it.each([
+    [['www', '8100', '--distribution-host', 'https://apps.example.org'], /with "="/],
+    [['--distribution-host=apps.example.org'], /https origin|address/],
+    [['--http-2'], /unknown option --http-2/],
+    [['-p', '8100'], /unknown option -p/],
+    [['www', '81OO'], /not a port number: 81OO/],
+    [['www', '70000'], /not a port number/],
+    [['www', '8100', 'extra'], /too many arguments: extra/],
+  ])('refuses %j', (args, message) => {
+    expect(() => parseArguments(args)).toThrow(message);
   });
 });

@@ -2,12 +2,15 @@ import { execFile } from 'node:child_process';
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.mjs';
+import { LOG_PREFIX } from '../../src/platform/log';
 import { parseIsoDate, toDosageDateText } from '../../src/service/dates';
+import { watchBrowser } from './page-errors';
 
 export { CHROMIUM_ARGS, chromiumPath };
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+/** A headless browser whose pages fail the test on an error it did not expect (see page-errors.ts). */
+export async function launchBrowser(): Promise<Browser> {
+  return watchBrowser(await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS }));
 }
 
 /** Taps the settings tab and waits for its page. */
@@ -65,10 +68,13 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
 /**
  * Puts `store` (key → value) into the app's key-value store of `context`
  * before its first page loads; a reload finds what the app made of it.
+ * Documents without an origin of their own (about:blank, whose storage
+ * cannot be touched) are left alone.
  */
 export async function seedStore(context: BrowserContext, store: Record<string, unknown>): Promise<void> {
   await context.addInitScript(
     (entries: [string, string][]) => {
+      if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
       if (sessionStorage.getItem('e2e-seeded')) return;
       sessionStorage.setItem('e2e-seeded', '1');
       for (const [key, value] of entries) localStorage.setItem('lumeda:' + key, value);
@@ -188,6 +194,15 @@ export function runScript(args: string[], timeoutMs: number): Promise<ScriptRun>
       resolve({ status, stdout, stderr });
     });
   });
+}
+
+/** The app's debug lines (with their prefix) that `page` logs from now on, as they come. */
+export function appLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith(LOG_PREFIX)) lines.push(message.text());
+  });
+  return lines;
 }
 
 /** Every request and every policy violation the app causes in a context. */

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page, Worker } from 'playwright-core';
+import { REMINDER_WORKER_VALUES } from '../../src/platform/reminder-worker-values';
 
 /** The app's service worker in `context`, once it runs. */
 export async function reminderWorker(context: BrowserContext): Promise<Worker> {
@@ -86,4 +87,34 @@ export function lastShownReminder(page: Page): Promise<number | undefined> {
       };
     });
   });
+}
+
+/** How many taps the reminder database holds that no app has taken yet (read without creating the database). */
+export function heldTaps(page: Page): Promise<number> {
+  return storedCount(page, REMINDER_WORKER_VALUES.tapsStore);
+}
+
+/** How many intakes confirmed in a reminder the database keeps for the app, read in a page or the worker. */
+export function keptIntakes(target: Page | Worker): Promise<number> {
+  return storedCount(target, REMINDER_WORKER_VALUES.intakesStore);
+}
+
+function storedCount(target: Page | Worker, store: string): Promise<number> {
+  const count = async (store: string) => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'lumeda-reminders')) return 0;
+    return new Promise<number>((resolve, reject) => {
+      const open = indexedDB.open('lumeda-reminders');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const request = db.transaction(store, 'readonly').objectStore(store).count();
+        request.onsuccess = () => {
+          db.close();
+          resolve(request.result);
+        };
+        request.onerror = () => reject(request.error);
+      };
+    });
+  };
+  return 'goto' in target ? target.evaluate(count, store) : target.evaluate(count, store);
 }

@@ -5,7 +5,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { APP_SHELL } from '../platform/app-shell';
 import { DEVICE_INFO } from '../platform/device-info';
 import { LOCAL_NOTIFICATIONS, ReminderRecord } from '../platform/local-notifications';
-import { AppSettings, REMINDER_TAPPED } from '../service/app-settings';
+import { AppSettings } from '../service/app-settings';
+import { REMINDER_TAPPED } from '../service/bus-topics';
 import { DaysService } from '../service/days-service';
 import { EventBus } from '../service/event-bus';
 import { debug, logError } from '../platform/log';
@@ -121,21 +122,26 @@ export class MyApp implements OnInit {
   }
 
   /**
-   * A tap on one of the app's reminders: its payload waits in the settings
-   * store's slot. A shown frame hands it to its day view, which handles it
-   * once no dialog is open; otherwise the frame is built, and its day view
-   * takes the payload when it is first loaded.
+   * A tap on one of the app's reminders. A shown frame's day view gets the
+   * payload in the tap's event and handles it once no dialog is open;
+   * otherwise the payload waits in the settings store's slot, the frame is
+   * built, and its day view takes the payload when it is first loaded.
    */
   onReminderTap(record: ReminderRecord): void {
     debug('localNotifications: app click');
     debug('localNotifications:' + JSON.stringify(record));
     this.shell.clearBadge().catch(() => undefined);
-    AppSettings.notificationMessage = record.data ? { ...record.data } : undefined;
+    const message = record.data ? { ...record.data } : undefined;
     if (this.nav.frameShown()) {
-      this.bus.publish(REMINDER_TAPPED);
-      // Taken by the day view; still there only when no day view listens.
-      if (!AppSettings.notificationMessage) return;
+      const heard = this.bus.publish(REMINDER_TAPPED, { message });
+      // Without a day view listening yet, a tap with a payload rebuilds the frame around it.
+      if (heard > 0 || !message) {
+        // A tap still waiting from before is superseded by this one.
+        AppSettings.notificationMessage = undefined;
+        return;
+      }
     }
+    AppSettings.notificationMessage = message;
     this.startedWithNotification = true;
     this.setRoot('intro');
   }

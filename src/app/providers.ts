@@ -3,7 +3,7 @@ import { SwUpdate } from '@angular/service-worker';
 import { APP_SHELL } from '../platform/app-shell';
 import { DEVICE_INFO, DeviceInfo } from '../platform/device-info';
 import { Platform } from '../platform/facility';
-import { logError } from '../platform/log';
+import { debug, logError } from '../platform/log';
 import { FILE_SHARE } from '../platform/file-share';
 import { HTTP_CLIENT } from '../platform/http';
 import { INSTANCE_LOCK } from '../platform/instance-lock';
@@ -124,14 +124,15 @@ export function provideAppServices(): EnvironmentProviders {
         );
         const injector = inject(Injector);
         // A restore cut short after its journal transaction is finished as soon as the journal is open.
-        void journal.initialized.then((ready) =>
-          ready
-            ? injector
-                .get(BackupService)
-                .finishLeftOver()
-                .catch((error: unknown) => logError(error))
-            : false,
-        );
+        void journal.initialized.then(async (ready) => {
+          if (!ready) return;
+          try {
+            const finished = await injector.get(BackupService).finishLeftOver();
+            debug(`backup: left-over restore ${finished ? 'finished' : 'none'}`);
+          } catch (error) {
+            logError(error);
+          }
+        });
         return journal;
       },
     },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster, flush } from '../testing/fakes';
-import { AppSettings, SETTINGS_READY } from './app-settings';
+import { AppSettings } from './app-settings';
+import { SETTINGS_READY } from './bus-topics';
 import { loadTips, translations } from './catalogues';
 import { toIsoDate } from './dates';
 import { EventBus } from './event-bus';

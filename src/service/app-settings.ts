@@ -4,6 +4,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { LocalNotifications, ReminderPayload, ReminderRecord } from '../platform/local-notifications';
 import { CareSettings, isEmptyCare, readCareSettings } from './care-settings';
 import { atDayHour, dateOfDay, parseDosageDateText, parseStartDate } from './dates';
+import { SETTINGS_READY } from './bus-topics';
 import { EventBus } from './event-bus';
 import { debug, logError } from '../platform/log';
 import { MedikamentSetting, MedikamentSource, isMissing } from './medikament-setting';
@@ -12,7 +13,6 @@ import { ToastPresenter, ToastStyle } from './toast';
 import { TranslationsService } from './translations.service';
 
 export const SETTINGS_KEY = 'settings';
-export const SETTINGS_READY = 'AppSettings:ready';
 /** What a confirmed reset still has to finish; written before a reset changes anything. */
 export const RESET_KEY = 'resetPending';
 /** Set once the journal has been opened on this device: from then on, a missing journal is a lost one. */
@@ -62,9 +62,6 @@ const FAILURE_KEYS: Record<FailureKind, string> = {
   permission: 'reminders_not_allowed',
 };
 
-/** Published on the bus when a reminder is tapped while the tab frame is shown; the day view takes the payload. */
-export const REMINDER_TAPPED = 'reminder:tapped';
-
 export class AppSettings {
   /** A tapped reminder's payload, waiting for the day view to take it. One per process. */
   static notificationMessage: ReminderPayload | undefined = undefined;
@@ -78,7 +75,6 @@ export class AppSettings {
   private readonly careSignal = signal<CareSettings>({});
   private startDateObject: Date | undefined;
   private currentDay = 1;
-  private loadedFlag = false;
   /** A confirmed reset that a kill interrupted, or the one running now. */
   private pendingReset: PendingReset | undefined;
   /** The cancel-and-plan steps in progress, if any (see `oneAtATime`). */
@@ -113,15 +109,10 @@ export class AppSettings {
         } else {
           this.load(stored);
         }
-        this.loadedFlag = true;
         this.bus.publish(SETTINGS_READY);
       },
       (error: unknown) => logError(error),
     );
-  }
-
-  isLoaded(): boolean {
-    return this.loadedFlag;
   }
 
   private load(stored: unknown): void {
@@ -176,7 +167,6 @@ export class AppSettings {
   restoreFrom(stored: unknown): Promise<void> {
     this.medikamentSettings.length = 0;
     this.load(stored);
-    this.loadedFlag = true;
     return this.persist();
   }
 
@@ -418,13 +408,12 @@ export class AppSettings {
       // Without the listing the replaced reminders are unknown: all go first.
       await this.notifications.cancelAll().catch((error: unknown) => logError(error));
       await this.scheduleBatch(batch);
-      return;
+    } else if (await this.scheduleBatch(batch)) {
+      const kept = new Set(batch.map((record) => record.id));
+      const replaced = before.map((record) => record.id).filter((id) => !kept.has(id));
+      if (replaced.length > 0) await this.notifications.cancel(replaced).catch((error: unknown) => logError(error));
     }
-    if (!(await this.scheduleBatch(batch))) return;
-    const kept = new Set(batch.map((record) => record.id));
-    const replaced = before.map((record) => record.id).filter((id) => !kept.has(id));
-    if (replaced.length === 0) return;
-    await this.notifications.cancel(replaced).catch((error: unknown) => logError(error));
+    if (!this.notificationsEnabled) debug('notifications: reminders are off, none planned');
   }
 
   /**

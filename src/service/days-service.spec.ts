@@ -316,9 +316,8 @@ describe('opening and migration', () => {
     expect(columnsOf(first.sqlite)).toEqual(ALL_COLUMNS.slice(0, 5));
     expect(rowsOf(first.sqlite, 'select version from versionInfo')).toEqual([{ version: 1 }]);
     expect(loggedFailures().some((line) => line.includes('interrupted'))).toBe(true);
-    expect(takeEngineMessages()).toEqual([
-      'sqlite3_step() rc= 1811 SQLITE_CONSTRAINT_TRIGGER SQL = update versionInfo SET version = ?1 WHERE id = 1',
-    ]);
+    // The engine reports the failed step in words of its own; its result code is what stays.
+    expect(takeEngineMessages()).toEqual([expect.stringContaining('SQLITE_CONSTRAINT_TRIGGER')]);
 
     const repaired = await altered(first.sqlite.file(DATABASE_NAME)!, (db) => db.exec('DROP TRIGGER stop'));
     const next = await startJournal({ files: files(repaired) });
@@ -381,7 +380,7 @@ describe('opening and migration', () => {
     // The engine names the file's fault at each attempt.
     const engineLines = takeEngineMessages();
     expect(engineLines.length).toBeGreaterThan(0);
-    expect(new Set(engineLines)).toEqual(new Set(['sqlite3_step() rc= 26 SQLITE_NOTADB SQL = BEGIN IMMEDIATE']));
+    expect(engineLines.filter((line) => !line.includes('SQLITE_NOTADB'))).toEqual([]);
   });
 
   it.each([
@@ -572,6 +571,22 @@ describe('opening and migration', () => {
     await expect(service.storeDayData(service.getEmptyDayData(1))).rejects.toThrow('no storage');
     expect(service.getEmptyDayData(3).day).toBe(3);
   });
+
+  it('a failed opening that no operation asks about raises no unhandled rejection', async () => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const { service } = await startJournal({ sqlite: { open: () => Promise.reject(new Error('no storage')) } });
+      expect(await service.initialized).toBe(false);
+      // Node reports a rejection nobody handled once the queue of promise reactions has run dry.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+      expect(errors).toHaveBeenCalledWith(expect.objectContaining({ message: 'no storage' }));
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
 });
 
 describe('readiness', () => {
@@ -707,9 +722,7 @@ describe('reading and storing', () => {
     expect(service.state()).toBe('ready');
     expect(errors).toHaveBeenCalled();
     expect(loggedFailures().some((line) => line.includes('database or disk is full'))).toBe(true);
-    expect(takeEngineMessages()).toEqual([
-      expect.stringMatching(/^sqlite3_step\(\) rc= 1811 SQLITE_CONSTRAINT_TRIGGER SQL = insert into daysData /),
-    ]);
+    expect(takeEngineMessages()).toEqual([expect.stringContaining('SQLITE_CONSTRAINT_TRIGGER')]);
   });
 
   it('a day without a row reads as none alone and as a bare record in a run', async () => {

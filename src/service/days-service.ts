@@ -165,16 +165,6 @@ export class DaysService {
     return ready;
   }
 
-  /**
-   * A consistent copy of the whole journal as an SQLite file image, taken
-   * after every operation called before (for a backup). Fails while the
-   * journal is not ready.
-   */
-  exportDatabase(): Promise<Uint8Array> {
-    if (!this.isReady()) return this.refuse(new Error('the journal is not open'));
-    return this.db.then((db) => db.exportImage()).catch((error: unknown) => this.refuse(error));
-  }
-
   /** The journal's file as stored, read without opening it (for the care team or support); undefined when none. */
   storedFileCopy(): Promise<Uint8Array | undefined> {
     if (!this.sqlite.readStoredFile) return Promise.resolve(undefined);
@@ -204,7 +194,7 @@ export class DaysService {
     await previous?.close().catch((error: unknown) => logError(error));
     try {
       const day = await this.sqlite.restoreNewestSnapshot(DATABASE_NAME);
-      if (day) this.toast(`Sicherung vom ${day} wiederhergestellt`, 'info');
+      if (day) this.logDiagnostic(`Sicherung vom ${day} wiederhergestellt`, 'info');
     } catch (error) {
       logError(error);
     }
@@ -252,7 +242,7 @@ export class DaysService {
   }
 
   private open(anew = false): void {
-    this.toast('Datenbank wird geöffnet', 'info');
+    this.logDiagnostic('Datenbank wird geöffnet', 'info');
     // Opening again after a problem keeps that problem shown until the outcome is known.
     if (this.stateSignal() === 'ready') this.setState('opening');
     this.openingNow = true;
@@ -281,7 +271,8 @@ export class DaysService {
       await this.initialized;
       return db;
     });
-    // A failed opening is reported through the state; each operation meets the failure on its own.
+    // A failed opening is logged above and reaches each operation through its own promise: with
+    // none asked for, it must not come up again as an unhandled rejection.
     this.db.catch(() => undefined);
   }
 
@@ -431,7 +422,7 @@ export class DaysService {
   }
 
   /** Diagnostic notes of opening and migration; they go to the debug log and show nothing. */
-  toast(message: string, type: string): void {
+  logDiagnostic(message: string, type: string): void {
     debug(`database: ${type}: ${message}`);
   }
 
@@ -444,8 +435,8 @@ export class DaysService {
     try {
       ready = await this.migrate(db, version);
     } catch (error) {
-      this.toast('Fehler', 'error');
-      this.toast(describe(error), 'error');
+      this.logDiagnostic('Fehler', 'error');
+      this.logDiagnostic(describe(error), 'error');
       logError(error);
       this.setState(isDamageReport(error) ? 'damaged' : 'failed');
       return false;
@@ -458,7 +449,7 @@ export class DaysService {
       this.setState('failed');
       return false;
     }
-    this.toast('Datenbank bereit', 'info');
+    this.logDiagnostic('Datenbank bereit', 'info');
     // Without the mark a later loss of the file would pass for a first start: worth a note, not a failure.
     await this.settings
       .markJournalStored?.()
@@ -496,7 +487,7 @@ export class DaysService {
       return false;
     }
     const stored = Number(value);
-    this.toast(`Datenbankversion ${stored}`, 'info');
+    this.logDiagnostic(`Datenbankversion ${stored}`, 'info');
     const present = new Set(columns.rows.map((row) => String(row['name'])));
     if (stored > version) {
       const missing = DAYS_COLUMNS.filter((c) => !present.has(c.name)).map((c) => c.name);
@@ -565,7 +556,7 @@ export class DaysService {
     if (!(await this.settings.journalResetPending?.())) return true;
     try {
       await db.batch([{ sql: 'delete from daysData' }]);
-      this.toast('Zurücksetzen abgeschlossen', 'info');
+      this.logDiagnostic('Zurücksetzen abgeschlossen', 'info');
       await this.settings.journalResetDone?.();
       return true;
     } catch (error) {

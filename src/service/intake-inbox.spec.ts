@@ -4,8 +4,9 @@ import { NodeSqlite } from '../testing/sqlite.node';
 import { AppSettings } from './app-settings';
 import { loadTips, translations } from './catalogues';
 import { DaysService } from './days-service';
+import { INTAKE_RECORDED } from './bus-topics';
 import { EventBus } from './event-bus';
-import { INTAKE_RECORDED, IntakeInbox } from './intake-inbox';
+import { IntakeInbox } from './intake-inbox';
 import { TranslationsService } from './translations.service';
 
 // Therapy from 2 March 2027 (day 1); the reminders' buttons were tapped on days 3 to 5.
@@ -24,7 +25,7 @@ async function setUp() {
   const journal = new DaysService(new NodeSqlite(), settings, t);
   const bus = new EventBus();
   const recorded: unknown[] = [];
-  bus.subscribe(INTAKE_RECORDED, (payload) => recorded.push(payload?.['day']));
+  bus.subscribe(INTAKE_RECORDED, ({ day }) => recorded.push(day));
   const inbox = new IntakeInbox(notifications, journal, bus);
   return { journal, notifications, inbox, recorded };
 }

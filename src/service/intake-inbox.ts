@@ -2,10 +2,8 @@ import type { LocalNotifications, TakenIntake } from '../platform/local-notifica
 import { debug, logError } from '../platform/log';
 import { toHoursMinutes } from './dates';
 import type { DaysService } from './days-service';
+import { INTAKE_RECORDED } from './bus-topics';
 import type { EventBus } from './event-bus';
-
-/** Published with `day` once an intake confirmed in a reminder is in the journal. */
-export const INTAKE_RECORDED = 'journal:intake-recorded';
 
 /**
  * Brings intakes confirmed with the morning reminder's button into the

@@ -110,7 +110,6 @@ export class TranslationsService {
         }
         if (this.availableLocaleList.indexOf(this.browserLocale) > 0) {
           this.changeTo(this.browserLocale);
-          console.debug(this.browserLocale);
         }
       },
       (error: unknown) => logError(error),

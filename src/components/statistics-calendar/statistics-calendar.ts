@@ -3,6 +3,7 @@ import { AppSettings } from '../../service/app-settings';
 import { CareLevel, careMarks } from '../../service/care-rules';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
+import { HOME_GOTO } from '../../service/bus-topics';
 import { EventBus } from '../../service/event-bus';
 import { NAVIGATION } from '../../service/navigation';
 import { debug } from '../../platform/log';
@@ -71,8 +72,8 @@ export class StatisticsCalendarComponent extends PagedStatisticsView {
     if (record.isInFuture()) return;
     // The switch completes once the day view has entered (and begun loading today); the day comes after.
     await this.nav.selectTab(0);
-    debug(`statistics: home:goto ${record.getDay()}`);
-    this.bus.publish('home:goto', { day: record.getDay() });
+    debug(`statistics: ${HOME_GOTO} ${record.getDay()}`);
+    this.bus.publish(HOME_GOTO, { day: record.getDay() });
   }
 
   /** The record of the day before `record`: on the page, or the one read with it for its first day. */

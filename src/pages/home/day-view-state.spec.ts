@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppSettings, REMINDER_TAPPED } from '../../service/app-settings';
+import { AppSettings } from '../../service/app-settings';
+import { HOME_GOTO, REMINDER_TAPPED } from '../../service/bus-topics';
 import { loadTips, translations } from '../../service/catalogues';
 import { DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster } from '../../testing/fakes';
 import { NodeSqlite } from '../../testing/sqlite.node';
-import { DayDialogs, DayViewState, EveningParams, HOME_GOTO, MorningParams } from './day-view-state';
+import { DayDialogs, DayViewState, EveningParams, MorningParams } from './day-view-state';
 import type { EveningResult } from './evening-modal';
 import type { MorningResult } from './morning-modal';
 import { takeLoggedErrors } from '../../testing/console-errors';
@@ -349,8 +350,7 @@ describe('day view: tapped reminders and the calendar', () => {
     state.init();
     state.entered();
     await shown(state, 11);
-    AppSettings.notificationMessage = payload;
-    bus.publish(REMINDER_TAPPED);
+    bus.publish(REMINDER_TAPPED, { message: payload });
     await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
     expect(dialogs.last()).toMatchObject({ kind: 'evening', params: { todayDate: new Date(2026, 11, day, 3) } });
   });
@@ -364,11 +364,9 @@ describe('day view: tapped reminders and the calendar', () => {
     const mine = dialogs.lastEvening();
 
     // The same day's evening reminder is the dialog already open: absorbed.
-    AppSettings.notificationMessage = { time: 'evening', day: 11 };
-    bus.publish(REMINDER_TAPPED);
+    bus.publish(REMINDER_TAPPED, { message: { time: 'evening', day: 11 } });
     // Another day's reminder waits.
-    AppSettings.notificationMessage = { time: 'morning', day: 10 };
-    bus.publish(REMINDER_TAPPED);
+    bus.publish(REMINDER_TAPPED, { message: { time: 'morning', day: 10 } });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(dialogs.opened).toHaveLength(1);
     expect(state.todayData().getDay()).toBe(11);

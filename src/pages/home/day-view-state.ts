@@ -1,7 +1,8 @@
 import { WritableSignal, computed, signal } from '@angular/core';
 import type { ReminderPayload } from '../../platform/local-notifications';
 import { debug, describe, logError } from '../../platform/log';
-import { AppSettings, REMINDER_TAPPED } from '../../service/app-settings';
+import { AppSettings } from '../../service/app-settings';
+import { BusTopics, HOME_GOTO, REMINDER_TAPPED } from '../../service/bus-topics';
 import { CareAdvice, CareDay, WarningSign, careAdvice } from '../../service/care-rules';
 import { CareSettings, hasCareDetails } from '../../service/care-settings';
 import { DayData } from '../../service/day-data';
@@ -15,13 +16,11 @@ import {
   toHoursMinutes,
   toIsoDate,
 } from '../../service/dates';
-import { BusPayload, EventBus } from '../../service/event-bus';
+import { EventBus } from '../../service/event-bus';
 import { MedikamentSetting } from '../../service/medikament-setting';
 import { DayRunLoader } from './day-run-loader';
 import type { EveningResult } from './evening-modal';
 import type { MorningResult } from './morning-modal';
-
-export const HOME_GOTO = 'home:goto';
 
 /** What the status line in the header says: a catalogue text, or that the shown day's date is still to come. */
 /** A catalogue text to show instead of a day, or the therapy start the patient waits for. */
@@ -169,7 +168,7 @@ export class DayViewState {
   private isEntered = false;
   private readonly requests: Request[] = [];
   private readonly loader: DayRunLoader;
-  private readonly goToDay = (payload: BusPayload) => this.onGoToDay(payload);
+  private readonly goToDay = (payload: BusTopics[typeof HOME_GOTO]) => this.onGoToDay(payload);
   private stopTaps: (() => void) | undefined;
   private midnight: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -196,11 +195,7 @@ export class DayViewState {
   /** First load, once per view: a reminder tapped before the view existed waits for its entry. */
   init(): void {
     this.deps.bus.unsubscribe(this.goToDay);
-    this.stopTaps = this.deps.bus.subscribe(REMINDER_TAPPED, () => {
-      const message = AppSettings.notificationMessage;
-      AppSettings.notificationMessage = undefined;
-      this.onNotifyMessage(message);
-    });
+    this.stopTaps = this.deps.bus.subscribe(REMINDER_TAPPED, ({ message }) => this.onNotifyMessage(message));
     this.tabLoaded();
     this.takeTappedReminder();
     this.armMidnight();
@@ -329,8 +324,8 @@ export class DayViewState {
   }
 
   /** A day chosen in the therapy calendar. */
-  onGoToDay(payload: BusPayload): void {
-    const day = Number(payload?.['day']);
+  onGoToDay(payload: BusTopics[typeof HOME_GOTO]): void {
+    const day = Number(payload.day);
     if (Number.isFinite(day)) this.request({ kind: 'goto', day });
   }
 

@@ -26,7 +26,8 @@ import { DaysService } from '../../service/days-service';
 import { toLongDate } from '../../service/dates';
 import { EventBus } from '../../service/event-bus';
 import { ES_NOTICE } from '../../service/fixed-texts';
-import { INTAKE_RECORDED, IntakeInbox } from '../../service/intake-inbox';
+import { INTAKE_RECORDED } from '../../service/bus-topics';
+import { IntakeInbox } from '../../service/intake-inbox';
 import { NAVIGATION } from '../../service/navigation';
 import { TranslationsService, languageTag } from '../../service/translations.service';
 import { A11yName, a11yName } from './a11y-texts';
@@ -37,8 +38,6 @@ import { DayDialogs, DayViewState } from './day-view-state';
 import { categoryIcon, categoryKey, knownColor, tipLines } from './day-text';
 import type { EveningModal, EveningResult } from './evening-modal';
 import type { MorningModal, MorningResult } from './morning-modal';
-
-export { HOME_GOTO } from './day-view-state';
 
 interface LoadedDialogs {
   modals: ModalController;

@@ -71,8 +71,7 @@ async function setUp(
   const toaster = new RecordingToaster();
   const notifications = options.notifications ?? new MemoryNotifications();
   const device = new FakeDevice(options.platform ?? 'web');
-  const bus = new EventBus();
-  const settings = new AppSettings(store, bus, t, toaster, notifications, device);
+  const settings = new AppSettings(store, new EventBus(), t, toaster, notifications, device);
   await settings.loaded;
   const sqlite = new NodeSqlite();
   const journal = new DaysService(sqlite, settings, t);
@@ -92,14 +91,13 @@ async function setUp(
     notifications,
     liveUpdate,
     device,
-    bus,
     urlOpener: options.urlOpener ?? { open: vi.fn(() => Promise.resolve()) },
     confirm,
     showOnboarding: onboarding,
   });
   await state.init();
   state.tabLoaded();
-  return { state, settings, store, toaster, notifications, journal, sqlite, onboarding, confirm, bus, t };
+  return { state, settings, store, toaster, notifications, journal, sqlite, onboarding, confirm, t };
 }
 
 const toasts = (toaster: RecordingToaster) => toaster.shown.map((s) => `${s.style}: ${s.message}`);
@@ -202,17 +200,18 @@ describe('reminder maintenance', () => {
     expect(state.notificationsList()).toHaveLength(23);
   });
 
-  it('in a development run the test publishes the day instead of scheduling', async () => {
+  it('a test before the start plans its reminders for the mirrored day, also without a phone platform', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 10, 29, 10, 0));
-    const { state, notifications, bus } = await setUp({ platform: 'browser' });
-    const notified = vi.fn();
-    bus.subscribe('home:notified', notified);
+    const { state, notifications } = await setUp({ platform: 'browser' });
     expect(state.hasNotificationsPermission()).toBe(true);
     state.testNotifications();
+    await flush();
     // Two days before the start counts as day 3.
-    expect(notified).toHaveBeenCalledWith({ notification: { time: 'morning', day: 3 } });
-    expect(notifications.scheduledBatches).toEqual([]);
+    expect(notifications.scheduledBatches.at(-1)?.map((r) => [r.id, r.data?.day])).toEqual([
+      [1, 3],
+      [2, 3],
+    ]);
   });
 
   it('a refused permission hides the reminders card and says why', async () => {

@@ -19,7 +19,6 @@ import {
 } from '../../service/care-settings';
 import { atDayHour, dayNumberOf, toGermanDateTime } from '../../service/dates';
 import type { DaysService } from '../../service/days-service';
-import type { EventBus } from '../../service/event-bus';
 import { logError } from '../../platform/log';
 import type { MedikamentSetting } from '../../service/medikament-setting';
 import type { ToastStyle } from '../../service/toast';
@@ -29,7 +28,6 @@ import type { TranslationsService } from '../../service/translations.service';
 export const REFERENCE_CODE = 'QLV-191204-DE-AT';
 /** The test reminders start this long after the tap. */
 export const TEST_REMINDER_DELAY_MS = 10_000;
-export const NOTIFIED_TOPIC = 'home:notified';
 
 /** What the settings page works with. */
 export interface SettingsDeps {
@@ -40,7 +38,6 @@ export interface SettingsDeps {
   notifications: LocalNotifications;
   liveUpdate: LiveUpdate;
   device: DeviceInfo;
-  bus: EventBus;
   /** Hands the call link to the phone. */
   urlOpener: UrlOpener;
   /** The reset question with its two buttons, the declining one first; resolves with true for the confirming one. */
@@ -390,10 +387,6 @@ export class SettingsState {
   testNotifications(now: Date = new Date()): void {
     const start = this.deps.settings.getStartDateObject();
     const day = start ? dayNumberOf(start, atDayHour(now)) : 1;
-    if (isDevelopmentRun(this.deps.device)) {
-      this.deps.bus.publish(NOTIFIED_TOPIC, { notification: { time: 'morning', day } });
-      return;
-    }
     void this.deps.settings.addTestNotificationAt(now.getTime() + TEST_REMINDER_DELAY_MS, day);
   }
 

@@ -20,7 +20,6 @@ import { AppSettings, NAME_MAX_LENGTH } from '../../service/app-settings';
 import { AppUpgradeService } from '../../service/app-upgrade';
 import { parseIsoDate, toLongDate } from '../../service/dates';
 import { DaysService } from '../../service/days-service';
-import { EventBus } from '../../service/event-bus';
 import { TranslationsService } from '../../service/translations.service';
 import { NAVIGATION } from '../../service/navigation';
 import { ReminderCardComponent } from './reminder-card';
@@ -69,7 +68,6 @@ export class SettingsPage {
     notifications: inject(LOCAL_NOTIFICATIONS),
     liveUpdate: inject(LIVE_UPDATE),
     device: inject(DEVICE_INFO),
-    bus: inject(EventBus),
     urlOpener: inject(URL_OPENER),
     confirm: (title, message, declineText, confirmText) =>
       ask(this.alerts, { title, message, declineText, confirmText }),
