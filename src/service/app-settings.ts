@@ -6,7 +6,7 @@ import { CareSettings, isEmptyCare, readCareSettings } from './care-settings';
 import { atDayHour, dateOfDay, parseDosageDateText, parseStartDate } from './dates';
 import { EventBus } from './event-bus';
 import { debug, logError } from '../platform/log';
-import { MedikamentSetting, MedikamentSource, isMissing } from './medikament-setting';
+import { MedikamentSetting, MedikamentSource, isMissing, settingInForce } from './medikament-setting';
 import { kindReminder, planReminders, testReminders, uncoveredDays } from './reminder-planner';
 import { ToastPresenter, ToastStyle } from './toast';
 import { TranslationsService } from './translations.service';
@@ -304,12 +304,7 @@ export class AppSettings {
     if (this.medikamentSettings.length === 0) {
       return new MedikamentSetting(this.getStartDateObject() ?? new Date(), {});
     }
-    const at = date.getTime();
-    for (const setting of this.medikamentSettings) {
-      const start = setting.startDateObject();
-      if (start && start.getTime() < at) return setting;
-    }
-    return this.medikamentSettings[this.medikamentSettings.length - 1];
+    return settingInForce(this.medikamentSettings, date);
   }
 
   getStartDateObject(): Date | undefined {

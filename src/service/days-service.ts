@@ -15,6 +15,7 @@
  *   storeDayData(dayData: DayData): Promise<true>
  *   storeMorningIntakeIfOpen(day: number, time: string): Promise<boolean>
  *       sets the intake time only where none is recorded; true when it did.
+ *   confirmedIntakeDays(fromDay: number): Promise<Set<number>>
  *   deleteAllData(): Promise<true>
  *
  * Every operation is queued behind the opening and the migration, and
@@ -342,6 +343,15 @@ export class DaysService {
       },
     ];
     return this.inBatch(statements, ([update, insert]) => update.rowsAffected + insert.rowsAffected > 0);
+  }
+
+  /** The therapy days from `fromDay` on whose morning intake is confirmed (for the tablet supply). */
+  confirmedIntakeDays(fromDay: number): Promise<Set<number>> {
+    const read = {
+      sql: "select day from daysData WHERE day >= ?1 AND doneTimeMorning IS NOT NULL AND doneTimeMorning <> '' AND doneTimeMorning <> 'undefined'",
+      params: [Math.max(1, Math.floor(fromDay))],
+    };
+    return this.inBatch([read], ([{ rows }]) => new Set(rows.map((row) => Number(row['day']))));
   }
 
   deleteAllData(): Promise<true> {
