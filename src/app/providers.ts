@@ -122,6 +122,12 @@ export function provideAppServices(): EnvironmentProviders {
           inject(AppSettings),
           inject(TranslationsService),
         );
+        // Planning reads the supply's confirmed days and the appointments from the journal.
+        inject(AppSettings).useAgenda({
+          ready: () => journal.initialized,
+          confirmedIntakeDays: (fromDay) => journal.confirmedIntakeDays(fromDay),
+          appointments: () => journal.getAppointments(),
+        });
         const injector = inject(Injector);
         // A restore cut short after its journal transaction is finished as soon as the journal is open.
         void journal.initialized.then((ready) =>
