@@ -25,6 +25,7 @@ import {
   registerUrlOpener,
 } from '../platform/registrations';
 import { URL_OPENER } from '../platform/url-opener';
+import { AgendaStore } from '../service/agenda-store';
 import { AppSettings } from '../service/app-settings';
 import { APP_VALUES, APP_VERSION } from '../service/app-values';
 import { BackupService, RestoreSettling } from '../service/backup';
@@ -155,6 +156,13 @@ export function provideAppServices(): EnvironmentProviders {
           appVersion: APP_VERSION,
           showAnew: () => void injector.get(NAVIGATION).setRoot('intro'),
         });
+      },
+    },
+    {
+      provide: AgendaStore,
+      useFactory: () => {
+        const injector = inject(Injector);
+        return new AgendaStore(() => injector.get(DaysService), inject(AppSettings));
       },
     },
     {

@@ -6,6 +6,7 @@ import type { LocalNotifications, ReminderRecord } from '../../platform/local-no
 import { logError } from '../../platform/log';
 import type { AppSettings } from '../../service/app-settings';
 import { atDayHour, dateOfDay, dayNumberOf, toGermanDate, toGermanDateTime } from '../../service/dates';
+import type { Appointment } from '../../service/appointments';
 import type { DaysService } from '../../service/days-service';
 import {
   CALENDAR_FILE_NAME,
@@ -34,6 +35,8 @@ export interface ReminderCardDeps {
   notifications: Pick<LocalNotifications, 'requestPermission' | 'getPending' | 'lastShown'>;
   journal: Pick<DaysService, 'getDayData'>;
   device: Pick<DeviceInfo, 'isIos' | 'isAndroid'>;
+  /** The appointments as last read from the journal; the calendar file holds them too. */
+  appointments?: () => readonly Appointment[];
 }
 
 /** One line of the reminder self-check; `ok` false marks what needs the patient's attention. */
@@ -147,7 +150,7 @@ export class ReminderCardState {
 
   /** Whether the dosages allow a calendar file at all. */
   canMakeCalendar(): boolean {
-    return calendarSeries(this.deps.settings.getMedikamentSettings()).length > 0;
+    return calendarSeries(this.deps.settings.getMedikamentSettings()).length > 0 || this.appointments().length > 0;
   }
 
   /** Compares the last calendar file with the dosages now; run at start and after each dosage change. */
@@ -158,7 +161,7 @@ export class ReminderCardState {
     } catch (error) {
       logError(error);
     }
-    const now = calendarFingerprint(calendarSeries(this.deps.settings.getMedikamentSettings()));
+    const now = calendarFingerprint(calendarSeries(this.deps.settings.getMedikamentSettings()), this.appointments());
     this.calendarOutdated.set(made !== undefined && made.fingerprint !== now);
   }
 
@@ -171,16 +174,20 @@ export class ReminderCardState {
     if (this.makingCalendar()) return false;
     const { settings, t, files, store } = this.deps;
     const series = calendarSeries(settings.getMedikamentSettings());
-    if (series.length === 0) return false;
+    const appointments = this.appointments();
+    if (series.length === 0 && appointments.length === 0) return false;
     this.makingCalendar.set(true);
     try {
-      const text = await calendarFile(series, (key) => t.get(key), now);
+      const text = await calendarFile(series, (key) => t.get(key), now, appointments);
       const outcome = await files.share(
         { name: CALENDAR_FILE_NAME, type: CALENDAR_FILE_TYPE, data: new TextEncoder().encode(text) },
         t.get('settings_calendar_file'),
       );
       if (outcome === 'cancelled') return false;
-      const made: MadeCalendarFile = { fingerprint: calendarFingerprint(series), madeAt: now.toISOString() };
+      const made: MadeCalendarFile = {
+        fingerprint: calendarFingerprint(series, appointments),
+        madeAt: now.toISOString(),
+      };
       await store.set(CALENDAR_FILE_KEY, made).catch((error: unknown) => logError(error));
       this.calendarOutdated.set(false);
       if (outcome === 'downloaded') this.toast(t.get('settings_calendar_file_saved'), 'success');
@@ -192,6 +199,10 @@ export class ReminderCardState {
     } finally {
       this.makingCalendar.set(false);
     }
+  }
+
+  private appointments(): readonly Appointment[] {
+    return this.deps.appointments?.() ?? [];
   }
 
   private toast(message: string, style: ToastStyle): void {

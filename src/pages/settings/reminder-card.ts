@@ -4,6 +4,7 @@ import { DEVICE_INFO } from '../../platform/device-info';
 import { FILE_SHARE } from '../../platform/file-share';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications';
+import { AgendaStore } from '../../service/agenda-store';
 import { AppSettings } from '../../service/app-settings';
 import { DaysService } from '../../service/days-service';
 import { TranslationsService } from '../../service/translations.service';
@@ -21,6 +22,7 @@ export class ReminderCardComponent {
   readonly t = inject(TranslationsService);
   /** Changes after every dosage change on the page. */
   readonly revision = input(0);
+  private readonly agenda = inject(AgendaStore);
   readonly state = new ReminderCardState({
     settings: inject(AppSettings),
     t: this.t,
@@ -29,11 +31,13 @@ export class ReminderCardComponent {
     notifications: inject(LOCAL_NOTIFICATIONS),
     journal: inject(DaysService),
     device: inject(DEVICE_INFO),
+    appointments: () => this.agenda.appointments(),
   });
 
   constructor() {
     effect(() => {
       this.revision();
+      this.agenda.appointments();
       void this.state.checkCalendarFile();
       void this.state.check();
     });
