@@ -7,6 +7,8 @@ import { axeViolations } from './support/axe';
 const NOW = '2026-12-22T10:00:00+01:00';
 const START = '2026-12-01';
 const CALL = 'Bitte melden Sie sich heute noch bei Ihrem Behandlungsteam.';
+const CALL_NOW = 'Rufen Sie jetzt sofort Ihr Behandlungsteam an.';
+const OUT_OF_HOURS = 'Ist es nicht erreichbar: ärztlicher Bereitschaftsdienst 116 117, im Notfall 112.';
 
 /** Settings with a prophylaxis dosage and, when given, the care card filled in. */
 function settings(care?: Record<string, unknown>): Record<string, unknown> {
@@ -150,14 +152,88 @@ describe('diarrhoea the care team can act on', () => {
     const evening = dialog(page);
     await evening.getByRole('radiogroup').waitFor();
     await evening.getByText(/deutlichen Anstieg/).waitFor();
-    expect(await evening.getByText(CALL).count()).toBe(0);
-    await evening.getByRole('checkbox', { name: 'Fieber ab 38 °C' }).click();
-    await evening.getByText(CALL).waitFor();
+    expect(await evening.getByTestId('care-call').count()).toBe(0);
+
+    // Each urgent sign alone asks for the call at once, as an alert with the out-of-hours numbers.
+    const urgent = [
+      'Fieber ab 38 °C',
+      'Blut im Stuhl',
+      'Schwindel oder Ohnmacht',
+      'Ich kann nicht genug trinken',
+      'Erbrechen oder ich kann nichts bei mir behalten',
+    ];
+    for (const sign of urgent) {
+      const box = evening.getByRole('checkbox', { name: sign });
+      await box.click();
+      const alert = evening.getByRole('alert');
+      await alert.getByText(CALL_NOW).waitFor();
+      await alert.getByText(OUT_OF_HOURS).waitFor();
+      expect(await evening.getByText(CALL).count(), `"${sign}" asks for the call at once, not today`).toBe(0);
+      await box.click();
+      await expect
+        .poll(() => evening.getByTestId('care-call').count(), { message: `unticking "${sign}" takes the prompt away` })
+        .toBe(0);
+    }
+    // Cramps ask for a call today: a status, without the emergency numbers.
+    await evening.getByRole('checkbox', { name: 'Starke Bauchkrämpfe' }).click();
+    await evening.getByRole('status').getByText(CALL).waitFor();
+    expect(await evening.getByText(OUT_OF_HOURS).count()).toBe(0);
     expect(await evening.getByRole('link', { name: 'Anrufen: 030 450 50' }).getAttribute('href')).toBe('tel:03045050');
+    await evening.getByRole('checkbox', { name: 'Fieber ab 38 °C' }).click();
+    await evening.getByRole('alert').getByText(CALL_NOW).waitFor();
+    expect(await axeViolations(page, 'ion-modal.show-modal')).toEqual([]);
     await evening.getByRole('radio', { name: 'Befinden 3: mittel' }).click();
     await evening.getByRole('button', { name: 'Übernehmen' }).click();
     await page.getByTestId('evening-done').waitFor();
-    await page.getByTestId('evening-card').getByText(CALL).waitFor();
+    await page.getByTestId('evening-card').getByRole('alert').getByText(CALL_NOW).waitFor();
+
+    // Looked back at, yesterday's dialog asks for no call: "today" and "now" are not true for it.
+    await page.getByRole('button', { name: 'Vorheriger Tag' }).click();
+    await settled(page);
+    await page.getByRole('button', { name: 'Wie war Ihr Tag?' }).click();
+    const past = dialog(page);
+    await past.getByRole('radiogroup').waitFor();
+    await past.getByRole('checkbox', { name: 'Blut im Stuhl' }).click();
+    await expect
+      .poll(() => past.getByRole('checkbox', { name: 'Blut im Stuhl' }).getAttribute('aria-checked'), {
+        message: "the sign is ticked in day 21's dialog",
+      })
+      .toBe('true');
+    expect(await past.getByTestId('care-call').count()).toBe(0);
+    await context.close();
+  });
+
+  it('eight over the usual count asks for the call at once: the team first, then the out-of-hours numbers as call links', async () => {
+    const { page, context } = await open(settings({ usualLooseBowels: 2, teamPhone: '030 450 50' }));
+    await page.getByRole('button', { name: 'Wie war Ihr Tag?' }).click();
+    const evening = dialog(page);
+    await evening.getByRole('radiogroup').waitFor();
+    const more = evening.getByRole('button', { name: 'Stuhlgang: eins mehr' });
+    for (let i = 0; i < 10; i++) await more.click();
+    await expect
+      .poll(() => evening.getByTestId('evening-over-usual').textContent(), {
+        message: 'the evening dialog of day 22 (22.12.2026) says 8 more than usual, strongly raised',
+      })
+      .toContain('8 mehr als üblich · stark erhöht');
+    const alert = evening.getByRole('alert');
+    await alert.getByText(CALL_NOW).waitFor();
+    expect(await alert.getByRole('link').evaluateAll((links) => links.map((a) => a.getAttribute('href')))).toEqual([
+      'tel:03045050',
+      'tel:116117',
+      'tel:112',
+    ]);
+    await evening.getByRole('radio', { name: 'Befinden 4: schlecht' }).click();
+    await evening.getByRole('button', { name: 'Übernehmen' }).click();
+    await page.getByTestId('evening-done').waitFor();
+    await settled(page);
+
+    const card = page.getByTestId('evening-card');
+    await card.getByRole('alert').getByText(OUT_OF_HOURS).waitFor();
+    await card.getByRole('link', { name: '112', exact: true }).click();
+    await expect
+      .poll(() => handed(page), { message: 'the emergency number is handed to the phone' })
+      .toEqual(['tel:112']);
+    expect(await axeViolations(page)).toEqual([]);
     await context.close();
   });
 
@@ -182,19 +258,22 @@ describe('diarrhoea the care team can act on', () => {
     await page.getByRole('tab', { name: 'Statistik' }).click();
     const notes = page.locator('page-contact statistics-notices');
     await notes.getByText('(5 mehr als üblich)').waitFor();
-    await notes.getByText('! Warnzeichen').waitFor();
+    await notes.getByText('!! Sofort anrufen').waitFor();
+    await notes.getByText('Warnzeichen: Blut im Stuhl').waitFor();
     expect(await notes.getByText('mehr als üblich').count()).toBe(1);
 
     await page.locator('page-contact').getByRole('button', { name: 'Mein Kalender', exact: true }).click();
     const grid = page.getByTestId('calendar-grid');
     await grid.waitFor();
-    const marks = grid.getByRole('img', { name: /über dem Üblichen|Warnzeichen/ });
+    const marks = grid.getByRole('img', { name: /Sofort anrufen|Heute melden/ });
     await expect
       .poll(() => marks.count(), {
         message: 'the calendar marks one day (22.12.) over the usual or with a warning sign',
       })
       .toBe(1);
-    expect(await marks.getAttribute('aria-label')).toBe('4 oder mehr Stuhlgänge über dem Üblichen, Warnzeichen');
+    expect(await marks.getAttribute('aria-label')).toBe(
+      'Sofort anrufen, 4 oder mehr Stuhlgänge über dem Üblichen, Warnzeichen',
+    );
     expect(
       await grid
         .getByRole('button', { name: /^22/ })

@@ -79,7 +79,17 @@ function valuesOf(day, i) {
   };
 }
 const SIGN_SETS = [[], ['fever'], ['blood', 'night'], ['dizzy', 'drink', 'fever']];
-const SIGNS = ['fever', 'blood', 'dizzy', 'drink', 'night'];
+const SIGNS = ['fever', 'blood', 'dizzy', 'drink', 'vomit', 'cramps', 'urine', 'night'];
+const SIGN_COLUMNS = [
+  'signFever',
+  'signBlood',
+  'signDizzy',
+  'signDrink',
+  'signVomit',
+  'signCramps',
+  'signUrine',
+  'signNight',
+];
 
 // --- the journal through the service, and the same statements straight to the engine
 /** @type {string[]} */
@@ -108,11 +118,11 @@ async function compareOn(ROWS) {
   // an update, and an insert only when the update found no row.
   const UPDATE =
     "update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = CASE WHEN ?3 = '' THEN doneTimeMorning ELSE ?3 END, doneTimeEvening = ?4, " +
-    'prophylaxisDoses = ?7, signFever = ?8, signBlood = ?9, signDizzy = ?10, signDrink = ?11, signNight = ?12 WHERE day = ?5';
+    `prophylaxisDoses = ?7, ${SIGN_COLUMNS.map((c, i) => `${c} = ?${8 + i}`).join(', ')} WHERE day = ?5`;
   const INSERT =
     'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening, ' +
-    'prophylaxisDoses, signFever, signBlood, signDizzy, signDrink, signNight) ' +
-    'VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6, ?8, ?9, ?10, ?11, ?12, ?13)';
+    `prophylaxisDoses, ${SIGN_COLUMNS.join(', ')}) ` +
+    `VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6, ?8, ${SIGN_COLUMNS.map((_, i) => `?${9 + i}`).join(', ')})`;
   function rawStore(v) {
     const signs = SIGNS.map((sign) => (v.warningSigns.includes(sign) ? 1 : 0));
     raw.exec('BEGIN IMMEDIATE');

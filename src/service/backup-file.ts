@@ -33,7 +33,8 @@ export const MAX_DAY = 36_500;
 export const MAX_LOOSE_BOWELS = 99;
 /** The highest number of prophylaxis doses a restore accepts for one day. */
 export const MAX_PROPHYLAXIS_DOSES = 99;
-const SIGN_COLUMNS = ['signFever', 'signBlood', 'signDizzy', 'signDrink', 'signNight'] as const;
+const VERSION_3_SIGN_COLUMNS = ['signFever', 'signBlood', 'signDizzy', 'signDrink', 'signNight'] as const;
+const VERSION_4_SIGN_COLUMNS = ['signVomit', 'signCramps', 'signUrine'] as const;
 /** Every column of the current schema, in the table's order. */
 const CURRENT_COLUMNS = [
   'day',
@@ -44,7 +45,8 @@ const CURRENT_COLUMNS = [
   'doneTimeMorning',
   'doneTimeEvening',
   'prophylaxisDoses',
-  ...SIGN_COLUMNS,
+  ...VERSION_3_SIGN_COLUMNS,
+  ...VERSION_4_SIGN_COLUMNS,
 ] as const;
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
@@ -52,7 +54,7 @@ const SQLITE_HEADER = 'SQLite format 3\u0000';
 const DAYS_COLUMNS_BY_VERSION: Record<number, readonly string[]> = {
   1: ['day', 'date', 'feeling', 'looseBowels', 'notice'],
   2: ['day', 'date', 'feeling', 'looseBowels', 'notice', 'doneTimeMorning', 'doneTimeEvening'],
-  3: CURRENT_COLUMNS,
+  3: CURRENT_COLUMNS.filter((c) => !(VERSION_4_SIGN_COLUMNS as readonly string[]).includes(c)),
   4: CURRENT_COLUMNS,
   5: CURRENT_COLUMNS,
 };
@@ -73,6 +75,10 @@ export interface JournalRow {
   signDizzy: 0 | 1 | null;
   signDrink: 0 | 1 | null;
   signNight: 0 | 1 | null;
+  /** Null where the day has no answer for them (also for files of schema versions before 4). */
+  signVomit: 0 | 1 | null;
+  signCramps: 0 | 1 | null;
+  signUrine: 0 | 1 | null;
 }
 
 /** What a checked backup restores. */
@@ -364,6 +370,9 @@ function readRow(row: SqlRow, index: number): JournalRow {
     signDizzy: readSign(row['signDizzy'], at('signDizzy')),
     signDrink: readSign(row['signDrink'], at('signDrink')),
     signNight: readSign(row['signNight'], at('signNight')),
+    signVomit: readSign(row['signVomit'], at('signVomit')),
+    signCramps: readSign(row['signCramps'], at('signCramps')),
+    signUrine: readSign(row['signUrine'], at('signUrine')),
   };
 }
 
@@ -483,7 +492,7 @@ function isLocale(value: string): boolean {
   return (LOCALES as readonly string[]).includes(value);
 }
 
-/** Rows per insert statement when a restore writes the journal (13 parameters each, well below the engine's limit). */
+/** Rows per insert statement when a restore writes the journal (16 parameters each, well below the engine's limit). */
 const ROWS_PER_INSERT = 50;
 
 /** Replaces every appointment by `appointments`, within the caller's transaction; their ids stay. */

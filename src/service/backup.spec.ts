@@ -222,7 +222,7 @@ describe('backup and restore on the real engine', () => {
     const year = await yearBackup();
     const older = await altered(year.bytes, (db) => {
       db.exec('DROP TABLE appointments');
-      db.exec('update versionInfo SET version = 3');
+      db.exec('update versionInfo SET version = 4');
     });
     const device = await startDevice();
     await device.journal.storeAppointment({ date: '2026-12-20', time: '09:00', kind: 'other', note: '' });
@@ -475,6 +475,32 @@ describe('files that look odd but are good backups', () => {
     const day = await device.journal.getDayData(2);
     expect([day?.doneTimeMorning, day?.notice]).toEqual(['', '']);
     expect((await device.rows()).length).toBe(312);
+  });
+
+  it('restores a journal of schema version 3 with its signs; the signs added later read as not answered', async () => {
+    const old = await altered((await yearBackup()).bytes, (db) => {
+      db.exec('update daysData SET signFever = 1, signNight = 0 WHERE day = 2');
+      for (const column of ['signVomit', 'signCramps', 'signUrine'])
+        db.exec(`ALTER TABLE daysData DROP COLUMN ${column}`);
+      db.exec('update versionInfo SET version = 3');
+    });
+    const device = await startDevice();
+    expect(await flowFor(device).flow.restoreFrom(chosen(old))).toBe(true);
+    const rows = await device.rows();
+    expect(rows.length).toBe(312);
+    expect(rows.filter((r) => r['signVomit'] !== null || r['signCramps'] !== null || r['signUrine'] !== null)).toEqual(
+      [],
+    );
+    expect((await device.journal.getDayData(2))?.warningSigns).toEqual(['fever']);
+  });
+
+  it('restores the signs of schema version 4 as they were stored', async () => {
+    const current = await altered((await yearBackup()).bytes, (db) =>
+      db.exec('update daysData SET signVomit = 1, signCramps = 0, signUrine = 1 WHERE day = 3'),
+    );
+    const device = await startDevice();
+    expect(await flowFor(device).flow.restoreFrom(chosen(current))).toBe(true);
+    expect((await device.journal.getDayData(3))?.warningSigns).toEqual(['vomit', 'urine']);
   });
 });
 

@@ -8,16 +8,36 @@
  * The rules only compare what the patient recorded with what the patient
  * (or the doctor) entered. They never suggest a dose or a maximum.
  */
+import { calendarDaysBetween } from './dates';
 
 /** Bands of the increase over the usual count: 1–3 over, 4–6 over, 7 or more over. */
 export type StoolBand = 1 | 2 | 3;
 
 /** From this many stools over the usual the patient is asked to call the team today. */
 export const CALL_FROM_OVER = 4;
+/** From this many stools over the usual (the strongest band) the patient is asked to call at once. */
+export const URGENT_FROM_OVER = 7;
 
 /** The warning signs of the evening checklist, in the order they are shown. */
-export const WARNING_SIGNS = ['fever', 'blood', 'dizzy', 'drink', 'night'] as const;
+export const WARNING_SIGNS = ['fever', 'blood', 'dizzy', 'drink', 'vomit', 'cramps', 'urine', 'night'] as const;
 export type WarningSign = (typeof WARNING_SIGNS)[number];
+/**
+ * The signs that call for the team at once; every other ticked sign
+ * asks for a call today.
+ */
+export const URGENT_SIGNS: ReadonlySet<WarningSign> = new Set(['fever', 'blood', 'dizzy', 'drink', 'vomit']);
+
+/**
+ * How urgent a day is: nothing to do, contact the team today, or call at
+ * once (with the out-of-hours numbers when the team cannot be reached).
+ */
+export type CareLevel = 'none' | 'today' | 'now';
+const LEVEL_ORDER: Record<CareLevel, number> = { none: 0, today: 1, now: 2 };
+
+/** The more urgent of the levels given. */
+export function highestLevel(...levels: CareLevel[]): CareLevel {
+  return levels.reduce<CareLevel>((a, b) => (LEVEL_ORDER[b] > LEVEL_ORDER[a] ? b : a), 'none');
+}
 
 /** The day's count against the usual one. */
 export interface StoolReading {
@@ -76,7 +96,11 @@ export function doseStatus(taken: number | undefined, maximum: number | undefine
 export interface CareAdvice {
   reading: StoolReading | undefined;
   doses: DoseStatus;
-  /** Ask the patient to contact the care team today. */
+  /** How urgently the patient is asked to contact the care team. */
+  level: CareLevel;
+  /** The diarrhoea has gone on from the day before although a prophylaxis dose was taken then. */
+  persists: boolean;
+  /** Ask the patient to contact the care team (today or at once). */
   callTeam: boolean;
 }
 
@@ -84,6 +108,8 @@ export interface CareDay {
   looseBowels: number | undefined;
   warningSigns?: readonly WarningSign[];
   prophylaxisDoses?: number;
+  /** The day's calendar date: "the day before" is a fact of the calendar, not of a list. */
+  date?: Date;
 }
 
 export interface CareLimits {
@@ -92,19 +118,41 @@ export interface CareLimits {
 }
 
 /**
- * The call prompt shows from four stools over the usual, when a warning
- * sign is ticked, or once the prophylaxis maximum is reached: the dose
- * line then tells the patient to call, so the number belongs beside it.
+ * Whether `day` is the second of two consecutive calendar days each above
+ * the usual count, with at least one prophylaxis dose recorded on the
+ * first: the diarrhoea goes on despite the prophylaxis.
  */
-export function careAdvice(day: CareDay, limits: CareLimits): CareAdvice {
+export function persistsDespiteProphylaxis(
+  before: CareDay | undefined,
+  day: CareDay,
+  usualLooseBowels: number | undefined,
+): boolean {
+  if (!before?.date || !day.date || calendarDaysBetween(before.date, day.date) !== 1) return false;
+  const aboveUsual = (d: CareDay) => (readStools(d.looseBowels, usualLooseBowels)?.over ?? 0) >= 1;
+  return aboveUsual(before) && aboveUsual(day) && isCount(before.prophylaxisDoses) && before.prophylaxisDoses >= 1;
+}
+
+/**
+ * The level of a day:
+ * - at once: 7 or more over the usual count, more prophylaxis doses than
+ *   the prescribed maximum, or an urgent warning sign;
+ * - today: 4 to 6 over the usual count, the maximum reached, another
+ *   warning sign, or diarrhoea that persists despite the prophylaxis
+ *   (`before` is the calendar day before, when its record is at hand).
+ */
+export function careAdvice(day: CareDay, limits: CareLimits, before?: CareDay): CareAdvice {
   const reading = readStools(day.looseBowels, limits.usualLooseBowels);
   const doses = doseStatus(day.prophylaxisDoses, limits.maxProphylaxisDoses);
-  const callTeam =
-    (reading !== undefined && reading.over >= CALL_FROM_OVER) ||
-    hasWarningSign(day.warningSigns) ||
-    doses === 'reached' ||
-    doses === 'above';
-  return { reading, doses, callTeam };
+  const signs = day.warningSigns ?? [];
+  const persists = persistsDespiteProphylaxis(before, day, limits.usualLooseBowels);
+  const over = reading?.over ?? 0;
+  const level = highestLevel(
+    over >= URGENT_FROM_OVER ? 'now' : over >= CALL_FROM_OVER ? 'today' : 'none',
+    doses === 'above' ? 'now' : doses === 'reached' ? 'today' : 'none',
+    ...signs.map((sign): CareLevel => (URGENT_SIGNS.has(sign) ? 'now' : 'today')),
+    persists ? 'today' : 'none',
+  );
+  return { reading, doses, level, persists, callTeam: level !== 'none' };
 }
 
 /** What the statistics mark on a day for the care team. */
@@ -112,13 +160,16 @@ export interface CareMarks {
   /** Four or more stools over the usual count. */
   overUsual: boolean;
   warningSign: boolean;
+  /** The day's level: whether it asked for a call today or at once. */
+  level: CareLevel;
 }
 
-export function careMarks(day: CareDay, usualLooseBowels: number | undefined): CareMarks {
-  const reading = readStools(day.looseBowels, usualLooseBowels);
+export function careMarks(day: CareDay, limits: CareLimits, before?: CareDay): CareMarks {
+  const advice = careAdvice(day, limits, before);
   return {
-    overUsual: reading !== undefined && reading.over >= CALL_FROM_OVER,
+    overUsual: advice.reading !== undefined && advice.reading.over >= CALL_FROM_OVER,
     warningSign: hasWarningSign(day.warningSigns),
+    level: advice.level,
   };
 }
 
@@ -138,6 +189,9 @@ export const WARNING_SIGN_KEYS: Record<WarningSign, string> = {
   blood: 'home_care_sign_blood',
   dizzy: 'home_care_sign_dizzy',
   drink: 'home_care_sign_drink',
+  vomit: 'home_care_sign_vomit',
+  cramps: 'home_care_sign_cramps',
+  urine: 'home_care_sign_urine',
   night: 'home_care_sign_night',
 };
 
@@ -155,5 +209,11 @@ export function stoolTexts(
 export function doseText(status: DoseStatus, maximum: number | undefined, t: TextLookup): string | undefined {
   if (status === 'noMaximum' || maximum === undefined) return undefined;
   if (status === 'below') return t('home_care_doses_maximum').replace('{0}', () => String(maximum));
-  return t('home_care_doses_reached');
+  return t(status === 'above' ? 'home_care_doses_above' : 'home_care_doses_reached');
+}
+
+/** The prompt of a level: what to do, and how soon; none when the day asks for nothing. */
+export function levelText(level: CareLevel, t: TextLookup): string | undefined {
+  if (level === 'none') return undefined;
+  return t(level === 'now' ? 'home_care_call_now' : 'home_care_call_team');
 }

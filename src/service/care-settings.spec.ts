@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanPhoneNumber, telLink } from './care-settings';
+import { cleanPhoneNumber, telLink, withCallLinks } from './care-settings';
 
 describe('the phone number of the care team', () => {
   it.each([
@@ -27,5 +27,30 @@ describe('the phone number of the care team', () => {
   ])('"%s" (%s) is no number and gives no link', (typed) => {
     expect(cleanPhoneNumber(typed)).toBeUndefined();
     expect(telLink(typed)).toBeUndefined();
+  });
+});
+
+describe('call links in a text', () => {
+  it.each([
+    [
+      'Ist es nicht erreichbar: ärztlicher Bereitschaftsdienst 116 117, im Notfall 112.',
+      ['116 117', '112'],
+      [
+        { text: 'Ist es nicht erreichbar: ärztlicher Bereitschaftsdienst ' },
+        { text: '116 117', href: 'tel:116117' },
+        { text: ', im Notfall ' },
+        { text: '112', href: 'tel:112' },
+        { text: '.' },
+      ],
+    ],
+    [
+      'Si no contesta, en caso de urgencia: 112.',
+      ['112'],
+      [{ text: 'Si no contesta, en caso de urgencia: ' }, { text: '112', href: 'tel:112' }, { text: '.' }],
+    ],
+    ['112 oder 112', ['112'], [{ text: '112', href: 'tel:112' }, { text: ' oder ' }, { text: '112', href: 'tel:112' }]],
+    ['Keine Nummer hier.', ['144'], [{ text: 'Keine Nummer hier.' }]],
+  ])('%s', (text, numbers, pieces) => {
+    expect(withCallLinks(text, numbers)).toEqual(pieces);
   });
 });

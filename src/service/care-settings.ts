@@ -10,14 +10,27 @@ export interface CareSettings {
   teamName?: string;
   /** The number as the patient typed it (spaces and separators kept for reading). */
   teamPhone?: string;
-  /** Prophylaxis doses a day at most, as prescribed; 1 to 20. */
+  /**
+   * Capsules or tablets of the prophylaxis a day at most, as prescribed:
+   * 1 to 10 as typed now. A value up to 20, which an earlier field
+   * accepted, is kept (it may be milligrams) and shown with a request to
+   * enter the number of capsules or tablets.
+   */
   maxProphylaxisDoses?: number;
   /** The day view's offer to fill in these details has been taken up or put away. */
   offerDismissed?: boolean;
 }
 
 export const USUAL_LOOSE_BOWELS = { min: 0, max: 10 } as const;
+/** The maximum values a stored record may hold. */
 export const MAX_PROPHYLAXIS_DOSES = { min: 1, max: 20 } as const;
+/** The maximum values the care card accepts: a count of capsules or tablets, never milligrams. */
+export const TYPED_MAX_PROPHYLAXIS_DOSES = { min: 1, max: 10 } as const;
+
+/** Whether a maximum is more than a count of capsules or tablets can sensibly be (likely milligrams). */
+export function looksLikeMilligrams(maximum: number | undefined): boolean {
+  return maximum !== undefined && maximum > TYPED_MAX_PROPHYLAXIS_DOSES.max;
+}
 /** The longest team name and phone text kept. */
 export const TEAM_NAME_MAX_LENGTH = 80;
 export const PHONE_MAX_LENGTH = 30;
@@ -88,4 +101,37 @@ function textIn(value: unknown, maxLength: number): string | undefined {
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
   return text === '' || text.length > maxLength ? undefined : text;
+}
+
+/** A piece of a text: plain, or a phone number with its `tel:` link. */
+export interface TextPiece {
+  text: string;
+  href?: string;
+}
+
+/**
+ * `text` cut into pieces so that each of `numbers` (as written in the text,
+ * for example "116 117") becomes a call link; the words stay as they are.
+ */
+export function withCallLinks(text: string, numbers: readonly string[]): TextPiece[] {
+  const pieces: TextPiece[] = [];
+  let rest = text;
+  while (rest !== '') {
+    let first: { at: number; number: string } | undefined;
+    for (const number of numbers) {
+      const at = number === '' ? -1 : rest.indexOf(number);
+      if (at >= 0 && (!first || at < first.at || (at === first.at && number.length > first.number.length))) {
+        first = { at, number };
+      }
+    }
+    const href = first && telLink(first.number);
+    if (!first || !href) {
+      pieces.push({ text: rest });
+      break;
+    }
+    if (first.at > 0) pieces.push({ text: rest.slice(0, first.at) });
+    pieces.push({ text: first.number, href });
+    rest = rest.slice(first.at + first.number.length);
+  }
+  return pieces;
 }

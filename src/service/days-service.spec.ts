@@ -4,9 +4,11 @@ import { DAMAGED_FILE_ERROR, Sqlite } from '../platform/sqlite';
 import { FakeDevice, MemoryNotifications, MemoryStore, RecordingToaster } from '../testing/fakes';
 import {
   aYearOfVersion2Rows,
+  aYearOfVersion3Rows,
   buildJournal,
   buildVersion1Journal,
   buildVersion2Journal,
+  buildVersion3Journal,
 } from '../testing/journal-fixtures';
 import { NodeSqlite, loadEngine, loadImage } from '../testing/sqlite.node';
 import { takeEngineMessages } from '../testing/engine-messages';
@@ -20,7 +22,7 @@ import { HeldTips, settled } from '../testing/held-tips';
 /** The schema version a journal is brought to. */
 const SCHEMA_VERSION = 5;
 const VERSION_2_COLUMNS = ['day', 'date', 'feeling', 'looseBowels', 'notice', 'doneTimeMorning', 'doneTimeEvening'];
-const ALL_COLUMNS = [
+const VERSION_3_COLUMNS = [
   ...VERSION_2_COLUMNS,
   'prophylaxisDoses',
   'signFever',
@@ -29,6 +31,7 @@ const ALL_COLUMNS = [
   'signDrink',
   'signNight',
 ];
+const ALL_COLUMNS = [...VERSION_3_COLUMNS, 'signVomit', 'signCramps', 'signUrine'];
 
 async function startJournal(
   options: {
@@ -202,6 +205,50 @@ describe('opening and migration', () => {
     ]);
   });
 
+  it('a version-3 journal of a year keeps every row and value; the signs added later read as not answered', async () => {
+    const rows = aYearOfVersion3Rows();
+    const v3 = await buildVersion3Journal(rows);
+    const { service, sqlite } = await startJournal({ files: files(v3), startDate: '2026-01-01' });
+    expect(await service.initialized).toBe(true);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
+    expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
+    expect(rowsOf(sqlite, `select ${VERSION_3_COLUMNS.join(', ')} from daysData ORDER BY day`)).toEqual(rows);
+    expect(
+      rowsOf(
+        sqlite,
+        'select count(*) AS n from daysData WHERE signVomit IS NOT NULL OR signCramps IS NOT NULL OR signUrine IS NOT NULL',
+      ),
+    ).toEqual([{ n: 0 }]);
+
+    const year = await service.getDaysData(1, 365, false);
+    const byDay = new Map(rows.map((r) => [r.day, r]));
+    const signColumns = {
+      fever: 'signFever',
+      blood: 'signBlood',
+      dizzy: 'signDizzy',
+      drink: 'signDrink',
+      night: 'signNight',
+    } as const;
+    expect(year.map((d) => [d.day, d.prophylaxisDoses, d.warningSigns])).toEqual(
+      year.map((d) => {
+        const row = byDay.get(d.day);
+        if (!row) return [d.day, undefined, undefined];
+        const answered = row.signFever !== null;
+        const ticked = Object.entries(signColumns).flatMap(([sign, column]) => (row[column] === 1 ? [sign] : []));
+        return [d.day, row.prophylaxisDoses ?? undefined, answered ? ticked : undefined];
+      }),
+    );
+
+    // A stored old day keeps its answers; the new signs are answered once the checklist is stored again.
+    const day7 = year[6];
+    expect(day7.warningSigns).toEqual(['fever']);
+    day7.warningSigns = [...day7.warningSigns!, 'vomit'];
+    await service.storeDayData(day7);
+    expect(rowsOf(sqlite, 'select signFever, signVomit, signCramps, signUrine from daysData WHERE day = 7')).toEqual([
+      { signFever: 1, signVomit: 1, signCramps: 0, signUrine: 0 },
+    ]);
+  });
+
   it('an app of version 2 still reads and stores a version-3 journal, and leaves the new values as they are', async () => {
     const { service, sqlite } = await startJournal();
     const day = service.getEmptyDayData(4);
@@ -286,7 +333,7 @@ describe('opening and migration', () => {
       db.exec('CREATE TABLE versionInfo(id INTEGER, version INTEGER)');
       db.exec('insert into versionInfo VALUES (1, 6)');
       db.exec(`CREATE TABLE daysData(${ALL_COLUMNS.join(', ')}, weight REAL)`);
-      db.exec("insert into daysData VALUES (2, 'x', 4, 0, 'n', '08:00', '20:00', 3, 0, 0, 1, 0, 0, 71.5)");
+      db.exec("insert into daysData VALUES (2, 'x', 4, 0, 'n', '08:00', '20:00', 3, 0, 0, 1, 0, 0, 0, 0, 0, 71.5)");
       db.exec('CREATE TABLE appointments(id INTEGER PRIMARY KEY, date TEXT, time TEXT, kind TEXT, note TEXT)');
     });
     const { service, sqlite } = await startJournal({ files: files(newer) });
@@ -517,6 +564,9 @@ describe('reading and storing', () => {
         signDizzy: null,
         signDrink: null,
         signNight: null,
+        signVomit: null,
+        signCramps: null,
+        signUrine: null,
       },
     ]);
   });
@@ -700,15 +750,15 @@ afterEach(() => {
 });
 
 describe('appointments', () => {
-  it('a journal of version 3 gains the appointments table and keeps its days; reopened, nothing changes', async () => {
+  it('a journal of version 4 gains the appointments table and keeps its days; reopened, nothing changes', async () => {
     const fresh = await startJournal();
     await fresh.service.storeMorningIntakeIfOpen(3, '08:10');
     await fresh.service.initialized;
-    const version3 = await altered(fresh.sqlite.file(DATABASE_NAME)!, (db) => {
+    const version4 = await altered(fresh.sqlite.file(DATABASE_NAME)!, (db) => {
       db.exec('DROP TABLE appointments');
-      db.exec('update versionInfo SET version = 3');
+      db.exec('update versionInfo SET version = 4');
     });
-    const { service, sqlite } = await startJournal({ files: files(version3) });
+    const { service, sqlite } = await startJournal({ files: files(version4) });
     expect(await service.initialized).toBe(true);
     expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: SCHEMA_VERSION }]);
     expect((await service.getDayData(3))?.doneTimeMorning).toBe('08:10');

@@ -66,6 +66,10 @@ const DAYS_COLUMNS: readonly { name: string; type: string; since: number }[] = [
   { name: 'signDizzy', type: 'INTEGER', since: 3 },
   { name: 'signDrink', type: 'INTEGER', since: 3 },
   { name: 'signNight', type: 'INTEGER', since: 3 },
+  // Version 4: the signs added to the checklist, null where a day has no answer for them.
+  { name: 'signVomit', type: 'INTEGER', since: 4 },
+  { name: 'signCramps', type: 'INTEGER', since: 4 },
+  { name: 'signUrine', type: 'INTEGER', since: 4 },
 ];
 
 /** The column of each warning sign: 1 ticked, 0 not ticked, null not answered. */
@@ -74,8 +78,14 @@ const SIGN_COLUMNS: Record<WarningSign, string> = {
   blood: 'signBlood',
   dizzy: 'signDizzy',
   drink: 'signDrink',
+  vomit: 'signVomit',
+  cramps: 'signCramps',
+  urine: 'signUrine',
   night: 'signNight',
 };
+
+/** The sign columns in the order of `WARNING_SIGNS`, as the store binds their values. */
+const SIGN_COLUMN_LIST: readonly string[] = WARNING_SIGNS.map((sign) => SIGN_COLUMNS[sign]);
 
 /**
  * The journal's tables; `restorePending` holds a restore's settings until
@@ -309,20 +319,23 @@ export class DaysService {
       dayData.warningSigns === undefined ? null : dayData.warningSigns.includes(sign) ? 1 : 0,
     );
     // The day's row is updated, or inserted when the update found none, in one transaction.
+    // Parameters ?8 onwards are the sign columns, in the order of SIGN_COLUMN_LIST.
+    const signSet = SIGN_COLUMN_LIST.map((column, i) => `${column} = ?${8 + i}`).join(', ');
+    const signValues = SIGN_COLUMN_LIST.map((_, i) => `?${9 + i}`).join(', ');
     const statements: SqlStatement[] = [
       {
         // A record read before an intake came in from a reminder has no intake
         // time; storing it (an evening report, a note) keeps the recorded one.
         sql:
           "update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = CASE WHEN ?3 = '' THEN doneTimeMorning ELSE ?3 END, doneTimeEvening = ?4, " +
-          'prophylaxisDoses = ?7, signFever = ?8, signBlood = ?9, signDizzy = ?10, signDrink = ?11, signNight = ?12 WHERE day = ?5',
+          `prophylaxisDoses = ?7, ${signSet} WHERE day = ?5`,
         params: [feeling, notice, morning, evening, dayData.day, looseBowels, doses, ...signs],
       },
       {
         sql:
           'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening, ' +
-          'prophylaxisDoses, signFever, signBlood, signDizzy, signDrink, signNight) ' +
-          'VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6, ?8, ?9, ?10, ?11, ?12, ?13)',
+          `prophylaxisDoses, ${SIGN_COLUMN_LIST.join(', ')}) ` +
+          `VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6, ?8, ${signValues})`,
         params: [dayData.day, date, feeling, notice, morning, evening, looseBowels, doses, ...signs],
         // The update touches every row of the day: it changed none exactly when the day has no row.
         onlyIfNoneChanged: true,

@@ -89,3 +89,67 @@ export function aYearOfVersion2Rows(): Version2Row[] {
   }
   return rows;
 }
+
+/** A journal row as an app of schema version 3 wrote it: null where the day has no record of a value. */
+export interface Version3Row extends Version2Row {
+  prophylaxisDoses: number | null;
+  signFever: 0 | 1 | null;
+  signBlood: 0 | 1 | null;
+  signDizzy: 0 | 1 | null;
+  signDrink: 0 | 1 | null;
+  signNight: 0 | 1 | null;
+}
+
+const VERSION_3_ADDED = ['prophylaxisDoses', 'signFever', 'signBlood', 'signDizzy', 'signDrink', 'signNight'] as const;
+
+/**
+ * The database file of an app of schema version 3 holding `rows`, built
+ * with that version's own statements (a version-2 journal migrated).
+ */
+export async function buildVersion3Journal(rows: readonly Version3Row[]): Promise<Uint8Array> {
+  return buildJournal((db) => {
+    db.exec('CREATE TABLE IF NOT EXISTS versionInfo(id INTEGER, version INTEGER)');
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT)',
+    );
+    db.exec('ALTER TABLE daysData ADD doneTimeMorning VARCHAR(5);');
+    db.exec('ALTER TABLE daysData ADD doneTimeEvening VARCHAR(5);');
+    for (const column of VERSION_3_ADDED) db.exec(`ALTER TABLE daysData ADD ${column} INTEGER;`);
+    db.exec({ sql: 'insert into versionInfo (id, version) VALUES (1, ?1)', bind: [3] });
+    for (const row of rows) {
+      db.exec({
+        sql:
+          'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening, ' +
+          'prophylaxisDoses, signFever, signBlood, signDizzy, signDrink, signNight) ' +
+          'VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6, ?8, ?9, ?10, ?11, ?12, ?13)',
+        bind: [
+          row.day,
+          row.date,
+          row.feeling,
+          row.notice,
+          row.doneTimeMorning,
+          row.doneTimeEvening,
+          row.looseBowels,
+          ...VERSION_3_ADDED.map((column) => row[column]),
+        ],
+      });
+    }
+  });
+}
+
+/** A year of version-3 rows: the version-2 year, with doses and signs on some days and unanswered on others. */
+export function aYearOfVersion3Rows(): Version3Row[] {
+  return aYearOfVersion2Rows().map((row) => {
+    const answered = row.day % 4 !== 0;
+    const sign = (n: number): 0 | 1 | null => (answered ? (row.day % n === 0 ? 1 : 0) : null);
+    return {
+      ...row,
+      prophylaxisDoses: row.day % 3 === 0 ? row.day % 5 : null,
+      signFever: sign(7),
+      signBlood: sign(11),
+      signDizzy: sign(13),
+      signDrink: sign(17),
+      signNight: sign(3),
+    };
+  });
+}

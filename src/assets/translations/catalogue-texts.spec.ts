@@ -111,6 +111,8 @@ const KEYS = [
   'settings_care_max_doses',
   'settings_care_max_doses_hint',
   'settings_care_max_doses_invalid',
+  'settings_care_max_doses_units',
+  'settings_care_max_doses_prescription',
   'settings_supply_title',
   'settings_supply_tablets',
   'settings_supply_tablets_invalid',
@@ -193,6 +195,8 @@ const KEYS = [
   'statics_notices_therapiewoche',
   'statics_care_over_usual',
   'statics_care_warning_sign',
+  'statics_care_level_now',
+  'statics_care_level_today',
   'notifications_title_morning',
   'notifications_text_morning',
   'notifications_title_lunch',
@@ -220,6 +224,10 @@ const KEYS = [
   'home_care_band_3',
   'home_care_call_team',
   'home_care_call_number',
+  'home_care_call_now',
+  'home_care_out_of_hours',
+  'home_care_emergency_numbers',
+  'home_care_persists',
   'home_care_offer',
   'home_care_offer_fill',
   'home_care_offer_dismiss',
@@ -227,11 +235,15 @@ const KEYS = [
   'home_care_doses_title',
   'home_care_doses_maximum',
   'home_care_doses_reached',
+  'home_care_doses_above',
   'home_care_signs_title',
   'home_care_sign_fever',
   'home_care_sign_blood',
   'home_care_sign_dizzy',
   'home_care_sign_drink',
+  'home_care_sign_vomit',
+  'home_care_sign_cramps',
+  'home_care_sign_urine',
   'home_care_sign_night',
   'home_evening_title',
   'home_durchfall_zaehler',
@@ -320,6 +332,7 @@ const KEYS = [
 
 // The texts with a number or version filled in, as "{0}".
 const WITH_PLACEHOLDER = [
+  'settings_care_max_doses_prescription',
   'settings_supply_entered',
   'settings_supply_lasts',
   'supply_refill',
@@ -408,6 +421,13 @@ const FIXED: [key: string, de: string, es: string][] = [
   ['statics_meine_notizen', 'Meine Notizen', 'Mis notas'],
   ['app_upgrade_available', 'Update verfügbar', '¿Actualización disponible?'],
   ['app_upgrade_ok', 'Ja, updaten', 'Si, actualizar'],
+  ['home_care_call_now', 'Rufen Sie jetzt sofort Ihr Behandlungsteam an.', 'Llama ahora mismo a tu equipo sanitario.'],
+  [
+    'home_care_out_of_hours',
+    'Ist es nicht erreichbar: ärztlicher Bereitschaftsdienst 116 117, im Notfall 112.',
+    'Si no contesta, en caso de urgencia: 112.',
+  ],
+  ['home_care_persists', 'Der Durchfall hält trotz Prophylaxe an.', 'La diarrea continúa a pesar de la profilaxis.'],
   ['app_upgrade_no', 'Nein', 'No'],
   [
     'app_upgrade_message',
@@ -479,6 +499,12 @@ const FIXED_DE: [key: string, de: string][] = [
     'home_care_doses_reached',
     'Tageshöchstmenge erreicht – bitte nicht mehr einnehmen, sondern das Behandlungsteam anrufen.',
   ],
+  [
+    'home_care_doses_above',
+    'Tageshöchstmenge überschritten – bitte keine weitere Dosis nehmen und sofort das Behandlungsteam anrufen.',
+  ],
+  ['settings_care_max_doses', 'Höchstzahl Kapseln oder Tabletten pro Tag'],
+  ['settings_care_max_doses_units', 'Bitte die Anzahl der Kapseln oder Tabletten eintragen, nicht Milligramm.'],
   ['home_evening_title', 'Wie oft hatten Sie heute Stuhlgang?'],
   ['home_durchfall_medikament_subtitle', 'Medikament zur Durchfall-Prophylaxe'],
   ['intro_dosis_konfigurieren', 'Dosis konfigurieren'],
@@ -515,8 +541,11 @@ describe('text catalogue', () => {
     expect(texts['intro_loperamid_times_per_day']).not.toBe(texts['home_durchfall_medikament_subtitle']);
   });
 
-  it('Swiss German holds no texts of its own', () => {
-    expect(deCh).toEqual({});
+  it('Swiss German holds only the emergency numbers of its own', () => {
+    expect(deCh).toEqual({
+      home_care_out_of_hours: 'Ist es nicht erreichbar: im Notfall 144.',
+      home_care_emergency_numbers: '144',
+    });
   });
 
   it('fixed texts stand exactly as given in both languages', () => {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { AppSettings } from '../../service/app-settings';
-import { careMarks } from '../../service/care-rules';
+import { CareLevel, careMarks } from '../../service/care-rules';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import { EventBus } from '../../service/event-bus';
@@ -46,16 +46,18 @@ export class StatisticsCalendarComponent extends PagedStatisticsView {
     return `${record.getDayCss(this.todayData)} ${record.getColor()}`;
   }
 
-  /**
-   * The accessible text of the tile's care mark: four or more stools over
-   * the usual count, a warning sign, or both; empty when neither.
-   */
-  careMarkText(record: DayData): string {
-    const marks = careMarks(record, this.settings.getCareSettings().usualLooseBowels);
+  /** The day's care marks: what it was about, and how urgent it was; none on a day without either. */
+  careMark(record: DayData): { text: string; level: CareLevel } | undefined {
+    const days = this.page.days();
+    const before = days.find((d) => d.getDay() === record.getDay() - 1);
+    const marks = careMarks(record, this.settings.getCareSettings(), before);
     const parts: string[] = [];
+    if (marks.level !== 'none') {
+      parts.push(this.t(marks.level === 'now' ? 'statics_care_level_now' : 'statics_care_level_today'));
+    }
     if (marks.overUsual) parts.push(this.t('statics_care_over_usual'));
     if (marks.warningSign) parts.push(this.t('statics_care_warning_sign'));
-    return parts.join(', ');
+    return parts.length > 0 ? { text: parts.join(', '), level: marks.level } : undefined;
   }
 
   isCurrent(record: DayData): boolean {

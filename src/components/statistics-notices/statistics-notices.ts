@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
 import { AppSettings } from '../../service/app-settings';
-import { careMarks, readStools, stoolTexts } from '../../service/care-rules';
+import { CareLevel, WARNING_SIGN_KEYS, careMarks, readStools, stoolTexts } from '../../service/care-rules';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import { toGermanDate } from '../../service/dates';
@@ -61,14 +61,23 @@ export class StatisticsNoticesComponent extends PagedStatisticsView {
     return stoolTexts(reading, (key) => this.t(key))?.over ?? '';
   }
 
-  /** Whether the day is one to call the care team about: four or more over the usual, or a warning sign. */
-  isCareDay(record: DayData): boolean {
-    const marks = careMarks(record, this.settings.getCareSettings().usualLooseBowels);
-    return marks.overUsual || marks.warningSign;
+  /** How urgently the day asked for the care team: none, today or at once. */
+  careLevel(record: DayData): CareLevel {
+    const before = this.page.days().find((d) => d.getDay() === record.getDay() - 1);
+    return careMarks(record, this.settings.getCareSettings(), before).level;
   }
 
+  /** The level in words; empty on a day that asked for nothing. */
+  careLevelText(record: DayData): string {
+    const level = this.careLevel(record);
+    return level === 'none' ? '' : this.t(level === 'now' ? 'statics_care_level_now' : 'statics_care_level_today');
+  }
+
+  /** "Warnzeichen: " and the ticked signs by name; empty when none is ticked. */
   warningSignText(record: DayData): string {
-    return careMarks(record, undefined).warningSign ? this.t('statics_care_warning_sign') : '';
+    const signs = record.warningSigns ?? [];
+    if (signs.length === 0) return '';
+    return `${this.t('statics_care_warning_sign')}: ${signs.map((sign) => this.t(WARNING_SIGN_KEYS[sign])).join(', ')}`;
   }
 
   score(record: DayData): number {

@@ -203,3 +203,43 @@ describe('day view: the offer to fill in the care card', () => {
     }
   });
 });
+
+describe('day view: levels of urgency', () => {
+  it('from seven over the usual the level is "at once"; the day before counts for persisting diarrhoea', async () => {
+    const { state, journal } = await setUp(stored({ usualLooseBowels: 2 }));
+    // Yesterday: above the usual with a prophylaxis dose.
+    const before = journal.getEmptyDayData(10);
+    Object.assign(before, { looseBowels: 3, prophylaxisDoses: 1 });
+    await journal.storeDayData(before);
+    state.tabLoaded();
+    await shown(state, 11);
+    expect(state.advice()).toMatchObject({ level: 'none', persists: false });
+    state.incrementLooseBowels();
+    state.incrementLooseBowels();
+    state.incrementLooseBowels();
+    await shown(state, 11);
+    expect(state.advice()).toMatchObject({ level: 'today', persists: true });
+    expect(state.showCallPrompt()).toBe(true);
+    for (let i = 0; i < 6; i++) state.incrementLooseBowels();
+    await shown(state, 11);
+    expect(state.advice()).toMatchObject({ reading: { over: 7, band: 3 }, level: 'now' });
+  });
+
+  it('the evening dialog learns whether its day is today, and the day before', async () => {
+    const { state, journal, dialogs } = await setUp(stored({ usualLooseBowels: 2 }));
+    const before = journal.getEmptyDayData(9);
+    Object.assign(before, { looseBowels: 5, prophylaxisDoses: 2 });
+    await journal.storeDayData(before);
+    await state.openEveningModal();
+    await shown(state, 11);
+    state.changeDayTo(10);
+    await shown(state, 10);
+    await state.openEveningModal();
+    expect(
+      dialogs.evenings.map((p) => [p.isCurrentDay, p.dayBefore?.looseBowels, p.dayBefore?.prophylaxisDoses]),
+    ).toEqual([
+      [true, 0, undefined],
+      [false, 5, 2],
+    ]);
+  });
+});

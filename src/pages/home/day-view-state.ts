@@ -2,7 +2,7 @@ import { WritableSignal, computed, signal } from '@angular/core';
 import type { ReminderPayload } from '../../platform/local-notifications';
 import { debug, describe, logError } from '../../platform/log';
 import { AppSettings, REMINDER_TAPPED } from '../../service/app-settings';
-import { CareAdvice, WarningSign, careAdvice } from '../../service/care-rules';
+import { CareAdvice, CareDay, WarningSign, careAdvice } from '../../service/care-rules';
 import { CareSettings, hasCareDetails } from '../../service/care-settings';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
@@ -42,6 +42,10 @@ export interface EveningParams {
   prophylaxisDoses: number | undefined;
   warningSigns: WarningSign[] | undefined;
   care: CareSettings;
+  /** The record of the day before, for diarrhoea that persists; none when it is not at hand. */
+  dayBefore: CareDay | undefined;
+  /** Whether the dialog's day is today: only then does it ask to contact the team ("today" would be wrong otherwise). */
+  isCurrentDay: boolean;
 }
 
 /** The two dialogs of the day view; each resolves with its result, or undefined when cancelled. */
@@ -127,12 +131,13 @@ export class DayViewState {
   readonly care = computed(() => this.deps.settings.getCareSettings());
   /** The shown day's count against the usual one, its prophylaxis doses and whether to call. */
   readonly advice = computed<CareAdvice>(() => {
-    const record = this.todayData();
-    const care = this.care();
-    return careAdvice(
-      { looseBowels: record.looseBowels, warningSigns: record.warningSigns, prophylaxisDoses: record.prophylaxisDoses },
-      { usualLooseBowels: care.usualLooseBowels, maxProphylaxisDoses: care.maxProphylaxisDoses },
-    );
+    // A record carries what the rules read: its counts, its signs and its date.
+    return careAdvice(this.todayData(), this.care(), this.dayBefore());
+  });
+  /** The record of the calendar day before the shown one, when the run holds it. */
+  readonly dayBefore = computed(() => {
+    const day = this.todayData().getDay();
+    return this.days().find((d) => d.getDay() === day - 1);
   });
   /**
    * The call prompt shows on the current therapy day only: on a day looked
@@ -405,6 +410,8 @@ export class DayViewState {
         prophylaxisDoses: prefill ? prefill.prophylaxisDoses : record.prophylaxisDoses,
         warningSigns: prefill ? prefill.warningSigns : record.warningSigns,
         care: this.care(),
+        dayBefore: this.dayBefore(),
+        isCurrentDay: record.getDay() === this.maxDay(),
       });
       this.unstoredEvening = undefined;
     } catch (error) {

@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Autosize } from '../../directives/autosize/autosize';
-import { WARNING_SIGNS, WARNING_SIGN_KEYS, WarningSign, careAdvice, doseText } from '../../service/care-rules';
+import { CareDay, WARNING_SIGNS, WARNING_SIGN_KEYS, WarningSign, careAdvice, doseText } from '../../service/care-rules';
 import { CareSettings } from '../../service/care-settings';
 import { smileyIcon } from '../../service/day-data';
 import { toGermanDate } from '../../service/dates';
@@ -69,6 +69,9 @@ export class EveningModal implements OnInit {
   prophylaxisDoses: number | null | undefined;
   warningSigns: readonly WarningSign[] | null | undefined;
   care: CareSettings | undefined;
+  dayBefore: CareDay | undefined;
+  /** Only on today's dialog is the patient asked to contact the team: on a past day "today" would be wrong. */
+  isCurrentDay = false;
   /** The dialog's own element, handed in by the dialog controller. */
   modal: HTMLIonModalElement | undefined;
 
@@ -84,13 +87,17 @@ export class EveningModal implements OnInit {
   readonly warningSignList = WARNING_SIGNS.map((sign) => ({ sign, key: WARNING_SIGN_KEYS[sign] }));
   readonly advice = computed(() =>
     careAdvice(
-      { looseBowels: this.count(), warningSigns: this.signs(), prophylaxisDoses: this.doses() },
       {
-        usualLooseBowels: this.careDetails().usualLooseBowels,
-        maxProphylaxisDoses: this.careDetails().maxProphylaxisDoses,
+        looseBowels: this.count(),
+        warningSigns: this.signs(),
+        prophylaxisDoses: this.doses(),
+        date: this.todayDate,
       },
+      this.careDetails(),
+      this.dayBefore,
     ),
   );
+  readonly showCallPrompt = computed(() => this.isCurrentDay && this.advice().callTeam);
   readonly hasUsualCount = computed(() => this.careDetails().usualLooseBowels !== undefined);
   readonly doseLine = computed(() =>
     doseText(this.advice().doses, this.careDetails().maxProphylaxisDoses, (key) => this.t.get(key)),

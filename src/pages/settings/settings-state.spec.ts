@@ -361,7 +361,10 @@ describe('care card', () => {
   it.each([
     [{}, {}],
     [{ usualLooseBowels: '0', maxProphylaxisDoses: '1' }, {}],
-    [{ usualLooseBowels: ' 10 ', maxProphylaxisDoses: '20' }, {}],
+    [{ usualLooseBowels: ' 10 ', maxProphylaxisDoses: '10' }, {}],
+    // A number of milligrams typed as the maximum: named as such.
+    [{ maxProphylaxisDoses: '11' }, { maxProphylaxisDoses: 'settings_care_max_doses_units' }],
+    [{ maxProphylaxisDoses: '16' }, { maxProphylaxisDoses: 'settings_care_max_doses_units' }],
     [
       { usualLooseBowels: '11', maxProphylaxisDoses: '0' },
       { usualLooseBowels: 'settings_care_usual_invalid', maxProphylaxisDoses: 'settings_care_max_doses_invalid' },
@@ -438,6 +441,33 @@ describe('care card', () => {
     expect(toasts(toaster)).toEqual(['error: Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.']);
     expect(settings.getCareSettings()).toEqual({ usualLooseBowels: 1 });
     expect(state.careForm().usualLooseBowels).toBe('3');
+  });
+
+  it('a stored maximum above 10 is kept and named until the patient corrects it', async () => {
+    const store = new MemoryStore({ settings: { ...STORED, care: { maxProphylaxisDoses: 16, usualLooseBowels: 1 } } });
+    const { state, settings } = await setUp({ store });
+    expect(state.careErrors()).toEqual({ maxProphylaxisDoses: 'settings_care_max_doses_units' });
+    // Another field saved: the maximum stays as it is, and so does its message.
+    state.setCareField('usualLooseBowels', '2');
+    expect(await state.saveCare()).toBe(true);
+    expect(settings.getCareSettings()).toMatchObject({ maxProphylaxisDoses: 16, usualLooseBowels: 2 });
+    expect(state.careErrors()).toEqual({ maxProphylaxisDoses: 'settings_care_max_doses_units' });
+    // A new number above 10 is refused; a count of capsules is taken.
+    state.setCareField('maxProphylaxisDoses', '12');
+    expect(await state.saveCare()).toBe(false);
+    expect(settings.getCareSettings().maxProphylaxisDoses).toBe(16);
+    state.setCareField('maxProphylaxisDoses', '4');
+    expect(await state.saveCare()).toBe(true);
+    expect([settings.getCareSettings().maxProphylaxisDoses, state.careErrors()]).toEqual([4, {}]);
+  });
+
+  it('shows the prophylaxis dose of the prescription in force beside the maximum', async () => {
+    expect((await setUp()).state.prescriptionDoseLine()).toBe('');
+    const [dose] = STORED.medikamentSettings;
+    const store = new MemoryStore({
+      settings: { ...STORED, medikamentSettings: [{ ...dose, loperamidPiecesMorning: ' 1 Kapsel à 2 mg ' }] },
+    });
+    expect((await setUp({ store })).state.prescriptionDoseLine()).toBe('Laut Ihrer Verordnung: 1 Kapsel à 2 mg');
   });
 
   it('the call hands the cleaned number to the phone, and only when a number is stored', async () => {

@@ -11,6 +11,7 @@ import {
   CareSettings,
   MAX_PROPHYLAXIS_DOSES,
   TEAM_NAME_MAX_LENGTH,
+  TYPED_MAX_PROPHYLAXIS_DOSES,
   USUAL_LOOSE_BOWELS,
   cleanPhoneNumber,
   telLink,
@@ -67,7 +68,8 @@ export type CareFieldErrors = Partial<Record<keyof CareForm, string>>;
 /**
  * The care card's rules: every field may stay empty; a count is a whole
  * number in its range (digits only, no sign or decimal point); a phone
- * number holds digits and the usual separators only.
+ * number holds digits and the usual separators only. A maximum above 10
+ * is taken for milligrams and gets its own message.
  */
 export function careFormErrors(form: CareForm): CareFieldErrors {
   const errors: CareFieldErrors = {};
@@ -77,10 +79,16 @@ export function careFormErrors(form: CareForm): CareFieldErrors {
   if (form.teamPhone.trim() !== '' && !cleanPhoneNumber(form.teamPhone)) {
     errors.teamPhone = 'settings_care_phone_invalid';
   }
-  if (readWholeNumber(form.maxProphylaxisDoses, MAX_PROPHYLAXIS_DOSES) === null) {
-    errors.maxProphylaxisDoses = 'settings_care_max_doses_invalid';
-  }
+  const maximum = maximumError(form.maxProphylaxisDoses);
+  if (maximum) errors.maxProphylaxisDoses = maximum;
   return errors;
+}
+
+/** The error of the typed maximum: not a number from 1 to 10, or a number that is too large (milligrams). */
+function maximumError(typed: string): string | undefined {
+  if (readWholeNumber(typed, TYPED_MAX_PROPHYLAXIS_DOSES) !== null) return undefined;
+  const any = readWholeNumber(typed, { min: TYPED_MAX_PROPHYLAXIS_DOSES.max + 1, max: 999 });
+  return typeof any === 'number' ? 'settings_care_max_doses_units' : 'settings_care_max_doses_invalid';
 }
 
 /** The care settings a valid form stands for; empty fields are left out. */
@@ -157,7 +165,13 @@ export class SettingsState {
   readonly careForm = signal<CareForm>(careToForm({}));
   /** Error lines show once a save of the card has been tried. */
   readonly careTried = signal(false);
-  readonly careErrors = computed(() => (this.careTried() ? careFormErrors(this.careForm()) : {}));
+  readonly careErrors = computed<CareFieldErrors>(() => {
+    const form = this.careForm();
+    if (this.careTried()) return careFormErrors(form);
+    // A maximum that looks like milligrams (kept from an earlier version, or just typed) is named at once.
+    const units = careFormErrors(form).maxProphylaxisDoses === 'settings_care_max_doses_units';
+    return units ? { maxProphylaxisDoses: 'settings_care_max_doses_units' } : {};
+  });
   readonly careSaving = signal(false);
   /** The call link of the stored number; none while no number is stored. */
   readonly careCallLink = computed(() => telLink(this.deps.settings.getCareSettings().teamPhone));
@@ -215,9 +229,14 @@ export class SettingsState {
   async saveCare(): Promise<boolean> {
     if (this.careSaving()) return false;
     this.careTried.set(true);
-    if (Object.keys(careFormErrors(this.careForm())).length > 0) return false;
     const { settings } = this.deps;
     const before = settings.getCareSettings();
+    const errors = careFormErrors(this.careForm());
+    // A stored maximum above 10 is kept while the patient leaves it as it is; its message stays.
+    if (this.careForm().maxProphylaxisDoses.trim() === String(before.maxProphylaxisDoses ?? '')) {
+      delete errors.maxProphylaxisDoses;
+    }
+    if (Object.keys(errors).length > 0) return false;
     // A saved card answers the day view's offer to fill it in.
     const care = { ...careFromForm(this.careForm()), offerDismissed: true };
     settings.setCareSettings(care);
@@ -235,6 +254,16 @@ export class SettingsState {
     this.careTried.set(false);
     this.toast(this.deps.t.get('save_success'), 'success');
     return true;
+  }
+
+  /**
+   * Beside the maximum: the prophylaxis dose of the prescription in force
+   * as entered with the dosage ("Laut Ihrer Verordnung: 1 Kapsel à 2 mg");
+   * empty without one.
+   */
+  prescriptionDoseLine(): string {
+    const dose = this.deps.settings.getCurrentSetting(new Date()).loperamidPiecesMorning.trim();
+    return dose === '' ? '' : this.deps.t.get('settings_care_max_doses_prescription').replace('{0}', () => dose);
   }
 
   /** Hands the stored number to the phone to call; only the cleaned number goes into the link. */
