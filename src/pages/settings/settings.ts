@@ -7,9 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { DosageHistoryComponent } from '../../components/dosage-history/dosage-history';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -55,8 +53,6 @@ import { AppointmentsCardState, SupplyCardState } from './agenda-cards';
     DosageHistoryComponent,
     IonContent,
     IonList,
-    IonListHeader,
-    IonLabel,
     IonRadio,
     IonRadioGroup,
     IonItem,
