@@ -246,6 +246,9 @@ describe('reset', () => {
     const day = journal.getEmptyDayData(5);
     day.notice = 'Kopfweh';
     await journal.storeDayData(day);
+    await journal.storeAppointment({ date: '2026-12-28', time: '09:00', kind: 'blood', note: '' });
+    settings.setTabletSupply({ tablets: 30, enteredOn: '2026-12-20', takenOnEntryDay: false, remindDays: 7 });
+    await settings.persist();
     await settings.rescheduleNotifications();
     AppSettings.notificationMessage = { time: 'evening', day: 5 };
 
@@ -257,6 +260,8 @@ describe('reset', () => {
       medikamentSettings: [],
     });
     expect(await journal.getDayData(5)).toBeUndefined();
+    expect(await journal.getAppointments()).toEqual([]);
+    expect(settings.getTabletSupply()).toBeUndefined();
     expect(notifications.pending).toEqual([]);
     expect(AppSettings.notificationMessage).toBeUndefined();
     expect(onboarding).toHaveBeenCalledTimes(1);
