@@ -198,6 +198,14 @@ describe('the tablet supply and the appointments', () => {
       '15.12.2026 10:00 Arztgespräch (vorbei) [grey]',
       '24.12.2026 10:30 Blutabnahme nüchtern kommen',
     ]);
+    // Fewer tablets than the chosen 7 days need: the day view names the refill from today on.
+    await enterSupply(page, '15');
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect
+      .poll(() => page.getByTestId('refill-line').textContent(), {
+        message: 'the day view says 15 tablets last 5 days',
+      })
+      .toBe('Ihr Tablettenvorrat reicht noch 5 Tage. Denken Sie an ein neues Rezept.');
     expect(pageErrors).toEqual([]);
     await context.close();
   });
