@@ -340,6 +340,31 @@ describe('reset', () => {
   });
 });
 
+describe('a reset whose settings write fails', () => {
+  it('puts every setting back in memory, the tablet supply and the care team included, and calls the reset off', async () => {
+    /** Takes the reset's marker but refuses the settings. */
+    class RefusesSettings extends MemoryStore {
+      override set(key: string, value: unknown): Promise<void> {
+        return key === 'settings' ? Promise.reject(new Error('write failed')) : super.set(key, value);
+      }
+    }
+    const store = new RefusesSettings({ settings: STORED });
+    const { state, settings } = await setUp({ store });
+    const supply = { tablets: 30, enteredOn: '2026-12-20', takenOnEntryDay: false, remindDays: 7 };
+    settings.setTabletSupply(supply);
+    settings.setCareSettings({ teamPhone: '030 450 50' });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    expect(await state.resetSettings()).toBe(false);
+    expect([settings.isValid(), settings.getTabletSupply(), settings.getCareSettings()]).toEqual([
+      true,
+      supply,
+      { teamPhone: '030 450 50' },
+    ]);
+    expect(store.read(RESET_KEY)).toBeUndefined();
+  });
+});
+
 describe('live-update lines', () => {
   it('each opening of the maintenance area reads the state anew; failures become text', async () => {
     let available: () => Promise<boolean> = () => Promise.resolve(true);
