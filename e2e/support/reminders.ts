@@ -89,6 +89,35 @@ export function lastShownReminder(page: Page): Promise<number | undefined> {
   });
 }
 
+/** A reminder as the app keeps it in its plan. */
+export interface KeptReminder {
+  id: number;
+  at: number;
+  title: string;
+  text: string;
+  data?: { time: string; day: number };
+}
+
+/** Every reminder the app's plan holds (read without creating the database). */
+export function keptReminders(page: Page): Promise<KeptReminder[]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'lumeda-reminders')) return [];
+    return new Promise<KeptReminder[]>((resolve, reject) => {
+      const open = indexedDB.open('lumeda-reminders');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const all = db.transaction('schedule', 'readonly').objectStore('schedule').getAll();
+        all.onsuccess = () => {
+          db.close();
+          resolve(all.result as KeptReminder[]);
+        };
+        all.onerror = () => reject(all.error);
+      };
+    });
+  });
+}
+
 /** How many taps the reminder database holds that no app has taken yet (read without creating the database). */
 export function heldTaps(page: Page): Promise<number> {
   return storedCount(page, REMINDER_WORKER_VALUES.tapsStore);

@@ -25,6 +25,7 @@ import {
   registerUrlOpener,
 } from '../platform/registrations';
 import { URL_OPENER } from '../platform/url-opener';
+import { AgendaStore } from '../service/agenda-store';
 import { AppSettings } from '../service/app-settings';
 import { APP_VALUES, APP_VERSION } from '../service/app-values';
 import { BackupService, RestoreSettling } from '../service/backup';
@@ -122,6 +123,12 @@ export function provideAppServices(): EnvironmentProviders {
           inject(AppSettings),
           inject(TranslationsService),
         );
+        // Planning reads the supply's confirmed days and the appointments from the journal.
+        inject(AppSettings).useAgenda({
+          ready: () => journal.initialized,
+          confirmedIntakeDays: (fromDay) => journal.confirmedIntakeDays(fromDay),
+          appointments: () => journal.getAppointments(),
+        });
         const injector = inject(Injector);
         // A restore cut short after its journal transaction is finished as soon as the journal is open.
         void journal.initialized.then(async (ready) => {
@@ -150,6 +157,13 @@ export function provideAppServices(): EnvironmentProviders {
           appVersion: APP_VERSION,
           showAnew: () => void injector.get(NAVIGATION).setRoot('intro'),
         });
+      },
+    },
+    {
+      provide: AgendaStore,
+      useFactory: () => {
+        const injector = inject(Injector);
+        return new AgendaStore(() => injector.get(DaysService), inject(AppSettings));
       },
     },
     {

@@ -2,13 +2,23 @@ import { Signal, computed, signal } from '@angular/core';
 import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';
 import { LocalNotifications, ReminderPayload, ReminderRecord } from '../platform/local-notifications';
+import { AgendaSource, agendaReminders } from './agenda';
 import { CareSettings, isEmptyCare, readCareSettings } from './care-settings';
-import { atDayHour, dateOfDay, parseDosageDateText, parseStartDate } from './dates';
+import {
+  atDayHour,
+  dateOfDay,
+  dayNumberOf,
+  isBeforeStart,
+  parseDosageDateText,
+  parseIsoDate,
+  parseStartDate,
+} from './dates';
 import { SETTINGS_READY } from './bus-topics';
 import { EventBus } from './event-bus';
 import { debug, logError } from '../platform/log';
-import { MedikamentSetting, MedikamentSource, isMissing } from './medikament-setting';
+import { MedikamentSetting, MedikamentSource, isMissing, settingInForce } from './medikament-setting';
 import { kindReminder, planReminders, testReminders, uncoveredDays } from './reminder-planner';
+import { TabletSupply, readTabletSupply } from './tablet-supply';
 import { ToastPresenter, ToastStyle } from './toast';
 import { TranslationsService } from './translations.service';
 
@@ -32,6 +42,8 @@ export interface SettingsData {
   medikamentSettings: MedikamentSetting[];
   /** What the patient entered about the care team; absent while nothing is entered. */
   care?: CareSettings;
+  /** The tablets counted last, and when; absent while none are entered. */
+  supply?: TabletSupply;
 }
 
 /** The parts of a confirmed reset that are not done yet. */
@@ -73,6 +85,9 @@ export class AppSettings {
   /** Counts the changes of the dosage list, which is one live list changed in place. */
   private readonly dosageChanges = signal(0);
   private readonly careSignal = signal<CareSettings>({});
+  private readonly supplySignal = signal<TabletSupply | undefined>(undefined);
+  /** Where planning reads the journal's part of the plan (the supply, the appointments); none until the journal is there. */
+  private agenda: AgendaSource | undefined;
   private startDateObject: Date | undefined;
   private currentDay = 1;
   /** A confirmed reset that a kill interrupted, or the one running now. */
@@ -128,6 +143,7 @@ export class AppSettings {
     this.notificationsEnabled = enabled === undefined || enabled === null || enabled === true;
 
     this.careSignal.set(readCareSettings(record['care']));
+    this.supplySignal.set(readTabletSupply(record['supply']));
 
     const list = record['medikamentSettings'];
     if (list !== undefined && list !== null && !Array.isArray(list)) {
@@ -177,6 +193,7 @@ export class AppSettings {
       notificationsEnabled: this.notificationsEnabled,
       medikamentSettings: this.medikamentSettings,
       ...(isEmptyCare(this.careSignal()) ? {} : { care: { ...this.careSignal() } }),
+      ...(this.supplySignal() ? { supply: { ...this.supplySignal() } as TabletSupply } : {}),
     };
   }
 
@@ -201,6 +218,7 @@ export class AppSettings {
     this.setStartDate('');
     this.removeAllMedikamentSettings();
     this.setCareSettings({});
+    this.setTabletSupply(undefined);
   }
 
   /** A reset whose settings write failed is called off (the caller restores the settings in memory). */
@@ -276,6 +294,22 @@ export class AppSettings {
     this.careSignal.set(readCareSettings(care));
   }
 
+  /** The tablet supply in memory (a copy); read inside a reactive context, it follows every change. */
+  getTabletSupply(): TabletSupply | undefined {
+    const supply = this.supplySignal();
+    return supply ? { ...supply } : undefined;
+  }
+
+  /** Replaces the tablet supply in memory; a value out of range is left out. */
+  setTabletSupply(supply: TabletSupply | undefined): void {
+    this.supplySignal.set(readTabletSupply(supply));
+  }
+
+  /** Hands planning the journal's part of the plan; the journal service does so once it is created. */
+  useAgenda(source: AgendaSource): void {
+    this.agenda = source;
+  }
+
   /**
    * Adds a dosage and sorts the history newest first. Of dosages with the
    * same start date the one added last comes first, so a same-day
@@ -318,12 +352,7 @@ export class AppSettings {
     if (this.medikamentSettings.length === 0) {
       return new MedikamentSetting(this.getStartDateObject() ?? new Date(), {});
     }
-    const at = date.getTime();
-    for (const setting of this.medikamentSettings) {
-      const start = setting.startDateObject();
-      if (start && start.getTime() < at) return setting;
-    }
-    return this.medikamentSettings[this.medikamentSettings.length - 1];
+    return settingInForce(this.medikamentSettings, date);
   }
 
   getStartDateObject(): Date | undefined {
@@ -403,7 +432,7 @@ export class AppSettings {
     } catch (error) {
       logError(error);
     }
-    const batch = this.notificationsEnabled ? this.planBatch() : [];
+    const batch = this.notificationsEnabled ? await this.planBatch() : [];
     if (before === undefined) {
       // Without the listing the replaced reminders are unknown: all go first.
       await this.notifications.cancelAll().catch((error: unknown) => logError(error));
@@ -507,12 +536,14 @@ export class AppSettings {
 
   /** Plans the reminders of the settings in memory and hands them to the service in one batch. */
   async planNotifications(): Promise<void> {
-    await this.scheduleBatch(this.planBatch());
+    await this.scheduleBatch(await this.planBatch());
   }
 
-  private planBatch(): ReminderRecord[] {
+  /** The reminders of the settings in memory, with the refill and appointment reminders from the journal. */
+  private async planBatch(): Promise<ReminderRecord[]> {
+    const extras = await this.agendaReminders();
     return planReminders(
-      { now: new Date(), start: this.getStartDateObject(), settings: this.medikamentSettings },
+      { now: new Date(), start: this.getStartDateObject(), settings: this.medikamentSettings, extras },
       {
         morning: (at, day) => this.addMorningNotificationAt(at, day),
         lunch: (at, day) => this.addLunchNotificationAt(at, day),
@@ -530,6 +561,35 @@ export class AppSettings {
     } catch (error) {
       logError(error);
       return false;
+    }
+  }
+
+  /**
+   * The refill reminder and the appointments' reminders, from the journal.
+   * Without a journal, or when it cannot be read, the plan goes without them.
+   */
+  private async agendaReminders(): Promise<ReminderRecord[]> {
+    const agenda = this.agenda;
+    const start = this.getStartDateObject();
+    if (!agenda || !start) return [];
+    try {
+      if (!(await agenda.ready())) return [];
+      const supply = this.getTabletSupply();
+      const entered = supply && parseIsoDate(supply.enteredOn);
+      const [confirmedDays, appointments] = await Promise.all([
+        entered
+          ? agenda.confirmedIntakeDays(isBeforeStart(start, entered) ? 1 : dayNumberOf(start, atDayHour(entered)))
+          : Promise.resolve(new Set<number>()),
+        agenda.appointments(),
+      ]);
+      const now = new Date();
+      return agendaReminders(
+        { now, start, settings: this.medikamentSettings, supply, confirmedDays, appointments },
+        (key) => this.translations.get(key),
+      );
+    } catch (error) {
+      logError(error);
+      return [];
     }
   }
 

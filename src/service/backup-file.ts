@@ -1,6 +1,7 @@
 /**
  * The backup file: an ordinary SQLite database that holds the journal's
- * tables exactly as the app stores them (`versionInfo`, `daysData`), the
+ * tables exactly as the app stores them (`versionInfo`, `daysData`,
+ * `appointments` from schema version 5 on), the
  * settings record and the locale as JSON text (`backupSettings`), and one
  * row describing the backup (`backupInfo`). Any SQLite tool opens it.
  *
@@ -14,15 +15,20 @@ import type { SqlRow, SqlTransaction, SqlValue, Sqlite, SqliteDatabase } from '.
 import { NAME_MAX_LENGTH } from './app-settings';
 import { NOTE_MAX_LENGTH } from './day-data';
 import { dateOfDay, parseDosageDateText, parseHoursMinutes, parseIsoDate, parseStartDate } from './dates';
+import { type Appointment, type AppointmentValues, isValidAppointment } from './appointments';
 import { MedikamentSetting, type MedikamentSource } from './medikament-setting';
 
 /** The largest file a restore reads. */
 export const BACKUP_MAX_BYTES = 50 * 1024 * 1024;
 /** The journal schema versions this app can restore. */
-export const KNOWN_SCHEMA_VERSIONS: readonly number[] = [1, 2, 3, 4];
+export const KNOWN_SCHEMA_VERSIONS: readonly number[] = [1, 2, 3, 4, 5];
 export const LOCALES = ['de', 'de_ch', 'es'] as const;
 /** Tables of the journal that a backup carries as they are. */
-export const JOURNAL_TABLES = ['versionInfo', 'daysData'] as const;
+export const JOURNAL_TABLES = ['versionInfo', 'daysData', 'appointments'] as const;
+/** The schema version from which a journal holds its appointments. */
+export const APPOINTMENTS_SINCE = 5;
+/** The most appointments a restore accepts. */
+export const MAX_APPOINTMENTS = 5000;
 /** The highest day number a restore accepts: far beyond any therapy, short of nonsense. */
 export const MAX_DAY = 36_500;
 /** The highest bowel-movement count a restore accepts for one day. */
@@ -52,6 +58,7 @@ const DAYS_COLUMNS_BY_VERSION: Record<number, readonly string[]> = {
   2: ['day', 'date', 'feeling', 'looseBowels', 'notice', 'doneTimeMorning', 'doneTimeEvening'],
   3: CURRENT_COLUMNS.filter((c) => !(VERSION_4_SIGN_COLUMNS as readonly string[]).includes(c)),
   4: CURRENT_COLUMNS,
+  5: CURRENT_COLUMNS,
 };
 
 /** One journal row as the current schema stores it. */
@@ -80,6 +87,8 @@ export interface JournalRow {
 export interface BackupContent {
   schemaVersion: number;
   rows: JournalRow[];
+  /** None in files of schema versions before 5. */
+  appointments: Appointment[];
   /** The settings record as stored (the settings store reads it as it reads its own, older field names included). */
   settings: Record<string, unknown>;
   /** The locale code, or none when the backup holds none. */
@@ -239,11 +248,15 @@ async function readBackup(tx: SqlTransaction): Promise<BackupCheck> {
 
   const { rows: tableRows } = await tx.execute("select name from sqlite_master WHERE type = 'table'");
   const tables = new Set(tableRows.map((r) => String(r['name'])));
-  for (const name of [...JOURNAL_TABLES, 'backupSettings']) {
+  for (const name of ['versionInfo', 'daysData', 'backupSettings']) {
     if (!tables.has(name)) throw new Refused('not_backup', `the table ${name} is missing`);
   }
 
   const schemaVersion = await readSchemaVersion(tx);
+  if (schemaVersion >= APPOINTMENTS_SINCE && !tables.has('appointments')) {
+    throw new Refused('not_backup', 'the table appointments is missing');
+  }
+  const appointments = schemaVersion >= APPOINTMENTS_SINCE ? await readAppointments(tx) : [];
   const columns = new Set(
     (await tx.execute("select name from pragma_table_info('daysData')")).rows.map((r) => r['name']),
   );
@@ -292,6 +305,7 @@ async function readBackup(tx: SqlTransaction): Promise<BackupCheck> {
     content: {
       schemaVersion,
       rows: journal,
+      appointments,
       settings: settings.record,
       locale: typeof locale === 'string' ? locale : undefined,
     },
@@ -362,6 +376,24 @@ function readRow(row: SqlRow, index: number): JournalRow {
     signCramps: readSign(row['signCramps'], at('signCramps')),
     signUrine: readSign(row['signUrine'], at('signUrine')),
   };
+}
+
+async function readAppointments(tx: SqlTransaction): Promise<Appointment[]> {
+  const { rows } = await tx.execute('select * from appointments ORDER BY id');
+  if (rows.length > MAX_APPOINTMENTS) throw new Refused('invalid_values', `${rows.length} appointments`);
+  return rows.map((row, index) => {
+    const id = row['id'];
+    const values = {
+      date: row['date'],
+      time: row['time'],
+      kind: row['kind'],
+      note: row['note'] === null || row['note'] === undefined ? '' : row['note'],
+    } as AppointmentValues;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1 || !isValidAppointment(values)) {
+      throw new Refused('invalid_values', `appointment ${index + 1} is not an appointment`);
+    }
+    return { id, ...values };
+  });
 }
 
 function readOptionalCount(value: SqlValue | undefined, max: number, where: string): number | null {
@@ -475,6 +507,20 @@ function isLocale(value: string): boolean {
 
 /** Rows per insert statement when a restore writes the journal (16 parameters each, well below the engine's limit). */
 const ROWS_PER_INSERT = 50;
+
+/** Replaces every appointment by `appointments`, within the caller's transaction; their ids stay. */
+export async function replaceAppointments(tx: SqlTransaction, appointments: readonly Appointment[]): Promise<void> {
+  await tx.execute('delete from appointments');
+  for (const a of appointments) {
+    await tx.execute('insert into appointments (id, date, time, kind, note) VALUES (?1, ?2, ?3, ?4, ?5)', [
+      a.id,
+      a.date,
+      a.time,
+      a.kind,
+      a.note,
+    ]);
+  }
+}
 
 /** Replaces every journal row by `rows`, within the caller's transaction. */
 export async function replaceJournalRows(tx: SqlTransaction, rows: readonly JournalRow[]): Promise<void> {

@@ -16,6 +16,7 @@ import { loadTips, translations } from './catalogues';
 import { addCalendarDays, parseStartDate, toDosageDateText } from './dates';
 import { DATABASE_NAME, DaysService } from './days-service';
 import { EventBus } from './event-bus';
+import type { Appointment, AppointmentValues } from './appointments';
 import { MedikamentSetting } from './medikament-setting';
 import { TranslationsService } from './translations.service';
 
@@ -66,6 +67,11 @@ async function startDevice(files = new Map<string, Uint8Array>(), store = new Me
 }
 type Device = Awaited<ReturnType<typeof startDevice>>;
 
+const APPOINTMENTS: AppointmentValues[] = [
+  { date: '2026-11-02', time: '08:15', kind: 'blood', note: '' },
+  { date: '2026-12-14', time: '10:30', kind: 'doctor', note: 'Befund «CT» besprechen' },
+];
+
 /** A year of therapy: notes, times, gaps, and three dosage changes after the first dose. */
 async function fillYear(device: Device): Promise<void> {
   const { settings, journal, t } = device;
@@ -90,8 +96,10 @@ async function fillYear(device: Device): Promise<void> {
       }),
     );
   }
+  settings.setTabletSupply({ tablets: 84, enteredOn: '2026-11-20', takenOnEntryDay: true, remindDays: 10 });
   await settings.persist();
   await t.setLocale('es');
+  for (const values of APPOINTMENTS) await journal.storeAppointment(values);
   for (let day = 1; day <= 365; day++) {
     if (day % 9 === 4 || (day > 100 && day < 115)) continue; // gaps
     const record = journal.getEmptyDayData(day);
@@ -159,7 +167,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-let yearFile: Promise<{ bytes: Uint8Array; rows: unknown[]; settings: unknown }> | undefined;
+let yearFile:
+  Promise<{ bytes: Uint8Array; rows: unknown[]; settings: unknown; appointments: Appointment[] }> | undefined;
 /** The year's backup, made once through the settings page's flow. */
 function yearBackup() {
   yearFile ??= (async () => {
@@ -173,6 +182,7 @@ function yearBackup() {
       bytes: bytesOf(shared[0]),
       rows: await device.rows(),
       settings: JSON.parse(JSON.stringify(device.settings.getData())) as unknown,
+      appointments: await device.journal.getAppointments(),
     };
   })();
   return yearFile;
@@ -188,6 +198,9 @@ describe('backup and restore on the real engine', () => {
     expect(informed).toEqual([]);
     expect(await fresh.rows()).toEqual(year.rows);
     expect(JSON.parse(JSON.stringify(fresh.settings.getData()))).toEqual(year.settings);
+    expect(fresh.settings.getTabletSupply()?.tablets).toBe(84);
+    expect(await fresh.journal.getAppointments()).toEqual(year.appointments);
+    expect(year.appointments.map((a) => a.note)).toEqual(APPOINTMENTS.map((a) => a.note));
     expect(fresh.settings.getMedikamentSettings().map((m) => [m.startDate, m.quelvaroPiecesMorning])).toEqual([
       [toDosageDateText(new Date(2026, 8, 26)), '4'],
       [toDosageDateText(new Date(2026, 3, 29)), '5'],
@@ -203,6 +216,21 @@ describe('backup and restore on the real engine', () => {
     const again = await fresh.backup.createBackup(NOW);
     const reread = await fresh.backup.check(chosen(bytesOf(again)));
     expect(reread.ok && reread.content.rows.length).toBe(year.rows.length);
+  });
+
+  it('a backup from before appointments restores its days and leaves no appointment of the device behind', async () => {
+    const year = await yearBackup();
+    const older = await altered(year.bytes, (db) => {
+      db.exec('DROP TABLE appointments');
+      db.exec('update versionInfo SET version = 4');
+    });
+    const device = await startDevice();
+    await device.journal.storeAppointment({ date: '2026-12-20', time: '09:00', kind: 'other', note: '' });
+    const { flow, informed } = flowFor(device);
+    expect(await flow.restoreFrom(chosen(older))).toBe(true);
+    expect(informed).toEqual([]);
+    expect(await device.rows()).toEqual(year.rows);
+    expect(await device.journal.getAppointments()).toEqual([]);
   });
 
   it('the preview names the patient, the start, the days recorded, first and last entry and the dosages', async () => {
@@ -241,10 +269,10 @@ describe('backup and restore on the real engine', () => {
       expect(out.trim().split('\n')).toEqual([
         'ok',
         '312',
-        '1|4',
+        '1|5',
         'Anna Müller',
         '"es"',
-        `1.0.25|4|${NOW.toISOString()}|312`,
+        `1.0.25|5|${NOW.toISOString()}|312`,
         'Tag 3: müde, «gut» geschlafen 😴',
       ]);
     },
@@ -310,7 +338,7 @@ describe('a file that is not a good backup is refused with its message, and noth
     ],
     [
       'a schema version above the app’s',
-      async (good) => chosen(await altered(good, (db) => db.exec('update versionInfo SET version = 5'))),
+      async (good) => chosen(await altered(good, (db) => db.exec('update versionInfo SET version = 6'))),
       'Die Sicherung stammt aus einer neueren Version der App. Bitte aktualisieren Sie die App und versuchen Sie es dann noch einmal.',
     ],
     [
@@ -563,7 +591,7 @@ describe('a restore cut short', () => {
     const tables = await restarted.journal.withJournal((tx) =>
       tx.execute("select name from sqlite_master WHERE type = 'table'"),
     );
-    expect(tables.rows.map((r) => r['name'])).toEqual(['versionInfo', 'daysData']);
+    expect(tables.rows.map((r) => r['name'])).toEqual(['versionInfo', 'daysData', 'appointments', 'sqlite_sequence']);
   });
 
   it('with the marker lost, the journal’s own record finishes the restore once the journal is open', async () => {
@@ -612,7 +640,7 @@ describe('a restore cut short', () => {
     const tables = await third.journal.withJournal((tx) =>
       tx.execute("select name from sqlite_master WHERE type = 'table'"),
     );
-    expect(tables.rows.map((r) => r['name'])).toEqual(['versionInfo', 'daysData']);
+    expect(tables.rows.map((r) => r['name'])).toEqual(['versionInfo', 'daysData', 'appointments', 'sqlite_sequence']);
     expect(third.settings.getName()).toBe('Anna Müller');
   });
 

@@ -130,7 +130,7 @@ export class BackupService {
   async restore(content: BackupContent, createdAt?: string, now: Date = new Date()): Promise<void> {
     const { store, sqlite, settings, translations } = this.deps;
     const journal = this.deps.journal();
-    const { replaceJournalRows } = await backupFile();
+    const { replaceAppointments, replaceJournalRows } = await backupFile();
     const keptAt = now.toISOString();
     if (!sqlite.writeImage) throw new Error('this device cannot keep a copy of the journal');
     // An earlier restore's record goes first (its settings are on disk): this one's own writes must not end it.
@@ -151,6 +151,8 @@ export class BackupService {
           content.locale ?? null,
         ]);
         await replaceJournalRows(tx, content.rows);
+        // A backup from before appointments holds none: the restored journal has none either.
+        await replaceAppointments(tx, content.appointments);
       });
     } catch (error) {
       // Nothing was replaced: the marker goes, so the next start does not look for a restore.

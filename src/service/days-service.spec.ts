@@ -19,6 +19,8 @@ import { EventBus } from './event-bus';
 import { TranslationsService } from './translations.service';
 import { HeldTips, settled } from '../testing/held-tips';
 
+/** The schema version a journal is brought to. */
+const SCHEMA_VERSION = 5;
 const VERSION_2_COLUMNS = ['day', 'date', 'feeling', 'looseBowels', 'notice', 'doneTimeMorning', 'doneTimeEvening'];
 const VERSION_3_COLUMNS = [
   ...VERSION_2_COLUMNS,
@@ -97,7 +99,7 @@ describe('opening and migration', () => {
     const { service, sqlite } = await startJournal();
     expect(await service.initialized).toBe(true);
     expect(service.isReady()).toBe(true);
-    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 4 }]);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
     expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
     // Open, read the schema, create it: in the browser, three messages to the database worker.
     expect(sqlite.requests).toBe(3);
@@ -120,11 +122,11 @@ describe('opening and migration', () => {
       const { service, sqlite } = await startJournal({ files: files(image) });
       expect(await service.initialized).toBe(true);
       expect(indexOf(sqlite)).toEqual(['daysData_day']);
-      expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 4 }]);
+      expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: SCHEMA_VERSION }]);
     }
   });
 
-  it('a later start at version 4 becomes ready without any statement that changes the schema', async () => {
+  it('a later start at the current version becomes ready without any statement that changes the schema', async () => {
     const first = await startJournal();
     await first.service.initialized;
     const { service, sqlite } = await startJournal({ files: files(first.sqlite.file(DATABASE_NAME)!) });
@@ -132,7 +134,7 @@ describe('opening and migration', () => {
     expect(sqlite.statements.filter((s) => /ALTER|CREATE|insert|update/i.test(s))).toEqual([]);
     // Open and one transaction reading the schema.
     expect(sqlite.requests).toBe(2);
-    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 4 }]);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
   });
 
   it('a version-1 journal keeps every row and value; the new time columns read as not confirmed', async () => {
@@ -149,7 +151,7 @@ describe('opening and migration', () => {
     ]);
     const { service, sqlite } = await startJournal({ files: files(v1) });
     expect(await service.initialized).toBe(true);
-    expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 4 }]);
+    expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: SCHEMA_VERSION }]);
     expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
     expect(rowsOf(sqlite, 'select day, date from daysData ORDER BY day').map((r) => r['date'])).toEqual([
       'Mon Mar 02 2026 01:00:00 GMT+0100',
@@ -172,7 +174,7 @@ describe('opening and migration', () => {
     const v2 = await buildVersion2Journal(rows);
     const { service, sqlite } = await startJournal({ files: files(v2), startDate: '2026-01-01' });
     expect(await service.initialized).toBe(true);
-    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 4 }]);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
     expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
     expect(rowsOf(sqlite, `select ${VERSION_2_COLUMNS.join(', ')} from daysData ORDER BY day`)).toEqual(rows);
     expect(rowsOf(sqlite, 'select count(*) AS n from daysData WHERE prophylaxisDoses IS NOT NULL')).toEqual([{ n: 0 }]);
@@ -208,7 +210,7 @@ describe('opening and migration', () => {
     const v3 = await buildVersion3Journal(rows);
     const { service, sqlite } = await startJournal({ files: files(v3), startDate: '2026-01-01' });
     expect(await service.initialized).toBe(true);
-    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 4 }]);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
     expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
     expect(rowsOf(sqlite, `select ${VERSION_3_COLUMNS.join(', ')} from daysData ORDER BY day`)).toEqual(rows);
     expect(
@@ -300,7 +302,7 @@ describe('opening and migration', () => {
     const { service, sqlite } = await startJournal({ files: files(half) });
     expect(await service.initialized).toBe(true);
     expect(columnsOf(sqlite)).toEqual(ALL_COLUMNS);
-    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 4 }]);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
     expect((await service.getDayData(3))?.doneTimeMorning).toBe('08:15');
   });
 
@@ -328,9 +330,10 @@ describe('opening and migration', () => {
   it('a newer version with every needed column is used as it is; the version row and extra columns stay', async () => {
     const newer = await buildJournal((db) => {
       db.exec('CREATE TABLE versionInfo(id INTEGER, version INTEGER)');
-      db.exec('insert into versionInfo VALUES (1, 5)');
+      db.exec('insert into versionInfo VALUES (1, 6)');
       db.exec(`CREATE TABLE daysData(${ALL_COLUMNS.join(', ')}, weight REAL)`);
       db.exec("insert into daysData VALUES (2, 'x', 4, 0, 'n', '08:00', '20:00', 3, 0, 0, 1, 0, 0, 0, 0, 0, 71.5)");
+      db.exec('CREATE TABLE appointments(id INTEGER PRIMARY KEY, date TEXT, time TEXT, kind TEXT, note TEXT)');
     });
     const { service, sqlite } = await startJournal({ files: files(newer) });
     expect(await service.initialized).toBe(true);
@@ -346,13 +349,13 @@ describe('opening and migration', () => {
     expect(rowsOf(sqlite, 'select feeling, signDizzy, weight from daysData')).toEqual([
       { feeling: 5, signDizzy: 1, weight: 71.5 },
     ]);
-    expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 5 }]);
+    expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: 6 }]);
   });
 
   it('a newer version that lacks a needed column stays not ready, is logged, and is left unchanged', async () => {
     const newer = await buildJournal((db) => {
       db.exec('CREATE TABLE versionInfo(id INTEGER, version INTEGER)');
-      db.exec('insert into versionInfo VALUES (1, 5)');
+      db.exec('insert into versionInfo VALUES (1, 6)');
       db.exec('CREATE TABLE daysData(day INTEGER, feeling INTEGER, notes TEXT)');
       db.exec("insert into daysData VALUES (1, 3, 'kept')");
     });
@@ -360,7 +363,7 @@ describe('opening and migration', () => {
     expect(await service.initialized).toBe(false);
     expect(
       debugLines.mock.calls.some((c) =>
-        /schema version 5 without the columns date, looseBowels, notice/.test(String(c[0])),
+        /schema version 6 without date, looseBowels, notice, .*appointments/.test(String(c[0])),
       ),
     ).toBe(true);
     expect(sqlite.file(DATABASE_NAME)).toEqual(newer);
@@ -827,7 +830,7 @@ describe('reading and storing', () => {
     await service.storeDayData(day);
     expect(await service.deleteAllData()).toBe(true);
     expect((await service.getDaysData(1, 7, true)).every((d) => d.feeling === undefined)).toBe(true);
-    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: 4 }]);
+    expect(rowsOf(sqlite, 'select id, version from versionInfo')).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
     expect(service.isReady()).toBe(true);
   });
 
@@ -841,4 +844,74 @@ describe('reading and storing', () => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('appointments', () => {
+  it('a journal of version 4 gains the appointments table and keeps its days; reopened, nothing changes', async () => {
+    const fresh = await startJournal();
+    await fresh.service.storeMorningIntakeIfOpen(3, '08:10');
+    await fresh.service.initialized;
+    const version4 = await altered(fresh.sqlite.file(DATABASE_NAME)!, (db) => {
+      db.exec('DROP TABLE appointments');
+      db.exec('update versionInfo SET version = 4');
+    });
+    const { service, sqlite } = await startJournal({ files: files(version4) });
+    expect(await service.initialized).toBe(true);
+    expect(rowsOf(sqlite, 'select version from versionInfo')).toEqual([{ version: SCHEMA_VERSION }]);
+    expect((await service.getDayData(3))?.doneTimeMorning).toBe('08:10');
+    expect(await service.getAppointments()).toEqual([]);
+    const again = await startJournal({ files: files(sqlite.file(DATABASE_NAME)!) });
+    await again.service.initialized;
+    expect(again.sqlite.statements.filter((s) => /ALTER|CREATE|insert|update/i.test(s))).toEqual([]);
+  });
+
+  it('are stored, changed and deleted; an id is never given twice, and reset empties them with the days', async () => {
+    const { service } = await startJournal();
+    const now = new Date(2026, 2, 10, 9, 0);
+    const blood = await service.storeAppointment(
+      { date: '2026-03-12', time: '09:30', kind: 'blood', note: '' },
+      undefined,
+      now,
+    );
+    const talk = await service.storeAppointment(
+      { date: '2026-03-11', time: '14:00', kind: 'doctor', note: 'Befund' },
+      undefined,
+      now,
+    );
+    expect(blood.id).toBe(now.getTime());
+    expect(talk.id).toBe(now.getTime() + 1);
+    await service.storeAppointment({ date: '2026-03-12', time: '10:00', kind: 'blood', note: 'nüchtern' }, blood.id);
+    expect(await service.getAppointments()).toEqual([
+      talk,
+      { id: blood.id, date: '2026-03-12', time: '10:00', kind: 'blood', note: 'nüchtern' },
+    ]);
+    await service.deleteAppointment(talk.id);
+    // The highest id is gone; a new appointment made at the same clock still gets one never given before.
+    const other = await service.storeAppointment(
+      { date: '2026-03-20', time: '08:00', kind: 'other', note: '' },
+      undefined,
+      now,
+    );
+    expect(other.id).toBe(now.getTime() + 2);
+    await service.deleteAppointment(blood.id);
+    const last = await service.storeAppointment(
+      { date: '2026-03-21', time: '08:00', kind: 'other', note: '' },
+      undefined,
+      now,
+    );
+    expect(last.id).toBe(now.getTime() + 3);
+    await expect(
+      service.storeAppointment({ date: '2026-02-30', time: '08:00', kind: 'other', note: '' }),
+    ).rejects.toThrow(/not an appointment/);
+    await expect(
+      service.storeAppointment({ date: '2026-03-12', time: '8:00', kind: 'blood', note: '' }),
+    ).rejects.toThrow(/not an appointment/);
+    await expect(
+      service.storeAppointment({ date: '2026-03-12', time: '08:00', kind: 'blood', note: '' }, 42),
+    ).rejects.toThrow(/no appointment 42/);
+    await service.storeMorningIntakeIfOpen(2, '08:00');
+    await service.deleteAllData();
+    expect(await service.getAppointments()).toEqual([]);
+    expect(await service.getDayData(2)).toBeUndefined();
+  });
 });

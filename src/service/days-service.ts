@@ -4,7 +4,7 @@
  *
  *   getDatabaseState(): Observable<boolean>
  *       readiness; a new subscriber gets the current value at once; it turns
- *       from false to true once the schema is at version 4, and back to false
+ *       from false to true once the schema is at version 5, and back to false
  *       only when the storage under the open journal fails or a read finds the
  *       file damaged (then true again once the patient's "try again", a
  *       snapshot or a new beginning opens it).
@@ -16,7 +16,10 @@
  *   storeDayData(dayData: DayData): Promise<true>
  *   storeMorningIntakeIfOpen(day: number, time: string): Promise<boolean>
  *       sets the intake time only where none is recorded; true when it did.
+ *   confirmedIntakeDays(fromDay: number): Promise<Set<number>>
  *   deleteAllData(): Promise<true>
+ *       empties the days and the appointments.
+ *   getAppointments(), storeAppointment(values, id?), deleteAppointment(id)
  *
  * Every operation is queued behind the opening and the migration, and
  * transactions run in the order the operations were called, so a store
@@ -37,6 +40,7 @@ import {
   isStorageFailure,
 } from '../platform/sqlite';
 import { AppSettings } from './app-settings';
+import { Appointment, AppointmentValues, isAppointmentKind, isValidAppointment } from './appointments';
 import { WARNING_SIGNS, WarningSign, isCount } from './care-rules';
 import { DayData, DaySource } from './day-data';
 import { toIsoDate } from './dates';
@@ -91,7 +95,17 @@ const SIGN_COLUMN_LIST: readonly string[] = WARNING_SIGNS.map((sign) => SIGN_COL
  * they are known to be stored. A file with any other table is not this
  * app's and is left alone.
  */
-const JOURNAL_TABLES: ReadonlySet<string> = new Set(['versionInfo', 'daysData', 'restorePending']);
+const JOURNAL_TABLES: ReadonlySet<string> = new Set(['versionInfo', 'daysData', 'restorePending', 'appointments']);
+
+/** The tables besides `daysData` that a schema version introduced; each step only adds. */
+const ADDED_TABLES: readonly { name: string; sql: string; since: number }[] = [
+  {
+    name: 'appointments',
+    // The id is chosen when the appointment is made and never reused: the calendar file names its entries by it.
+    sql: 'CREATE TABLE IF NOT EXISTS appointments(id INTEGER PRIMARY KEY AUTOINCREMENT, date TEXT NOT NULL, time TEXT NOT NULL, kind TEXT NOT NULL, note TEXT)',
+    since: 5,
+  },
+];
 
 /**
  * Every read and store looks days up by number: an index on the column
@@ -124,7 +138,7 @@ export type TipSource = Pick<TranslationsService, 'getTipForDay' | 'hasTipAtDay'
 
 export class DaysService {
   /** The schema version this app works with. */
-  readonly dbSollVersion = 4;
+  readonly dbSollVersion = 5;
   private readonly databaseReady = new BehaviorSubject<boolean>(false);
   private readonly stateSignal = signal<JournalState>('opening');
   private static readonly latest = signal<JournalState>('opening');
@@ -399,8 +413,66 @@ export class DaysService {
     return this.inBatch(statements, ([update, insert]) => update.rowsAffected + insert.rowsAffected > 0);
   }
 
+  /** The therapy days from `fromDay` on whose morning intake is confirmed (for the tablet supply). */
+  confirmedIntakeDays(fromDay: number): Promise<Set<number>> {
+    const read = {
+      sql: "select day from daysData WHERE day >= ?1 AND doneTimeMorning IS NOT NULL AND doneTimeMorning <> '' AND doneTimeMorning <> 'undefined'",
+      params: [Math.max(1, Math.floor(fromDay))],
+    };
+    return this.inBatch([read], ([{ rows }]) => new Set(rows.map((row) => Number(row['day']))));
+  }
+
   deleteAllData(): Promise<true> {
-    return this.inBatch([{ sql: 'delete from daysData' }], () => true as const);
+    return this.inBatch([{ sql: 'delete from daysData' }, { sql: 'delete from appointments' }], () => true as const);
+  }
+
+  /** Every appointment, earliest first. */
+  getAppointments(): Promise<Appointment[]> {
+    return this.inBatch([{ sql: 'select * from appointments ORDER BY date, time, id' }], ([{ rows }]) =>
+      rows.map(toAppointment).filter((a): a is Appointment => a !== undefined),
+    );
+  }
+
+  /**
+   * Stores an appointment: a new one when `id` is not given (its id is the
+   * current millisecond, or one past the highest id this journal ever gave
+   * when that is later, so an id is never given twice, not even after a
+   * delete), else the one with that id is changed.
+   * Resolves with the appointment as stored.
+   */
+  storeAppointment(values: AppointmentValues, id?: number, now: Date = new Date()): Promise<Appointment> {
+    if (!isValidAppointment(values)) {
+      return this.refuse(new RangeError(`storeAppointment: not an appointment: ${JSON.stringify(values)}`));
+    }
+    const params = [values.date, values.time, values.kind, values.note];
+    if (id !== undefined) {
+      return this.inBatch(
+        [
+          {
+            sql: 'update appointments SET date = ?1, time = ?2, kind = ?3, note = ?4 WHERE id = ?5',
+            params: [...params, id],
+          },
+        ],
+        ([update]) => {
+          if (update.rowsAffected === 0) throw new Error(`storeAppointment: no appointment ${id}`);
+          return { id, ...values };
+        },
+      );
+    }
+    return this.inBatch(
+      [
+        {
+          sql: "insert into appointments (id, date, time, kind, note) VALUES (max(?5, (select coalesce(max(id), 0) + 1 from appointments), (select coalesce(max(seq), 0) + 1 from sqlite_sequence WHERE name = 'appointments')), ?1, ?2, ?3, ?4)",
+          params: [...params, now.getTime()],
+        },
+        { sql: 'select max(id) AS id from appointments' },
+      ],
+      ([, last]) => ({ id: Number(last.rows[0]?.['id']), ...values }),
+    );
+  }
+
+  deleteAppointment(id: number): Promise<true> {
+    return this.inBatch([{ sql: 'delete from appointments WHERE id = ?1', params: [id] }], () => true as const);
   }
 
   /**
@@ -489,18 +561,22 @@ export class DaysService {
     const stored = Number(value);
     this.logDiagnostic(`Datenbankversion ${stored}`, 'info');
     const present = new Set(columns.rows.map((row) => String(row['name'])));
+    const tableNames = new Set(tables.rows.map((row) => String(row['name'])));
+    const missingTables = ADDED_TABLES.filter((table) => table.since <= version && !tableNames.has(table.name));
+    const missingColumns = DAYS_COLUMNS.filter((c) => c.since <= version && !present.has(c.name));
     if (stored > version) {
-      const missing = DAYS_COLUMNS.filter((c) => !present.has(c.name)).map((c) => c.name);
+      const missing = [...missingColumns, ...missingTables].map((c) => c.name);
       if (missing.length === 0) return true;
       debug(
-        `database: the journal has the newer schema version ${stored} without the columns ${missing.join(', ')}; it is left unchanged and not used`,
+        `database: the journal has the newer schema version ${stored} without ${missing.join(', ')}; it is left unchanged and not used`,
       );
       return false;
     }
     const indexed = Number(index.rows[0]?.['n'] ?? 0) > 0;
-    if (stored === version && indexed) return true;
+    const complete = missingTables.length === 0 && missingColumns.length === 0;
+    if (stored === version && indexed && complete) return true;
     const changes: SqlStatement[] = [];
-    if (stored < version) {
+    if (stored <= version) {
       changes.push(
         { sql: 'CREATE TABLE IF NOT EXISTS versionInfo(id INTEGER, version INTEGER)' },
         // Also for version 1: a no-op when the table exists, and a repair when it does not.
@@ -516,6 +592,9 @@ export class DaysService {
           if (column.since === step && !present.has(column.name)) {
             changes.push({ sql: `ALTER TABLE daysData ADD ${column.name} ${column.type};` });
           }
+        }
+        for (const table of ADDED_TABLES) {
+          if (table.since === step && !tableNames.has(table.name)) changes.push({ sql: table.sql });
         }
       }
     }
@@ -555,7 +634,7 @@ export class DaysService {
   private async finishPendingReset(db: SqliteDatabase): Promise<boolean> {
     if (!(await this.settings.journalResetPending?.())) return true;
     try {
-      await db.batch([{ sql: 'delete from daysData' }]);
+      await db.batch([{ sql: 'delete from daysData' }, { sql: 'delete from appointments' }]);
       this.logDiagnostic('Zurücksetzen abgeschlossen', 'info');
       await this.settings.journalResetDone?.();
       return true;
@@ -601,6 +680,21 @@ export class DaysService {
     logError(error);
     return Promise.reject(error instanceof Error ? error : new Error(describe(error)));
   }
+}
+
+function toAppointment(row: SqlRow): Appointment | undefined {
+  const kind = row['kind'];
+  const values = {
+    date: String(row['date']),
+    time: String(row['time']),
+    kind: isAppointmentKind(kind) ? kind : 'other',
+    note: textOrNone(row['note']) ?? '',
+  } satisfies AppointmentValues;
+  if (!isValidAppointment(values)) {
+    debug('database: skipped an appointment that cannot be read');
+    return undefined;
+  }
+  return { id: Number(row['id']), ...values };
 }
 
 function toSource(row: SqlRow): DaySource {

@@ -96,3 +96,17 @@ export class MedikamentSetting implements MedikamentSettingRecord {
     };
   }
 }
+
+/**
+ * The dosage in force at `at` of a history kept newest first: the newest
+ * one that started strictly before it, else the oldest. The list must not
+ * be empty.
+ */
+export function settingInForce(settings: readonly MedikamentSetting[], at: Date): MedikamentSetting {
+  const time = at.getTime();
+  for (const setting of settings) {
+    const start = setting.startDateObject();
+    if (start && start.getTime() < time) return setting;
+  }
+  return settings[settings.length - 1];
+}

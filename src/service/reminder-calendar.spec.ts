@@ -1,6 +1,7 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { translations } from './catalogues';
+import type { Appointment } from './appointments';
 import { MedikamentSetting } from './medikament-setting';
 import { calendarFile, calendarFingerprint, calendarSeries } from './reminder-calendar';
 
@@ -166,5 +167,53 @@ describe('calendar file of the reminders', () => {
       { kind: 'morning', hours: 6, minutes: 45, lastDate: undefined },
       { kind: 'evening' },
     ]);
+  });
+});
+
+describe('appointments in the calendar file', () => {
+  const blood: Appointment = { id: 1767430800000, date: '2027-03-28', time: '09:30', kind: 'blood', note: 'nüchtern' };
+
+  /** Each appointment entry as uid, start, summary, whether it repeats, and its alarms' seconds before the start. */
+  function appointmentEntries(text: string) {
+    const calendar = new ICAL.Component(ICAL.parse(text) as unknown[]);
+    return calendar
+      .getAllSubcomponents('vevent')
+      .filter((vevent) => String(vevent.getFirstPropertyValue('uid')).startsWith('appointment-'))
+      .map((vevent) => ({
+        uid: String(vevent.getFirstPropertyValue('uid')),
+        start: new ICAL.Event(vevent).startDate.toString(),
+        summary: String(vevent.getFirstPropertyValue('summary')),
+        repeats: vevent.getFirstProperty('rrule') !== null,
+        alarms: vevent
+          .getAllSubcomponents('valarm')
+          .map((alarm) => -(alarm.getFirstPropertyValue('trigger') as ICAL.Duration).toSeconds()),
+        sequence: Number(vevent.getFirstPropertyValue('sequence')),
+      }));
+  }
+
+  it('are single entries in floating time with alarms at 18:00 the evening before and two hours before; an update keeps the id', async () => {
+    // 28 March 2027 is the day Europe's clocks go forward: the wall-clock times stay as entered.
+    const text = await calendarFile(calendarSeries(history()), lookup('es'), NOW, 'es', [blood]);
+    expect(text).not.toContain('nüchtern');
+    expect(appointmentEntries(text)).toEqual([
+      {
+        uid: 'appointment-1767430800000@lumeda.harlowin',
+        start: '2027-03-28T09:30:00',
+        summary: 'Análisis de sangre',
+        repeats: false,
+        alarms: [15.5 * 3600, 2 * 3600],
+        sequence: Math.floor(NOW.getTime() / 60_000),
+      },
+    ]);
+    const moved = { ...blood, time: '11:00' };
+    const later = new Date(NOW.getTime() + 3_600_000);
+    const newer = appointmentEntries(await calendarFile([], lookup('de'), later, 'de', [moved]));
+    expect(newer.map((e) => [e.uid, e.start, e.summary, e.alarms])).toEqual([
+      ['appointment-1767430800000@lumeda.harlowin', '2027-03-28T11:00:00', 'Blutabnahme', [17 * 3600, 2 * 3600]],
+    ]);
+    expect(newer[0].sequence).toBeGreaterThan(Math.floor(NOW.getTime() / 60_000));
+    // A changed appointment makes the file in the calendar out of date.
+    expect(calendarFingerprint([], [moved])).not.toBe(calendarFingerprint([], [blood]));
+    expect(calendarFingerprint(calendarSeries(history()))).toBe(calendarFingerprint(calendarSeries(history()), []));
   });
 });

@@ -1,4 +1,6 @@
-import { addCalendarDays, floatingWallClock, parseHoursMinutes, toIsoDate } from './dates';
+import { APPOINTMENT_KIND_KEYS, Appointment } from './appointments';
+import { APPOINTMENT_EVENING_TIME, APPOINTMENT_LEAD_MINUTES } from './agenda';
+import { addCalendarDays, floatingWallClock, parseHoursMinutes, parseIsoDate, toIsoDate } from './dates';
 import { MedikamentSetting } from './medikament-setting';
 import { EVENING_TIME, LUNCH_TIME, ReminderKind, TextLookup, reminderTexts } from './reminder-planner';
 
@@ -16,6 +18,8 @@ function calendarLanguage(locale: string): string {
 }
 /** How long each calendar entry lasts. */
 export const CALENDAR_EVENT_MINUTES = 15;
+/** How long an appointment's entry lasts. */
+export const APPOINTMENT_EVENT_MINUTES = 60;
 /** The part after "@" of every entry's identifier. */
 const UID_DOMAIN = 'lumeda.harlowin';
 const DEFAULT_MORNING = { hours: 8, minutes: 0 };
@@ -78,8 +82,19 @@ export function calendarSeries(settings: readonly MedikamentSetting[]): Calendar
  * that of the current settings, the file in the patient's calendar is out
  * of date.
  */
-export function calendarFingerprint(series: readonly CalendarSeries[]): string {
-  return series.map((s) => `${s.uid} ${s.hours}:${s.minutes} ${s.lastDate ? toIsoDate(s.lastDate) : '-'}`).join('|');
+export function calendarFingerprint(
+  series: readonly CalendarSeries[],
+  appointments: readonly Appointment[] = [],
+): string {
+  return [
+    ...series.map((s) => `${s.uid} ${s.hours}:${s.minutes} ${s.lastDate ? toIsoDate(s.lastDate) : '-'}`),
+    ...appointments.map((a) => `${appointmentUid(a)} ${a.date} ${a.time} ${a.kind}`),
+  ].join('|');
+}
+
+/** An appointment's entry is named by its id, so a newer file changes the entry in place. */
+export function appointmentUid(appointment: Pick<Appointment, 'id'>): string {
+  return `appointment-${appointment.id}@${UID_DOMAIN}`;
 }
 
 /**
@@ -94,6 +109,7 @@ export async function calendarFile(
   t: TextLookup,
   now: Date,
   locale = 'de',
+  appointments: readonly Appointment[] = [],
 ): Promise<string> {
   const { default: ical, ICalAlarmType, ICalEventRepeatingFreq } = await import('ical-generator');
   const calendar = ical({
@@ -119,6 +135,35 @@ export async function calendarFile(
       },
     });
     event.createAlarm({ type: ICalAlarmType.display, trigger: 0, summary: title, description: text });
+  }
+  // Each appointment once, with the app's two alarms: at 18:00 the evening before and two hours before.
+  // The entry names the kind only: a note stays in the app.
+  for (const appointment of appointments) {
+    const date = parseIsoDate(appointment.date);
+    const time = parseHoursMinutes(appointment.time);
+    if (!date || !time) continue;
+    const kind = t(APPOINTMENT_KIND_KEYS[appointment.kind]);
+    const start = floatingWallClock(date, time.hours, time.minutes);
+    const event = calendar.createEvent({
+      id: appointmentUid(appointment),
+      sequence,
+      stamp: now,
+      floating: true,
+      start,
+      end: new Date(start.getTime() + APPOINTMENT_EVENT_MINUTES * 60_000),
+      summary: kind,
+      description: t('notifications_title_appointment'),
+    });
+    // Wall-clock minutes from 18:00 the evening before to the appointment (floating time knows no clock change).
+    const eveningBefore = 24 * 60 - (APPOINTMENT_EVENING_TIME.hours * 60 + APPOINTMENT_EVENING_TIME.minutes);
+    for (const minutesBefore of [eveningBefore + time.hours * 60 + time.minutes, APPOINTMENT_LEAD_MINUTES]) {
+      event.createAlarm({
+        type: ICalAlarmType.display,
+        trigger: minutesBefore * 60,
+        summary: t('notifications_title_appointment'),
+        description: `${kind} ${appointment.time}`,
+      });
+    }
   }
   return calendar.toString();
 }

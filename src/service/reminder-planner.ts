@@ -110,6 +110,8 @@ export interface PlanInput {
   start: Date | undefined;
   /** The dosage history, newest first (the store's order). */
   settings: readonly MedikamentSetting[];
+  /** Further reminders (the refill, the appointments); those from now up to the plan's horizon join the plan. */
+  extras?: readonly ReminderRecord[];
 }
 
 /** Builds one record of a kind; the planner passes the reminder's instant and therapy day. */
@@ -147,7 +149,7 @@ function spanOf(
 
 /**
  * The whole plan, in the order settings (oldest first), date, then morning,
- * lunch, evening. Every date gets the values of the setting in force on it;
+ * lunch, evening, then the extras within the horizon. Every date gets the values of the setting in force on it;
  * no instant before now is planned. Ids are unique (see `withUniqueIds`) and
  * the plan holds at most `MAX_PLANNED_REMINDERS`, the soonest ones.
  */
@@ -183,6 +185,10 @@ export function planReminders(input: PlanInput, build: ReminderBuilders): Remind
       const eveningAt = atLocalTime(date, EVENING_TIME.hours, EVENING_TIME.minutes);
       if (notBeforeNow(eveningAt)) batch.push(build.evening(eveningAt, day));
     }
+  }
+  for (const extra of input.extras ?? []) {
+    const at = extra.trigger.at;
+    if (notBeforeNow(at) && at.getTime() < horizon.getTime()) batch.push(extra);
   }
   return keepSoonest(withUniqueIds(batch), MAX_PLANNED_REMINDERS);
 }

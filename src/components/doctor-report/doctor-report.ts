@@ -22,7 +22,8 @@ import { parseIsoDate, toLongDate } from '../../service/dates';
 import { DaysService } from '../../service/days-service';
 import { TranslationsService, languageTag } from '../../service/translations.service';
 import { PickerFieldComponent } from '../medication-setting/picker-field';
-import { PERIOD_CHOICES, type PeriodChoice, ReportChooser } from './report-chooser';
+import { type PeriodChoice, ReportChooser } from './report-chooser';
+import { AgendaStore } from '../../service/agenda-store';
 import { loadReportFont } from './report-font';
 import { DoctorReportMaker } from './report-maker';
 
@@ -74,7 +75,7 @@ import { DoctorReportMaker } from './report-maker';
                 aria-labelledby="report-period"
                 (ionChange)="choose($event.detail.value)"
               >
-                @for (option of choices; track option.choice) {
+                @for (option of c.choices; track option.choice) {
                   <ion-item>
                     <ion-radio [value]="option.choice" justify="start" labelPlacement="end">{{
                       t(option.key)
@@ -172,6 +173,7 @@ import { DoctorReportMaker } from './report-maker';
 export class DoctorReportComponent {
   private readonly translations = inject(TranslationsService);
   private readonly settings = inject(AppSettings);
+  private readonly agenda = inject(AgendaStore);
   private readonly share = inject(FILE_SHARE);
   private readonly maker = new DoctorReportMaker({
     settings: this.settings,
@@ -179,11 +181,11 @@ export class DoctorReportComponent {
     translations: this.translations,
     appVersion: APP_VERSION,
     loadFont: loadReportFont,
+    appointments: () => this.agenda.appointments(),
   });
 
   readonly documentIcon = documentTextOutline;
   readonly privacyIcon = shieldCheckmarkOutline;
-  readonly choices = PERIOD_CHOICES;
   readonly isOpen = signal(false);
   readonly failed = signal(false);
   /** The dialog's period state, made afresh each time the dialog opens. */
@@ -199,7 +201,9 @@ export class DoctorReportComponent {
     return this.settings.getStartDateObject() !== undefined;
   }
 
-  open(): void {
+  /** Opens the dialog once the appointments are read (the period since the last one is the first choice then). */
+  async open(): Promise<void> {
+    await this.agenda.refresh();
     const ctx = this.maker.context();
     if (!ctx) return;
     this.chooser.set(new ReportChooser(ctx));

@@ -26,6 +26,36 @@ describe('report dialog state', () => {
     expect([chooser.period(), chooser.choice()]).toEqual([{ firstDay: 80, lastDay: 100 }, 'last3Weeks']);
   });
 
+  it('with appointments: opens on the period since the last one that has begun, offered first', () => {
+    const chooser = new ReportChooser({
+      ...ctx,
+      appointments: [
+        { id: 1, date: '2026-03-20', time: '09:00', kind: 'blood', note: '' },
+        // Today, later than now: not begun yet, so not the last one.
+        { id: 2, date: '2026-04-14', time: '11:00', kind: 'doctor', note: '' },
+        { id: 3, date: '2026-02-10', time: '09:00', kind: 'doctor', note: '' },
+      ],
+    });
+    expect([chooser.from(), chooser.to(), chooser.choice()]).toEqual(['2026-03-20', '2026-04-14', 'sinceAppointment']);
+    expect(chooser.choices.map((c) => c.choice)).toEqual([
+      'sinceAppointment',
+      'sinceDoseChange',
+      'last3Weeks',
+      'sinceStart',
+      'own',
+    ]);
+    chooser.choose('sinceStart');
+    chooser.choose('sinceAppointment');
+    expect(chooser.period()).toEqual({ firstDay: 75, lastDay: 100 });
+    // Without a past appointment the choice is not offered.
+    const coming = new ReportChooser({
+      ...ctx,
+      appointments: [{ id: 2, date: '2026-04-20', time: '11:00', kind: 'doctor', note: '' }],
+    });
+    expect(coming.choices.map((c) => c.choice)).not.toContain('sinceAppointment');
+    expect(coming.from()).toBe('2026-03-04');
+  });
+
   it('makes no report of dates that make no period, and only one at a time', async () => {
     const chooser = new ReportChooser(ctx);
     chooser.setTo('2026-03-01');

@@ -9,12 +9,14 @@ import {
   periodFromDates,
   presetOf,
   presetPeriod,
+  presetsOf,
 } from './report-model';
 
 export type PeriodChoice = PeriodPreset | 'own';
 
 /** The presets in the order the dialog offers them. */
 export const PERIOD_CHOICES: readonly { choice: PeriodChoice; key: string }[] = [
+  { choice: 'sinceAppointment', key: 'statics_report_since_appointment' },
   { choice: 'sinceDoseChange', key: 'statics_report_since_dose_change' },
   { choice: 'last3Weeks', key: 'statics_report_last_3_weeks' },
   { choice: 'sinceStart', key: 'statics_report_since_start' },
@@ -32,6 +34,8 @@ export class ReportChooser {
   /** Set while a report is made: a second tap does nothing. */
   readonly busy = signal(false);
   readonly bounds: { min: string; max: string };
+  /** The choices this therapy offers, in the dialog's order. */
+  readonly choices: readonly { choice: PeriodChoice; key: string }[];
   /** The chosen period, or none when the dates do not make one. */
   readonly period = computed<ReportPeriod | undefined>(() => periodFromDates(this.ctx, this.from(), this.to()));
   readonly choice = computed<PeriodChoice>(() => {
@@ -43,6 +47,8 @@ export class ReportChooser {
 
   constructor(private readonly ctx: TherapyContext) {
     this.bounds = periodBounds(ctx);
+    const presets: readonly PeriodChoice[] = presetsOf(ctx);
+    this.choices = PERIOD_CHOICES.filter(({ choice }) => choice === 'own' || presets.includes(choice));
     this.show(defaultPeriod(ctx));
   }
 

@@ -1,5 +1,6 @@
 import type { FileShare, ShareOutcome, SharedFile } from '../../platform/file-share';
 import type { AppSettings } from '../../service/app-settings';
+import { type Appointment, nextAppointment } from '../../service/appointments';
 import type { DaysService } from '../../service/days-service';
 import type { TranslationsService } from '../../service/translations.service';
 import { type ReportPeriod, type TherapyContext, buildReport, periodDates } from './report-model';
@@ -16,6 +17,8 @@ export type ReportTranslations = Pick<TranslationsService, 'get' | 'getCurrentLo
 
 export interface ReportMakerOptions {
   settings: ReportSettings;
+  /** The appointments as last read from the journal. */
+  appointments?: () => readonly Appointment[];
   journal: ReportJournal;
   translations: ReportTranslations;
   appVersion: string;
@@ -36,7 +39,12 @@ export class DoctorReportMaker {
   context(): TherapyContext | undefined {
     const start = this.options.settings.getStartDateObject();
     if (!start) return undefined;
-    return { start, now: this.now(), settings: this.options.settings.getMedikamentSettings() };
+    return {
+      start,
+      now: this.now(),
+      settings: this.options.settings.getMedikamentSettings(),
+      appointments: this.options.appointments?.() ?? [],
+    };
   }
 
   /** Starts loading the PDF library and the font, so that the report is made quickly once asked for. */
@@ -69,6 +77,7 @@ export class DoctorReportMaker {
       createdAt: ctx.now,
       appVersion: this.options.appVersion,
       care: settings.getCareSettings(),
+      nextAppointment: nextAppointment(ctx.appointments ?? [], ctx.now),
     });
     const t = (key: string) => translations.get(key);
     const bytes = pdf.renderReportPdf(report, t, { locale: translations.getCurrentLocale(), font });

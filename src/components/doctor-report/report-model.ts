@@ -14,6 +14,7 @@ import {
   toIsoDate,
   weekOfDay,
 } from '../../service/dates';
+import { type Appointment, lastAppointment } from '../../service/appointments';
 import type { DayData } from '../../service/day-data';
 import {
   CALL_FROM_OVER,
@@ -34,7 +35,7 @@ export interface ReportPeriod {
   lastDay: number;
 }
 
-export type PeriodPreset = 'last3Weeks' | 'sinceDoseChange' | 'sinceStart';
+export type PeriodPreset = 'last3Weeks' | 'sinceDoseChange' | 'sinceStart' | 'sinceAppointment';
 
 /** What the period rules need to know about the therapy. */
 export interface TherapyContext {
@@ -44,6 +45,8 @@ export interface TherapyContext {
   now: Date;
   /** The dosage history, newest first, as the settings store holds it. */
   settings: readonly MedikamentSetting[];
+  /** The appointments with the care team, past and coming. */
+  appointments?: readonly Appointment[];
 }
 
 /** The longest period the report opens with. */
@@ -61,6 +64,17 @@ export function lastDoseChangeDay(ctx: TherapyContext): number {
   return starts.length === 0 ? 1 : Math.max(1, starts[starts.length - 1]);
 }
 
+/**
+ * The therapy day of the last appointment that has begun (1 when it was
+ * before the therapy began); none without one.
+ */
+export function lastAppointmentDay(ctx: TherapyContext): number | undefined {
+  const last = lastAppointment(ctx.appointments ?? [], ctx.now);
+  const date = last && parseIsoDate(last.date);
+  if (!date) return undefined;
+  return isBeforeStart(ctx.start, date) ? 1 : Math.min(dayNumberOf(ctx.start, date), latestDay(ctx));
+}
+
 export function presetPeriod(preset: PeriodPreset, ctx: TherapyContext): ReportPeriod {
   const lastDay = latestDay(ctx);
   switch (preset) {
@@ -70,11 +84,23 @@ export function presetPeriod(preset: PeriodPreset, ctx: TherapyContext): ReportP
       return { firstDay: lastDoseChangeDay(ctx), lastDay };
     case 'sinceStart':
       return { firstDay: 1, lastDay };
+    case 'sinceAppointment':
+      return { firstDay: lastAppointmentDay(ctx) ?? 1, lastDay };
   }
 }
 
-/** The period the report opens with: since the last dose change, at most the last six weeks. */
+/** The presets a therapy offers: since the last appointment only when there was one. */
+export function presetsOf(ctx: TherapyContext): PeriodPreset[] {
+  const presets: PeriodPreset[] = ['sinceDoseChange', 'last3Weeks', 'sinceStart'];
+  return lastAppointmentDay(ctx) === undefined ? presets : ['sinceAppointment', ...presets];
+}
+
+/**
+ * The period the report opens with: since the last appointment when there
+ * was one, else since the last dose change, at most the last six weeks.
+ */
 export function defaultPeriod(ctx: TherapyContext): ReportPeriod {
+  if (lastAppointmentDay(ctx) !== undefined) return presetPeriod('sinceAppointment', ctx);
   const since = presetPeriod('sinceDoseChange', ctx);
   return { firstDay: Math.max(since.firstDay, since.lastDay - DEFAULT_MAX_DAYS + 1), lastDay: since.lastDay };
 }
@@ -107,8 +133,7 @@ export function periodFromDates(
 
 /** Which preset, if any, a period is; the first match wins. */
 export function presetOf(period: ReportPeriod, ctx: TherapyContext): PeriodPreset | undefined {
-  const presets: PeriodPreset[] = ['sinceDoseChange', 'last3Weeks', 'sinceStart'];
-  return presets.find((p) => {
+  return presetsOf(ctx).find((p) => {
     const other = presetPeriod(p, ctx);
     return other.firstDay === period.firstDay && other.lastDay === period.lastDay;
   });
@@ -138,6 +163,8 @@ export interface ReportInput {
    * maximum of the prophylaxis.
    */
   care?: CareSettings;
+  /** The next appointment with the care team after the report is made, if any. */
+  nextAppointment?: Appointment;
 }
 
 export interface DoseRow {
@@ -281,6 +308,7 @@ export interface DoctorReport {
   bowels: BowelSection;
   care: CareSection;
   notes: ReportNote[];
+  nextAppointment?: Appointment;
 }
 
 export function buildReport(input: ReportInput): DoctorReport {
@@ -308,6 +336,7 @@ export function buildReport(input: ReportInput): DoctorReport {
     },
     createdAt: input.createdAt,
     appVersion: input.appVersion,
+    ...(input.nextAppointment ? { nextAppointment: input.nextAppointment } : {}),
     doses,
     doseChanges: doses.filter((d) => d.changed).map((d) => ({ day: d.fromDay, date: d.fromDate })),
     intake: intakeSection(

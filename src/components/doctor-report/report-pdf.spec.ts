@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Appointment } from '../../service/appointments';
 import { dateOfDay, parseIsoDate, toGermanDate, weekOfDay } from '../../service/dates';
 import { weekAverage } from '../statistics-feelings/week-averages';
 import { type PdfPage, readPdf } from '../../testing/pdf-text';
@@ -32,6 +33,7 @@ async function report(
   period: ReportPeriod,
   care?: CareSettings,
   prepare?: (journal: Awaited<ReturnType<typeof yearJournal>>['journal']) => Promise<void>,
+  appointments: readonly Appointment[] = [],
 ): Promise<{ pages: PdfPage[]; name: string }> {
   vi.useFakeTimers({ toFake: ['Date'], now: YEAR_NOW() });
   // The journal's progress notes go to the debug log.
@@ -45,6 +47,7 @@ async function report(
     translations,
     appVersion: '1.0.25',
     loadFont: () => Promise.resolve(font),
+    appointments: () => appointments,
   });
   const file = await maker.make(period);
   expect(file.type).toBe('application/pdf');
@@ -281,6 +284,17 @@ describe('doctor report PDF: a year of therapy', () => {
     },
     60_000,
   );
+
+  it('names the next appointment on its first page, and none when only past ones exist', async () => {
+    const past: Appointment = { id: 1, date: '2000-01-03', time: '08:00', kind: 'doctor', note: '' };
+    const coming: Appointment = { id: 2, date: '2099-01-05', time: '09:30', kind: 'blood', note: 'nüchtern' };
+    const period = { firstDay: 1, lastDay: 21 };
+    const { pages } = await report('de', period, undefined, undefined, [past, coming]);
+    expect(lines(pages[0])).toContain('Nächster Termin Blutabnahme, 05.01.2099 09:30');
+    expect(bodyText(pages)).not.toContain('nüchtern');
+    const without = await report('de', period, undefined, undefined, [past]);
+    expect(bodyText(without.pages)).not.toContain('NächsterTermin');
+  }, 60_000);
 
   it('of a period with a dose change inside shows the dose it began with and the change', async () => {
     // Days 50 to 70: the dose of 5 January, then the change of 2 March (day 57).

@@ -1,6 +1,7 @@
 // The doctor's report as an A4 PDF. This module and the PDF library load
 // only when a report is made. It draws a `DoctorReport` as it is: the
 // figures and rows come from the report model.
+import { appointmentText } from '../../service/appointments';
 import { jsPDF } from 'jspdf';
 import { autoTable, type RowInput, type UserOptions } from 'jspdf-autotable';
 import { CALL_FROM_OVER, type CareLevel, WARNING_SIGN_KEYS, stoolTexts } from '../../service/care-rules';
@@ -233,6 +234,7 @@ class ReportWriter {
         [t('report_therapy_start'), this.date(report.therapyStart)],
         [t('statics_report_period'), `${this.periodText(report)}\n${span}`],
         [t('report_created'), this.date(report.createdAt)],
+        ...(report.nextAppointment ? [[t('report_next_appointment'), appointmentText(report.nextAppointment, t)]] : []),
         [t('report_app_version'), report.appVersion],
         ...this.careRows(report),
       ]),

@@ -19,7 +19,11 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { LoadFailed } from '../../components/load-failed/load-failed';
 import { Overlays } from '../../components/overlays';
 import { debug, logError } from '../../platform/log';
+import { AgendaStore } from '../../service/agenda-store';
+import { refillText } from '../../service/agenda';
 import { AppSettings } from '../../service/app-settings';
+import { appointmentText, upcomingAppointment } from '../../service/appointments';
+import { daysLeftOn, refillDue } from '../../service/tablet-supply';
 import { AppUpgradeService } from '../../service/app-upgrade';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
@@ -111,6 +115,21 @@ export class HomePage implements OnInit, OnDestroy {
     doseText(this.state.advice().doses, this.state.care().maxProphylaxisDoses, (key) => this.t.get(key)),
   );
 
+  private readonly agenda = inject(AgendaStore);
+  /** The instant the agenda's lines were last worked out for. */
+  private readonly agendaNow = signal(new Date());
+  /** From the day the refill reminder is due until a new supply is entered: how long the tablets last. */
+  readonly refillLine = computed(() => {
+    const outlook = this.agenda.outlook();
+    const now = this.agendaNow();
+    return outlook && refillDue(outlook, now) ? refillText(daysLeftOn(outlook, now), (key) => this.t.get(key)) : '';
+  });
+  /** The next appointment when it is within the coming week. */
+  readonly appointmentLine = computed(() => {
+    const next = upcomingAppointment(this.agenda.appointments(), this.agendaNow());
+    return next ? `${this.t.get('home_next_appointment')} ${appointmentText(next, (key) => this.t.get(key))}` : '';
+  });
+
   /**
    * The cards below the morning card: drawn in the task after the one that
    * draws the first day, so that neither is long and the morning card with
@@ -122,7 +141,9 @@ export class HomePage implements OnInit, OnDestroy {
   private destroyed = false;
   /** The app came back to the front (visible again, shown from the page cache, focused). */
   private readonly resumed = () => {
-    if (document.visibilityState === 'visible') this.state.resumed();
+    if (document.visibilityState !== 'visible') return;
+    this.state.resumed();
+    this.refreshAgenda();
   };
   /** An intake confirmed in a reminder reached the journal: the shown day and strip are read again. */
   private readonly stopIntakes = inject(EventBus).subscribe(INTAKE_RECORDED, () => {
@@ -143,6 +164,11 @@ export class HomePage implements OnInit, OnDestroy {
         if (!this.destroyed) this.laterCards.set(true);
       });
     });
+    // A confirmed intake changes how long the supply lasts.
+    effect(() => {
+      this.state.todayData();
+      if (this.state.ready()) untracked(() => this.refreshAgenda());
+    });
     // The dialogs' code is fetched once the day view is drawn and the browser is idle, before a first tap.
     afterNextRender(() => whenIdle(() => void this.loadDialogs().catch(() => undefined)));
   }
@@ -155,6 +181,14 @@ export class HomePage implements OnInit, OnDestroy {
     this.readNames();
     this.state.entered();
     void this.backupHint.check();
+    this.refreshAgenda();
+  }
+
+  private refreshAgenda(): void {
+    const now = new Date();
+    void this.agenda.refresh(now).then(() => {
+      if (!this.destroyed) this.agendaNow.set(now);
+    });
   }
 
   ionViewWillLeave(): void {

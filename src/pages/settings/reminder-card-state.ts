@@ -6,6 +6,7 @@ import type { LocalNotifications, ReminderRecord } from '../../platform/local-no
 import { logError } from '../../platform/log';
 import type { AppSettings } from '../../service/app-settings';
 import { atDayHour, dateOfDay, dayNumberOf, toGermanDate, toGermanDateTime } from '../../service/dates';
+import type { Appointment } from '../../service/appointments';
 import type { DaysService } from '../../service/days-service';
 import {
   CALENDAR_FILE_TYPE,
@@ -43,6 +44,8 @@ export interface ReminderCardDeps {
   notifications: Pick<LocalNotifications, 'requestPermission' | 'exactTiming' | 'getPending' | 'lastShown'>;
   journal: Pick<DaysService, 'getDayData'>;
   device: Pick<DeviceInfo, 'isIos' | 'isAndroid' | 'isInstalledApp'>;
+  /** The appointments as last read from the journal; the calendar file holds them too. */
+  appointments?: () => readonly Appointment[];
 }
 
 /** One line of the reminder self-check; `ok` false marks what needs the patient's attention. */
@@ -217,7 +220,7 @@ export class ReminderCardState {
 
   /** Whether the dosages allow a calendar file at all. */
   canMakeCalendar(): boolean {
-    return calendarSeries(this.deps.settings.getMedikamentSettings()).length > 0;
+    return calendarSeries(this.deps.settings.getMedikamentSettings()).length > 0 || this.appointments().length > 0;
   }
 
   /** Compares the last calendar file with the dosages now; run at start and after each dosage change. */
@@ -228,7 +231,7 @@ export class ReminderCardState {
     } catch (error) {
       logError(error);
     }
-    const now = calendarFingerprint(calendarSeries(this.deps.settings.getMedikamentSettings()));
+    const now = calendarFingerprint(calendarSeries(this.deps.settings.getMedikamentSettings()), this.appointments());
     this.calendarOutdated.set(made !== undefined && made.fingerprint !== now);
   }
 
@@ -241,17 +244,21 @@ export class ReminderCardState {
     if (this.makingCalendar()) return false;
     const { settings, t, files, store } = this.deps;
     const series = calendarSeries(settings.getMedikamentSettings());
-    if (series.length === 0) return false;
+    const appointments = this.appointments();
+    if (series.length === 0 && appointments.length === 0) return false;
     this.makingCalendar.set(true);
     try {
       const locale = t.getCurrentLocale();
-      const text = await calendarFile(series, (key) => t.get(key), now, locale);
+      const text = await calendarFile(series, (key) => t.get(key), now, locale, appointments);
       const outcome = await files.share(
         { name: calendarFileName(locale), type: CALENDAR_FILE_TYPE, data: new TextEncoder().encode(text) },
         t.get('settings_calendar_file'),
       );
       if (outcome === 'cancelled') return false;
-      const made: MadeCalendarFile = { fingerprint: calendarFingerprint(series), madeAt: now.toISOString() };
+      const made: MadeCalendarFile = {
+        fingerprint: calendarFingerprint(series, appointments),
+        madeAt: now.toISOString(),
+      };
       await store.set(CALENDAR_FILE_KEY, made).catch((error: unknown) => logError(error));
       this.calendarOutdated.set(false);
       if (outcome === 'downloaded') this.toast(t.get('settings_calendar_file_saved'), 'success');
@@ -263,6 +270,10 @@ export class ReminderCardState {
     } finally {
       this.makingCalendar.set(false);
     }
+  }
+
+  private appointments(): readonly Appointment[] {
+    return this.deps.appointments?.() ?? [];
   }
 
   private toast(message: string, style: ToastStyle): void {

@@ -5,6 +5,7 @@ import { FILE_SHARE } from '../../platform/file-share';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications';
 import { logError } from '../../platform/log';
+import { AgendaStore } from '../../service/agenda-store';
 import { AppSettings } from '../../service/app-settings';
 import { DaysService } from '../../service/days-service';
 import { TranslationsService } from '../../service/translations.service';
@@ -23,6 +24,7 @@ export class ReminderCardComponent {
   /** Changes after every dosage change on the page. */
   readonly revision = input(0);
   private readonly settings = inject(AppSettings);
+  private readonly agenda = inject(AgendaStore);
   readonly state = new ReminderCardState({
     settings: this.settings,
     t: this.t,
@@ -31,6 +33,7 @@ export class ReminderCardComponent {
     notifications: inject(LOCAL_NOTIFICATIONS),
     journal: inject(DaysService),
     device: inject(DEVICE_INFO),
+    appointments: () => this.agenda.appointments(),
   });
 
   constructor() {
@@ -38,6 +41,7 @@ export class ReminderCardComponent {
     effect(() => {
       this.revision();
       this.settings.planRevision();
+      this.agenda.appointments();
       untracked(() => {
         void this.state.checkCalendarFile();
         void this.state.check();

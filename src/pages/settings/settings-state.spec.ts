@@ -245,6 +245,9 @@ describe('reset', () => {
     const day = journal.getEmptyDayData(5);
     day.notice = 'Kopfweh';
     await journal.storeDayData(day);
+    await journal.storeAppointment({ date: '2026-12-28', time: '09:00', kind: 'blood', note: '' });
+    settings.setTabletSupply({ tablets: 30, enteredOn: '2026-12-20', takenOnEntryDay: false, remindDays: 7 });
+    await settings.persist();
     await settings.rescheduleNotifications();
     AppSettings.notificationMessage = { time: 'evening', day: 5 };
 
@@ -256,6 +259,8 @@ describe('reset', () => {
       medikamentSettings: [],
     });
     expect(await journal.getDayData(5)).toBeUndefined();
+    expect(await journal.getAppointments()).toEqual([]);
+    expect(settings.getTabletSupply()).toBeUndefined();
     expect(notifications.pending).toEqual([]);
     expect(AppSettings.notificationMessage).toBeUndefined();
     expect(onboarding).toHaveBeenCalledTimes(1);
@@ -331,6 +336,31 @@ describe('reset', () => {
     expect(settings.getMedikamentSettings()).toHaveLength(1);
     expect((await journal.getDayData(5))?.notice).toBe('Kopfweh');
     expect(onboarding).not.toHaveBeenCalled();
+  });
+});
+
+describe('a reset whose settings write fails', () => {
+  it('puts every setting back in memory, the tablet supply and the care team included, and calls the reset off', async () => {
+    /** Takes the reset's marker but refuses the settings. */
+    class RefusesSettings extends MemoryStore {
+      override set(key: string, value: unknown): Promise<void> {
+        return key === 'settings' ? Promise.reject(new Error('write failed')) : super.set(key, value);
+      }
+    }
+    const store = new RefusesSettings({ settings: STORED });
+    const { state, settings } = await setUp({ store });
+    const supply = { tablets: 30, enteredOn: '2026-12-20', takenOnEntryDay: false, remindDays: 7 };
+    settings.setTabletSupply(supply);
+    settings.setCareSettings({ teamPhone: '030 450 50' });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    expect(await state.resetSettings()).toBe(false);
+    expect([settings.isValid(), settings.getTabletSupply(), settings.getCareSettings()]).toEqual([
+      true,
+      supply,
+      { teamPhone: '030 450 50' },
+    ]);
+    expect(store.read(RESET_KEY)).toBeUndefined();
   });
 });
 

@@ -410,7 +410,12 @@ export class SettingsState {
         'Ja',
       );
       if (!confirmed) return false;
-      const before = { name: settings.getName(), startDate: settings.getStartDate(), care: settings.getCareSettings() };
+      const before = {
+        name: settings.getName(),
+        startDate: settings.getStartDate(),
+        care: settings.getCareSettings(),
+        supply: settings.getTabletSupply(),
+      };
       const restoreDosages = settings.snapshotDosages();
       // From here on a kill cannot leave half a reset: the next start finishes it.
       try {
@@ -424,6 +429,7 @@ export class SettingsState {
         settings.setName(before.name);
         settings.setStartDate(before.startDate);
         settings.setCareSettings(before.care);
+        settings.setTabletSupply(before.supply);
         restoreDosages();
         await settings.cancelReset().catch((cancelError: unknown) => logError(cancelError));
         return this.resetFailed(error);

@@ -8,6 +8,8 @@ import { DosageHistoryComponent } from '../../components/dosage-history/dosage-h
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { add, chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
@@ -29,6 +31,15 @@ import { chosenFile, presentMessage, presentQuestion } from '../../components/ba
 import { ask } from '../../components/question';
 import { FILE_SHARE } from '../../platform/file-share';
 import { BackupService } from '../../service/backup';
+import { AgendaStore } from '../../service/agenda-store';
+import {
+  APPOINTMENT_KIND_KEYS,
+  Appointment,
+  AppointmentKind,
+  appointmentText,
+  isAppointmentKind,
+} from '../../service/appointments';
+import { AppointmentsCardState, SupplyCardState } from './agenda-cards';
 
 /**
  * The settings tab: name and reminders, language, dosage adjustments and
@@ -41,6 +52,8 @@ import { BackupService } from '../../service/backup';
     DosageHistoryComponent,
     IonContent,
     IonList,
+    IonRadio,
+    IonRadioGroup,
     IonItem,
     IonInput,
     IonCheckbox,
@@ -83,6 +96,20 @@ export class SettingsPage {
     toast: (message, style) => this.state.toast(message, style),
     afterRestore: () => this.nav.setRoot('intro'),
   });
+  private readonly agendaDeps = {
+    agenda: inject(AgendaStore),
+    settings: inject(AppSettings),
+    t: this.t,
+    confirm: (message: string) =>
+      ask(this.alerts, {
+        title: this.t.get('settings_appointments_title'),
+        message,
+        declineText: this.t.get('cancel'),
+        confirmText: this.t.get('settings_appointment_delete'),
+      }),
+  };
+  readonly supply = new SupplyCardState(this.agendaDeps);
+  readonly appointments = new AppointmentsCardState(this.agendaDeps);
   readonly locales = this.t.getAvailableLocales();
   readonly startDateText = computed(() => {
     const date = parseIsoDate(this.state.settingsForm.startDate());
@@ -100,6 +127,21 @@ export class SettingsPage {
     void this.state.init();
     this.state.tabLoaded();
     void this.backup.refresh();
+    void this.supply.load();
+    void this.appointments.load();
+  }
+
+  kindKey(kind: AppointmentKind): string {
+    return APPOINTMENT_KIND_KEYS[kind];
+  }
+
+  /** An appointment as the buttons beside it name it. */
+  appointmentName(appointment: Appointment): string {
+    return appointmentText(appointment, (key) => this.t.get(key));
+  }
+
+  onKind(value: unknown): void {
+    if (isAppointmentKind(value)) this.appointments.setField('kind', value);
   }
 
   onRestoreFile(input: HTMLInputElement): void {
