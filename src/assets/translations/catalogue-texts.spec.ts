@@ -574,8 +574,14 @@ describe('text catalogue', () => {
     expect(texts['intro_loperamid_times_per_day']).not.toBe(texts['home_durchfall_medikament_subtitle']);
   });
 
-  it('Swiss German holds only the emergency numbers of its own', () => {
+  it('Swiss German holds its emergency numbers and writes "ss" wherever German writes "ß"', () => {
+    const swissSpelling = Object.fromEntries(
+      Object.entries(de as Catalogue)
+        .filter(([, text]) => text.includes('ß'))
+        .map(([key, text]) => [key, text.replaceAll('ß', 'ss')]),
+    );
     expect(deCh).toEqual({
+      ...swissSpelling,
       home_care_out_of_hours: 'Ist es nicht erreichbar: im Notfall 144.',
       home_care_emergency_numbers: '144',
     });
