@@ -17,6 +17,12 @@ beforeAll(async () => {
     /^Error: null\b/,
     /SQLITE_IOERR/,
     /Unknown write\(\) failure/,
+    // The settings store's connection, closed under it.
+    /^AbortError: The connection was closed/,
+    // The journal's reopening: the engine reads a size the vanished file no longer has, or finds
+    // the file gone while the device holds evidence of a journal.
+    /^RangeError: Invalid typed array length/,
+    /^SqliteDamagedFileError: the journal file \S+ is missing or cut short/,
   );
 });
 afterAll(async () => {
