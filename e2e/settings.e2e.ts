@@ -173,7 +173,8 @@ describe('settings page', () => {
     const history = await dosageHistory(page);
     // From now on every write to the device's store fails, after a moment, as a full store's does.
     await failStoreWrites(page);
-    expectPageErrors(/AbortError: The transaction was aborted/);
+    // A write of the reminder plan meets the aborted transaction at its second record.
+    expectPageErrors(/AbortError: The transaction was aborted/, /TransactionInactiveError/);
     await page.getByRole('button', { name: 'Dosierung anpassen ab' }).click();
     await page.getByRole('button', { name: 'Dosierungsanpassung speichern' }).click();
     await page.getByText('Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.').waitFor();

@@ -121,6 +121,7 @@ describe('messages at the bottom of the screen', () => {
       /Failed to load resource: net::ERR_FAILED/,
       /Failed to fetch dynamically imported module/,
       /AbortError: The transaction was aborted/,
+      /TransactionInactiveError/,
     );
     await context.route(/\/chunk-[A-Z0-9]+\.js$/, async (route) => {
       const body = await (await route.fetch()).text();
