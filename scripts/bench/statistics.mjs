@@ -11,7 +11,13 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium.mjs';
 import { build } from '../build.mjs';
 import { serve } from '../serve.mjs';
-import { journalWorkerFile, therapyContext, therapySettings, writeDays } from './lib/journal-seed.mjs';
+import {
+  dateOfTherapyDay,
+  journalWorkerFile,
+  therapyContext,
+  therapySettings,
+  writeDays,
+} from './lib/journal-seed.mjs';
 
 const RUNS = Number(process.argv[2] ?? 7);
 const JOURNALS = [365, 3650];
@@ -68,7 +74,7 @@ async function benchJournal(DAYS) {
         'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)',
       params: [
         day,
-        `day ${day}`,
+        dateOfTherapyDay(settings.startDate, day),
         1 + (day % 5),
         day % 4 === 0 ? `Notiz zu Tag ${day}\nzweite Zeile` : '',
         '08:00',
