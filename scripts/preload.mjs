@@ -3,11 +3,17 @@
 // `main` (the builder names only part of it) and the route chunks of the tab
 // frame and the day view with theirs. The browser then fetches them with
 // `main` instead of finding them one import level at a time after it.
+// It also names the journal's worker script (`<meta name="journal-worker">`):
+// the page's own first script starts that worker for a returning patient,
+// so the engine loads beside the framework instead of after it.
 // Input: the builder's stats file (its `outputs`, with their static imports).
 import { rewriteBuiltFile } from './built-file.mjs';
 
 /** The screens shown first when the settings are valid: the tab frame and its day view. */
 export const FIRST_SCREENS = ['src/pages/tabs/tabs.ts', 'src/pages/home/home.ts'];
+
+/** The journal's worker, which the start page's own script starts (src/index.html). */
+export const JOURNAL_WORKER = 'src/platform/web/sqlite.worker.ts';
 
 /** Every output that `entry` loads through static imports, itself included, in discovery order. */
 export function staticGraph(stats, entry) {
@@ -46,12 +52,22 @@ export function withPreloads(page, files) {
   return page.slice(0, at) + links.join('') + page.slice(at);
 }
 
-/** The start page with a module preload for every script the first screen needs (see above). */
+/** The page naming `file` as the journal's worker script in its head, in place of any name it had. */
+export function withJournalWorker(page, file) {
+  const meta = `<meta name="journal-worker" content="${file}">`;
+  const named = /<meta name="journal-worker" content="[^"]*">/;
+  if (named.test(page)) return page.replace(named, meta);
+  if (!page.includes('</head>')) throw new Error('index.html has no end of head');
+  return page.replace('</head>', `${meta}</head>`);
+}
+
+/** The start page with a module preload for every script the first screen needs, and its journal worker named (see above). */
 export function withFirstScreenPreloads(page, stats) {
   const entry = page.match(/<script src="(main-[^"]+\.js)"/)?.[1];
   if (!entry) throw new Error('index.html names no main script');
   const files = [...new Set([entry, ...FIRST_SCREENS.flatMap((source) => staticGraph(stats, chunkOf(stats, source)))])];
-  return withPreloads(page, [...new Set([...staticGraph(stats, entry), ...files])]);
+  const preloaded = withPreloads(page, [...new Set([...staticGraph(stats, entry), ...files])]);
+  return withJournalWorker(preloaded, chunkOf(stats, JOURNAL_WORKER));
 }
 
 /** How many module preloads `after` has more than `before`. */

@@ -28,6 +28,7 @@ const STATS = {
     'chunk-DIALOG.js': { entryPoint: 'src/pages/home/morning-modal.ts', imports: statically('chunk-D.js') },
     'chunk-D.js': { imports: [] },
     'chunk-INTRO.js': { entryPoint: 'src/pages/intro/intro.ts', imports: [] },
+    'worker-W.js': { entryPoint: 'src/platform/web/sqlite.worker.ts', imports: [] },
   },
 };
 
@@ -45,7 +46,7 @@ function built(page = PAGE) {
 }
 
 describe('the first screen’s preloads', () => {
-  it('names main’s whole static graph, then the frame’s and the day view’s, and nothing loaded later', () => {
+  it('names main’s whole static graph, then the frame’s and the day view’s, nothing loaded later, and the journal worker', () => {
     const folder = built();
     expect(addFirstScreenPreloads(folder, STATS)).toBe(6);
     const page = readFileSync(join(folder, 'index.html'), 'utf8');
@@ -59,8 +60,10 @@ describe('the first screen’s preloads', () => {
       'chunk-HOME.js',
       'chunk-H.js',
     ]);
-    // The rest of the page is as it was: its policy, the inline script, the entry script.
-    expect(page.replace(/<link rel="modulepreload" href="[^"]+">/g, '')).toBe(
+    // The worker the page's own script starts, named for it in the head; the rest of the page is as
+    // it was: its policy, the inline script, the entry script.
+    expect(page).toContain('<meta name="journal-worker" content="worker-W.js"></head>');
+    expect(page.replace(/<link rel="modulepreload" href="[^"]+">|<meta name="journal-worker"[^>]*>/g, '')).toBe(
       PAGE.replace('<link rel="modulepreload" href="chunk-A.js">', ''),
     );
     const manifest = JSON.parse(readFileSync(join(folder, 'ngsw.json'), 'utf8'));
@@ -72,8 +75,13 @@ describe('the first screen’s preloads', () => {
     expect(addFirstScreenPreloads(folder, STATS)).toBe(0);
   });
 
-  it('refuses a build that has no chunk for the day view', () => {
-    const outputs = Object.fromEntries(Object.entries(STATS.outputs).filter(([file]) => file !== 'chunk-HOME.js'));
-    expect(() => addFirstScreenPreloads(built(), { outputs })).toThrow('src/pages/home/home.ts');
+  it('refuses a build that has no chunk for the day view or no journal worker', () => {
+    for (const [missing, source] of [
+      ['chunk-HOME.js', 'src/pages/home/home.ts'],
+      ['worker-W.js', 'src/platform/web/sqlite.worker.ts'],
+    ]) {
+      const outputs = Object.fromEntries(Object.entries(STATS.outputs).filter(([file]) => file !== missing));
+      expect(() => addFirstScreenPreloads(built(), { outputs })).toThrow(source);
+    }
   });
 });

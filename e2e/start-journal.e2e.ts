@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, storedSettings } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const WORKER = /\/worker-[A-Z0-9]+\.js$/;
+
+/** The day view has read the journal: its date line shows and the intake can be confirmed. */
+async function dayViewReady(page: Page): Promise<void> {
+  await page.getByTestId('home-date').waitFor();
+  await expect
+    .poll(() => page.getByRole('button', { name: 'Einnahme bestätigen' }).isEnabled(), {
+      message: 'the day view has read the journal and enables "Einnahme bestätigen"',
+    })
+    .toBe(true);
+}
+
+describe('the journal on a returning patient’s start', () => {
+  it('runs in the one worker the start page started, and in one of the app’s own when that one failed', async () => {
+    const { page, context } = await openApp(browser, { store: storedSettings('2026-12-01', 'Anna Muster') });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await dayViewReady(page);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('lumeda:start-name')), {
+        message: 'the app keeps the name for the next start',
+      })
+      .toBe('Anna Muster');
+
+    const started: string[] = [];
+    page.on('worker', (worker) => {
+      if (WORKER.test(worker.url())) started.push(worker.url());
+    });
+    await page.reload();
+    await dayViewReady(page);
+    expect(started).toHaveLength(1);
+    expect(await page.evaluate(() => 'lumedaJournalWorker' in window)).toBe(false);
+
+    // The start page's worker cannot load its script: the app starts its own, and the journal is read.
+    let refused = 0;
+    await context.route(WORKER, (route) => (refused++ === 0 ? route.fulfill({ status: 404 }) : route.continue()));
+    started.length = 0;
+    await page.reload();
+    await dayViewReady(page);
+    expect(refused).toBe(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
