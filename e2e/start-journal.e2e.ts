@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
 
 let browser: Browser;
@@ -51,6 +51,44 @@ describe('the journal on a returning patient’s start', () => {
     await dayViewReady(page);
     expect(refused).toBe(2);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('fetches the dialogs’ code only once the day view has read the journal', async () => {
+    const { page, context } = await openApp(browser, { store: storedSettings('2026-12-01', 'Anna Muster') });
+    await dayViewReady(page);
+    // The morning dialog's chunk: the one script that defines its element.
+    const scripts = new Map<string, Promise<string>>();
+    page.on('response', (response) => {
+      if (response.url().endsWith('.js'))
+        scripts.set(
+          response.url(),
+          response.text().catch(() => ''),
+        );
+    });
+    const dialogFetched = async () => {
+      for (const text of scripts.values()) if ((await text).includes('"morning-modal"')) return true;
+      return false;
+    };
+
+    // The journal's worker is held back: the day view is drawn and the browser idle while it waits.
+    const held: Route[] = [];
+    await context.route(WORKER, (route) => void held.push(route));
+    scripts.clear();
+    await page.reload();
+    await page.locator('page-home').waitFor();
+    await expect.poll(() => held.length, { message: 'the journal worker’s script is asked for' }).toBeGreaterThan(0);
+    for (let i = 0; i < 3; i++) await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+    const confirmable = page.getByRole('button', { name: 'Einnahme bestätigen', disabled: false });
+    expect(await confirmable.count()).toBe(0);
+    expect(await dialogFetched()).toBe(false);
+
+    for (const route of held) await route.continue();
+    await context.unroute(WORKER);
+    await dayViewReady(page);
+    await expect
+      .poll(dialogFetched, { message: 'the morning dialog’s code is fetched once the day is read' })
+      .toBe(true);
     await context.close();
   });
 });

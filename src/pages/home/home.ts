@@ -5,7 +5,6 @@ import {
   Component,
   OnDestroy,
   OnInit,
-  afterNextRender,
   computed,
   effect,
   inject,
@@ -86,6 +85,8 @@ export class HomePage implements OnInit, OnDestroy {
   readonly monthNames = signal<string[]>([]);
   readonly dayNames = signal<string[]>([]);
   readonly datePickerOpen = signal(false);
+  /** The day view is interactive and the browser has been idle since: what a first tap opens is fetched. */
+  readonly settled = signal(false);
 
   readonly dbError = computed(() => {
     const status = this.state.status();
@@ -143,8 +144,17 @@ export class HomePage implements OnInit, OnDestroy {
         if (!this.destroyed) this.laterCards.set(true);
       });
     });
-    // The dialogs' code is fetched once the day view is drawn and the browser is idle, before a first tap.
-    afterNextRender(() => whenIdle(() => void this.loadDialogs().catch(() => undefined)));
+    // The dialogs' code (and the date picker's) is fetched once the day view is interactive and the
+    // browser is idle, before a first tap. Fetched while the day view still waits for the journal, it
+    // would hold up the answer.
+    effect(() => {
+      if (untracked(this.settled) || !this.state.ready()) return;
+      whenIdle(() => {
+        if (this.destroyed || this.settled()) return;
+        this.settled.set(true);
+        void this.loadDialogs().catch(() => undefined);
+      });
+    });
   }
 
   ngOnInit(): void {
