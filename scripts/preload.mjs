@@ -1,7 +1,8 @@
 // Post-build step: names in index.html, as module preloads, every script the
 // first screen of a returning patient needs: the whole static import graph of
-// `main` (the builder names only part of it) and the route chunks of the tab
-// frame and the day view with theirs. The browser then fetches them with
+// `main` (the builder names only part of it), the route chunks of the tab
+// frame and the day view and the chunks of the start's platform facilities,
+// each with theirs. The browser then fetches them with
 // `main` instead of finding them one import level at a time after it.
 // It also names the journal's worker script (`<meta name="journal-worker">`):
 // the page's own first script starts that worker for a returning patient,
@@ -11,6 +12,21 @@ import { rewriteBuiltFile } from './built-file.mjs';
 
 /** The screens shown first when the settings are valid: the tab frame and its day view. */
 export const FIRST_SCREENS = ['src/pages/tabs/tabs.ts', 'src/pages/home/home.ts'];
+
+/**
+ * The browser's facilities every start loads at once (src/platform/prefetch.ts,
+ * and the writer's lock the journal waits for): imported lazily, they would
+ * be found only once `main` has run.
+ */
+export const START_FACILITIES = [
+  'src/platform/web/key-value-store.web.ts',
+  'src/platform/web/device-info.web.ts',
+  'src/platform/web/app-shell.web.ts',
+  'src/platform/web/monitoring.web.ts',
+  'src/platform/web/local-notifications.web.ts',
+  'src/platform/web/sqlite.web.ts',
+  'src/platform/web/instance-lock.web.ts',
+];
 
 /** The journal's worker, which the start page's own script starts (src/index.html). */
 export const JOURNAL_WORKER = 'src/platform/web/sqlite.worker.ts';
@@ -65,7 +81,8 @@ export function withJournalWorker(page, file) {
 export function withFirstScreenPreloads(page, stats) {
   const entry = page.match(/<script src="(main-[^"]+\.js)"/)?.[1];
   if (!entry) throw new Error('index.html names no main script');
-  const files = [...new Set([entry, ...FIRST_SCREENS.flatMap((source) => staticGraph(stats, chunkOf(stats, source)))])];
+  const sources = [...FIRST_SCREENS, ...START_FACILITIES];
+  const files = [...new Set([entry, ...sources.flatMap((source) => staticGraph(stats, chunkOf(stats, source)))])];
   const preloaded = withPreloads(page, [...new Set([...staticGraph(stats, entry), ...files])]);
   return withJournalWorker(preloaded, chunkOf(stats, JOURNAL_WORKER));
 }

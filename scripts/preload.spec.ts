@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { addFirstScreenPreloads } from './preload.mjs';
+import { START_FACILITIES, addFirstScreenPreloads } from './preload.mjs';
 
 const statically = (...paths: string[]) => paths.map((path) => ({ path, kind: 'import-statement' }));
 const lazily = (...paths: string[]) => paths.map((path) => ({ path, kind: 'dynamic-import' }));
@@ -29,6 +29,13 @@ const STATS = {
     'chunk-D.js': { imports: [] },
     'chunk-INTRO.js': { entryPoint: 'src/pages/intro/intro.ts', imports: [] },
     'worker-W.js': { entryPoint: 'src/platform/web/sqlite.worker.ts', imports: [] },
+    // The start's facilities: each a chunk of its own, one with a chunk it shares with the frame.
+    ...Object.fromEntries(
+      START_FACILITIES.map((source, i) => [
+        `chunk-P${i}.js`,
+        { entryPoint: source, imports: i === 0 ? statically('chunk-T.js') : [] },
+      ]),
+    ),
   },
 };
 
@@ -46,9 +53,9 @@ function built(page = PAGE) {
 }
 
 describe('the first screen’s preloads', () => {
-  it('names main’s whole static graph, then the frame’s and the day view’s, nothing loaded later, and the journal worker', () => {
+  it('names main’s whole static graph, then the frame’s, the day view’s and the facilities’, nothing loaded later, and the journal worker', () => {
     const folder = built();
-    expect(addFirstScreenPreloads(folder, STATS)).toBe(6);
+    expect(addFirstScreenPreloads(folder, STATS)).toBe(6 + START_FACILITIES.length);
     const page = readFileSync(join(folder, 'index.html'), 'utf8');
     const preloads = [...page.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
     expect(preloads).toEqual([
@@ -59,6 +66,7 @@ describe('the first screen’s preloads', () => {
       'chunk-T.js',
       'chunk-HOME.js',
       'chunk-H.js',
+      ...START_FACILITIES.map((_, i) => `chunk-P${i}.js`),
     ]);
     // The worker the page's own script starts, named for it in the head; the rest of the page is as
     // it was: its policy, the inline script, the entry script.
