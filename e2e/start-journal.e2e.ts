@@ -54,10 +54,9 @@ describe('the journal on a returning patient’s start', () => {
     await context.close();
   });
 
-  it('fetches the dialogs’ code only once the day view has read the journal', async () => {
+  it('fetches the dialogs’ code, then the statistics chart, only once the day view has read the journal', async () => {
     const { page, context } = await openApp(browser, { store: storedSettings('2026-12-01', 'Anna Muster') });
     await dayViewReady(page);
-    // The morning dialog's chunk: the one script that defines its element.
     const scripts = new Map<string, Promise<string>>();
     page.on('response', (response) => {
       if (response.url().endsWith('.js'))
@@ -66,10 +65,13 @@ describe('the journal on a returning patient’s start', () => {
           response.text().catch(() => ''),
         );
     });
-    const dialogFetched = async () => {
-      for (const text of scripts.values()) if ((await text).includes('"morning-modal"')) return true;
+    const fetched = (mark: string) => async () => {
+      for (const text of scripts.values()) if ((await text).includes(mark)) return true;
       return false;
     };
+    // The morning dialog's chunk defines its element; the statistics chart's holds the chart library.
+    const dialogFetched = fetched('"morning-modal"');
+    const chartFetched = fetched('Canvas is already in use');
 
     // The journal's worker is held back: the day view is drawn and the browser idle while it waits.
     const held: Route[] = [];
@@ -81,7 +83,7 @@ describe('the journal on a returning patient’s start', () => {
     for (let i = 0; i < 3; i++) await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
     const confirmable = page.getByRole('button', { name: 'Einnahme bestätigen', disabled: false });
     expect(await confirmable.count()).toBe(0);
-    expect(await dialogFetched()).toBe(false);
+    expect([await dialogFetched(), await chartFetched()]).toEqual([false, false]);
 
     for (const route of held) await route.continue();
     await context.unroute(WORKER);
@@ -89,6 +91,7 @@ describe('the journal on a returning patient’s start', () => {
     await expect
       .poll(dialogFetched, { message: 'the morning dialog’s code is fetched once the day is read' })
       .toBe(true);
+    await expect.poll(chartFetched, { message: 'then the statistics chart’s, on the day view' }).toBe(true);
     await context.close();
   });
 });

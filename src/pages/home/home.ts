@@ -45,6 +45,11 @@ interface LoadedDialogs {
   EveningModal: typeof EveningModal;
 }
 
+/** The statistics tab's chart module, fetched and evaluated ahead of its first showing. */
+function prefetchChart(): Promise<unknown> {
+  return import('../../components/statistics-feelings/feelings-chart');
+}
+
 /** Runs `task` once the browser is idle (or after a second where it cannot tell). */
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
@@ -152,7 +157,10 @@ export class HomePage implements OnInit, OnDestroy {
       whenIdle(() => {
         if (this.destroyed || this.settled()) return;
         this.settled.set(true);
-        void this.loadDialogs().catch(() => undefined);
+        // Then, at the next idle moment, the statistics tab's chart: its first showing need not load it.
+        void this.loadDialogs()
+          .catch(() => undefined)
+          .then(() => whenIdle(() => void prefetchChart().catch(() => undefined)));
       });
     });
   }
