@@ -1,6 +1,6 @@
 // The production build: the builder, the first screen's module preloads in
 // index.html (scripts/preload.mjs), the global stylesheet moved from the head
-// to the end of the body (`stylesheetAfterStartScreen`), the start screens'
+// to the end of the body (`stylesheetAfterStartScreen`), the start shell's
 // pictures drawn inline (`withInlinePictures`), the values the
 // service worker shares with the app written into it
 // (scripts/worker-values.mjs), then the compressed copies a host sends.
@@ -67,9 +67,11 @@ function attribute(attributes, name) {
 }
 
 /**
- * The start page with each of its own decorative SVG pictures (an `<img>`
- * with `alt=""`: the splash's and the start shell's) drawn inline, so that
- * the first paint fetches and decodes no picture as a document of its own.
+ * The start page with each of its decorative SVG pictures marked
+ * `data-inline` (an `<img>` with `alt=""`: the start shell's) drawn inline,
+ * so that its first paint fetches and decodes no picture as a document of its
+ * own. Unmarked images stay: the splash's logo is the largest paint of a
+ * first visit, which an inline drawing would not count as.
  * The drawing takes the image's class and size and is hidden from assistive
  * technology, as the image was; its title goes. A picture with ids would
  * clash with itself when drawn twice and is refused.
@@ -80,7 +82,10 @@ function attribute(attributes, name) {
 export function withInlinePictures(html, read) {
   return html.replace(/<img\b([^>]*?)\/?>/g, (tag, /** @type {string} */ attributes) => {
     const src = attribute(attributes, 'src');
-    if (!src?.endsWith('.svg') || attribute(attributes, 'alt') !== '') return tag;
+    if (!/(?:^|\s)data-inline(?=\s|=|$)/.test(attributes)) return tag;
+    if (!src?.endsWith('.svg') || attribute(attributes, 'alt') !== '') {
+      throw new Error(`only a decorative SVG picture can be drawn inline: ${tag}`);
+    }
     const svg = read(src).trim();
     const root = svg.match(/^(?:<\?xml[^>]*\?>\s*)?(<svg\b[^>]*>)/);
     if (!root?.[1]) throw new Error(`${src} is no SVG picture`);

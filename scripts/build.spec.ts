@@ -36,22 +36,25 @@ describe('the start screens’ pictures', () => {
     return text;
   };
 
-  it('are drawn inline with the image’s class and size, hidden as the image was, and other images stay', () => {
+  it('marked, are drawn inline with the image’s class and size, hidden as the image was; others stay', () => {
+    const splash = '<div id="splash"><img src="logo.svg" alt="" width="160" height="40"/></div>';
     const page =
-      '<div id="splash"><img src="logo.svg" alt="" width="160" height="40"/></div>' +
-      '<div id="start-shell"><img class="logo" src="logo.svg" alt="" width="80" height="20"/>' +
-      '<span><img src="tab.svg" alt=""></span><img src="photo.png" alt=""/><img src="tab.svg" alt="Start"/></div>';
+      splash +
+      '<div id="start-shell"><img data-inline class="logo" src="logo.svg" alt="" width="80" height="20"/>' +
+      '<span><img data-inline src="tab.svg" alt=""></span></div>';
     expect(withInlinePictures(page, read)).toBe(
-      '<div id="splash"><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 40" width="160" height="40" ' +
-        'aria-hidden="true" focusable="false"><circle cx="20" cy="20" r="16"/></svg></div>' +
+      splash +
         '<div id="start-shell"><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 40" class="logo" width="80" ' +
         'height="20" aria-hidden="true" focusable="false"><circle cx="20" cy="20" r="16"/></svg>' +
-        '<span><svg viewBox="0 0 48 48" width="48" height="48" aria-hidden="true" focusable="false"><path d="M7 22L24 8"/></svg></span>' +
-        '<img src="photo.png" alt=""/><img src="tab.svg" alt="Start"/></div>',
+        '<span><svg viewBox="0 0 48 48" width="48" height="48" aria-hidden="true" focusable="false"><path d="M7 22L24 8"/></svg></span></div>',
     );
   });
 
-  it('refuses a picture with ids, which would clash when drawn twice', () => {
-    expect(() => withInlinePictures('<img src="gradient.svg" alt="">', read)).toThrow(/ids/);
+  it.each([
+    ['a picture with ids, which would clash when drawn twice', '<img data-inline src="gradient.svg" alt="">', /ids/],
+    ['a picture that is not decoration', '<img data-inline src="tab.svg" alt="Start">', /decorative/],
+    ['a picture that is no SVG', '<img data-inline src="photo.png" alt="">', /decorative/],
+  ])('refuses to draw %s inline', (_, page, message) => {
+    expect(() => withInlinePictures(page, read)).toThrow(message);
   });
 });

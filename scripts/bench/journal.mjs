@@ -215,5 +215,9 @@ for (const [rows, f] of figures) {
     `  getDaysData(…, 21, false): service ${ms(f.serviceRead)}  engine ${ms(f.rawReadTime)}  ratio ${(f.serviceRead / f.rawReadTime).toFixed(2)} (goal ≤ 1.5)`,
   );
 }
-console.log(`creation to readiness, fresh database:           ${ms(freshStart)} (median of ${START_ROUNDS})`);
-console.log(`creation to readiness, existing 365-row journal: ${ms(existingStart)} (median of ${START_ROUNDS})`);
+console.log(
+  `creation to readiness, fresh database:           ${ms(freshStart)} (median of ${START_ROUNDS}; no target)`,
+);
+console.log(
+  `creation to readiness, existing 365-row journal: ${ms(existingStart)} (median of ${START_ROUNDS}; no target)`,
+);
