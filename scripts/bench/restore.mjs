@@ -4,7 +4,8 @@
 // "Wiederherstellen" under the preview until the rebuilt frame shows the
 // restored day view (name, date line) and the message that the backup was
 // restored, whichever comes last (each is printed too; target: 2 s, the
-// doctor's report's own). The backup file is the app's own, made with "Daten sichern"
+// doctor's report's own); and before it the check of the chosen file, from
+// its arrival in the page to its preview. The backup file is the app's own, made with "Daten sichern"
 // from a journal stored through the app's database worker with real dates.
 // Usage: node scripts/bench/restore.mjs [runs]   (builds www/ first if missing)
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -39,8 +40,13 @@ const settings = therapySettings('2026-01-05', [
 ]);
 
 const dir = mkdtempSync(join(tmpdir(), 'lumeda-bench-restore-'));
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-const app = await serve(www, 0);
+// Served as a host serves it: HTTP/2 over TLS, brotli, the build's cache headers.
+const app = await serve(www, 0, '127.0.0.1', { http2: true });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${app.spki}`],
+});
 const { context, openApp } = await therapyContext(browser, app.url, settings, NOW);
 // As on a phone where the patient allowed reminders: no message about them queues before the restore's.
 await context.grantPermissions(['notifications']);
@@ -88,16 +94,36 @@ const backup = join(dir, 'year.sqlite');
 const views = [];
 const messages = [];
 const ends = [];
+const checks = [];
 for (let i = 0; i < RUNS; i++) {
   const page = await openApp();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await openSettings(page);
+  // The check of the chosen file, in the page's clock: from the file's arrival to the first frame of its preview.
+  await page.evaluate(() => {
+    /** @type {{ chosen?: number, preview?: number }} */
+    const check = {};
+    Reflect.set(window, '__check', check);
+    document.addEventListener('change', () => (check.chosen ??= performance.now()), { capture: true });
+    const look = () => {
+      const button = [...document.querySelectorAll('ion-alert button')].find(
+        (b) => b.textContent?.trim() === 'Wiederherstellen',
+      );
+      if (check.chosen !== undefined && button?.checkVisibility()) check.preview = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
   const chooser = page.waitForEvent('filechooser');
   await page.locator('page-settings').getByRole('button', { name: 'Aus einer Sicherung wiederherstellen' }).click();
   await (await chooser).setFiles(backup);
   const confirm = page.getByRole('alertdialog').getByRole('button', { name: 'Wiederherstellen' });
   await confirm.waitFor();
+  await page.waitForFunction(() => Reflect.get(window, '__check').preview !== undefined);
+  checks.push(
+    await page.evaluate(() => Reflect.get(window, '__check').preview - Reflect.get(window, '__check').chosen),
+  );
   const tapped = await page.evaluate(() => {
     const button = [...document.querySelectorAll('ion-alert button')].find(
       (b) => b.textContent?.trim() === 'Wiederherstellen',
@@ -144,12 +170,15 @@ rmSync(dir, { recursive: true, force: true });
 const result = median(ends);
 const line = (xs) =>
   `median ${median(xs).toFixed(0).padStart(5)} ms  (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
-console.log(
-  `restore of a year's backup (${stored} stored days; 4x CPU throttling, ${RUNS} runs), from the tap on "Wiederherstellen":`,
-);
+console.log(`restore of a year's backup (${stored} stored days; 4x CPU throttling, ${RUNS} runs):`);
+console.log(`  file chosen to its preview (the file checked; no target of its own)  ${line(checks)}`);
+console.log(`  from the tap on "Wiederherstellen" under the preview:`);
 console.log(`  the restored day view shown   ${line(views)}`);
 console.log(`  its message shown             ${line(messages)}`);
 console.log(
   `  both, end to end              ${line(ends)}  (target ≤ ${GOAL_MS} ms${result > GOAL_MS ? ', MISSED' : ''})`,
+);
+console.log(
+  `  the patient's whole wait, check and restore: median ${median(checks.map((c, i) => c + ends[i])).toFixed(0)} ms (no target of its own)`,
 );
 if (result > GOAL_MS) process.exitCode = 1;

@@ -145,6 +145,7 @@ async function startIn(page, url, { until = 'interactive' } = {}) {
       scripts: scripts.map((e) => new URL(e.name).pathname.slice(1)),
       transferred: scripts.reduce((sum, e) => sum + e.transferSize, 0),
       fromWorker: navigation?.deliveryType === 'cache-storage',
+      committed: navigation?.responseStart,
     };
   });
   await cdp.detach();
@@ -283,7 +284,10 @@ console.log(
   `  static import graph of ${entry}: ${graph.length} files, ${kb(graphSize.gzip)} gzip, ${kb(graphSize.raw)} raw ` +
     `(part of the above; no target of its own)`,
 );
-console.log(`cold start, from the start of the navigation:`);
+console.log(
+  `cold start, from the start of the navigation (its answer arrives after a median ${mid(appRuns, 'committed').toFixed(0)} ms ` +
+    `for the app, ${mid(minimalRuns, 'committed').toFixed(0)} ms for the minimal page, ${mid(staticRuns, 'committed').toFixed(0)} ms for the static page):`,
+);
 console.log(`  name painted, app               ${spread(of(appRuns, 'name'))}`);
 console.log(`  name painted, static page       ${spread(of(staticRuns, 'name'))}  (floor)`);
 console.log(`  day view interactive, app       ${spread(of(appRuns, 'interactive'))}`);
