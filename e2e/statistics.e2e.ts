@@ -358,18 +358,11 @@ describe('statistics tab', () => {
     await context.close();
   });
 
-  it('loads the chart library only when the statistics tab opens, and the chart is legible at 360 px', async () => {
-    const scripts: string[] = [];
+  it('the chart is legible at 360 px', async () => {
     const { page, context } = await open({ viewport: { width: 360, height: 740 } });
-    page.on('response', async (response) => {
-      if (response.url().endsWith('.js')) scripts.push(await response.text().catch(() => ''));
-    });
-    const chartCode = () => scripts.some((s) => s.includes('Canvas is already in use'));
-    // Not for the day view; fetched ahead once the tab is open, before the chart is chosen.
+    // Its library is fetched while the day view is idle, once it has read the journal (e2e/start-journal.e2e.ts).
     await page.getByRole('button', { name: 'Einnahme bestätigen' }).waitFor();
-    expect(chartCode()).toBe(false);
     await openStatistics(page);
-    await expect.poll(chartCode, { message: 'the chart library has been fetched' }).toBe(true);
     await showView(page, 'feelings');
 
     const canvas = await page.locator('statistics-feelings canvas').boundingBox();

@@ -1,6 +1,7 @@
 // The production build: the builder, the first screen's module preloads in
 // index.html (scripts/preload.mjs), the global stylesheet moved from the head
-// to the end of the body (`stylesheetAfterStartScreen`), the values the
+// to the end of the body (`stylesheetAfterStartScreen`), the start shell's
+// pictures drawn inline (`withInlinePictures`), the values the
 // service worker shares with the app written into it
 // (scripts/worker-values.mjs), then the compressed copies a host sends.
 // Arguments go to the builder. The builder's stats file, which the preloads
@@ -33,7 +34,7 @@ export async function build(args = []) {
   let preloaded = '';
   const { before } = rewriteBuiltFile(www, 'index.html', (page) => {
     preloaded = withFirstScreenPreloads(page, stats);
-    return stylesheetAfterStartScreen(preloaded);
+    return withInlinePictures(stylesheetAfterStartScreen(preloaded), (src) => readFileSync(join(www, src), 'utf8'));
   });
   console.log(`preloads the first screen's scripts: ${preloadsAdded(before, preloaded)} more`);
   await writeWorkerValues(www);
@@ -58,6 +59,45 @@ export function stylesheetAfterStartScreen(html) {
   const [link] = /** @type {[string]} */ (links);
   if (!html.includes('</body>')) throw new Error('the start page has no end of body');
   return html.replace(link, '').replace('</body>', `${link}\n  </body>`);
+}
+
+/** An attribute's value in a tag's attribute text, or undefined when the tag has none. */
+function attribute(attributes, name) {
+  return attributes.match(new RegExp(`(?:^|\\s)${name}="([^"]*)"`))?.[1];
+}
+
+/**
+ * The start page with each of its decorative SVG pictures marked
+ * `data-inline` (an `<img>` with `alt=""`: the start shell's) drawn inline,
+ * so that its first paint fetches and decodes no picture as a document of its
+ * own. Unmarked images stay: the splash's logo is the largest paint of a
+ * first visit, which an inline drawing would not count as.
+ * The drawing takes the image's class and size and is hidden from assistive
+ * technology, as the image was; its title goes. A picture with ids would
+ * clash with itself when drawn twice and is refused.
+ * @param {string} html
+ * @param {(src: string) => string} read  the text of the picture at `src`
+ * @returns {string}
+ */
+export function withInlinePictures(html, read) {
+  return html.replace(/<img\b([^>]*?)\/?>/g, (tag, /** @type {string} */ attributes) => {
+    const src = attribute(attributes, 'src');
+    if (!/(?:^|\s)data-inline(?=\s|=|$)/.test(attributes)) return tag;
+    if (!src?.endsWith('.svg') || attribute(attributes, 'alt') !== '') {
+      throw new Error(`only a decorative SVG picture can be drawn inline: ${tag}`);
+    }
+    const svg = read(src).trim();
+    const root = svg.match(/^(?:<\?xml[^>]*\?>\s*)?(<svg\b[^>]*>)/);
+    if (!root?.[1]) throw new Error(`${src} is no SVG picture`);
+    if (/\sid="/.test(svg)) throw new Error(`${src} has ids, which would clash when it is drawn inline twice`);
+    // The image's own class and size win; without a size it showed at the picture's own.
+    const given = ['class', 'width', 'height'].filter((name) => attribute(attributes, name) !== undefined);
+    const kept = given.map((name) => ` ${name}="${attribute(attributes, name)}"`).join('');
+    const replaced = new RegExp(`\\s(?:${[...given, 'aria-hidden', 'focusable', 'role'].join('|')})="[^"]*"`, 'g');
+    const open = root[1].replace(replaced, '').replace(/\/?>$/, '');
+    const body = svg.slice(root[0].length).replace(/<title\b[^>]*>[\s\S]*?<\/title>/g, '');
+    return `${open}${kept} aria-hidden="true" focusable="false">${body}`;
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,25 +1,41 @@
 // Post-build step: writes a brotli (.br) and a gzip (.gz) copy beside every
-// text file of the build (scripts, styles, markup, pictures, the engine's
-// wasm), so a host sends them without compressing on each request. A copy
-// that would not be smaller than its file is not written.
+// file of the build that is not compressed already (scripts, styles, markup,
+// pictures, the engine's wasm, fonts), so a host sends them without
+// compressing on each request. A copy that would not be smaller than its
+// file is not written.
 // Usage: node scripts/compress.mjs [folder]   (default www)
 import { readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.webmanifest',
-  '.svg',
-  '.wasm',
-  '.txt',
-  '.ico',
+/**
+ * Formats that are compressed already: a second compression gains nothing.
+ * Every other file of the build (scripts, styles, markup, pictures, the
+ * engine's wasm, the report's TrueType font, …) gets its copies.
+ */
+const PRECOMPRESSED = new Set([
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.gif',
+  '.webp',
+  '.avif',
+  '.woff',
+  '.woff2',
+  '.zip',
+  '.pdf',
+  '.mp3',
+  '.mp4',
+  '.br',
+  '.gz',
 ]);
+
+/** Whether a host should send `path` compressed (when its copy turns out smaller). */
+export function isCompressible(path) {
+  const type = extname(path).toLowerCase();
+  return type !== '' && !PRECOMPRESSED.has(type);
+}
 // Smaller files fit in one packet either way.
 const MIN_BYTES = 512;
 
@@ -34,32 +50,30 @@ async function* files(dir) {
   }
 }
 
-/** Compresses every text file under `folder`; resolves with the number of files and bytes before and after (brotli). */
+/** Compresses every compressible file under `folder`; resolves with the number of files and bytes before and after (brotli). */
 export async function compressFolder(folder) {
   const root = resolve(folder);
   const all = [];
   for await (const path of files(root)) all.push(path);
   // Copies left from an earlier run over changed files are made anew.
   await Promise.all(all.filter((p) => p.endsWith('.br') || p.endsWith('.gz')).map((p) => unlink(p)));
-  const jobs = all
-    .filter((path) => COMPRESSIBLE.has(extname(path)))
-    .map(async (path) => {
-      const { size } = await stat(path);
-      if (size < MIN_BYTES) return undefined;
-      const body = await readFile(path);
-      const [br, gzBody] = await Promise.all([
-        brotli(body, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_SIZE_HINT]: size,
-          },
-        }),
-        gz(body, { level: 9 }),
-      ]);
-      if (br.length < size) await writeFile(path + '.br', br);
-      if (gzBody.length < size) await writeFile(path + '.gz', gzBody);
-      return { size, br: Math.min(br.length, size) };
-    });
+  const jobs = all.filter(isCompressible).map(async (path) => {
+    const { size } = await stat(path);
+    if (size < MIN_BYTES) return undefined;
+    const body = await readFile(path);
+    const [br, gzBody] = await Promise.all([
+      brotli(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: size,
+        },
+      }),
+      gz(body, { level: 9 }),
+    ]);
+    if (br.length < size) await writeFile(path + '.br', br);
+    if (gzBody.length < size) await writeFile(path + '.gz', gzBody);
+    return { size, br: Math.min(br.length, size) };
+  });
   const done = (await Promise.all(jobs)).filter((f) => f !== undefined);
   return {
     files: done.length,

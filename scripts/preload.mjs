@@ -1,13 +1,35 @@
 // Post-build step: names in index.html, as module preloads, every script the
 // first screen of a returning patient needs: the whole static import graph of
-// `main` (the builder names only part of it) and the route chunks of the tab
-// frame and the day view with theirs. The browser then fetches them with
+// `main` (the builder names only part of it), the route chunks of the tab
+// frame and the day view and the chunks of the start's platform facilities,
+// each with theirs. The browser then fetches them with
 // `main` instead of finding them one import level at a time after it.
+// It also names the journal's worker script (`<meta name="journal-worker">`):
+// the page's own first script starts that worker for a returning patient,
+// so the engine loads beside the framework instead of after it.
 // Input: the builder's stats file (its `outputs`, with their static imports).
 import { rewriteBuiltFile } from './built-file.mjs';
 
 /** The screens shown first when the settings are valid: the tab frame and its day view. */
 export const FIRST_SCREENS = ['src/pages/tabs/tabs.ts', 'src/pages/home/home.ts'];
+
+/**
+ * The browser's facilities every start loads at once (src/platform/prefetch.ts,
+ * and the writer's lock the journal waits for): imported lazily, they would
+ * be found only once `main` has run.
+ */
+export const START_FACILITIES = [
+  'src/platform/web/key-value-store.web.ts',
+  'src/platform/web/device-info.web.ts',
+  'src/platform/web/app-shell.web.ts',
+  'src/platform/web/monitoring.web.ts',
+  'src/platform/web/local-notifications.web.ts',
+  'src/platform/web/sqlite.web.ts',
+  'src/platform/web/instance-lock.web.ts',
+];
+
+/** The journal's worker, which the start page's own script starts (src/index.html). */
+export const JOURNAL_WORKER = 'src/platform/web/sqlite.worker.ts';
 
 /** Every output that `entry` loads through static imports, itself included, in discovery order. */
 export function staticGraph(stats, entry) {
@@ -46,12 +68,23 @@ export function withPreloads(page, files) {
   return page.slice(0, at) + links.join('') + page.slice(at);
 }
 
-/** The start page with a module preload for every script the first screen needs (see above). */
+/** The page naming `file` as the journal's worker script in its head, in place of any name it had. */
+export function withJournalWorker(page, file) {
+  const meta = `<meta name="journal-worker" content="${file}">`;
+  const named = /<meta name="journal-worker" content="[^"]*">/;
+  if (named.test(page)) return page.replace(named, meta);
+  if (!page.includes('</head>')) throw new Error('index.html has no end of head');
+  return page.replace('</head>', `${meta}</head>`);
+}
+
+/** The start page with a module preload for every script the first screen needs, and its journal worker named (see above). */
 export function withFirstScreenPreloads(page, stats) {
   const entry = page.match(/<script src="(main-[^"]+\.js)"/)?.[1];
   if (!entry) throw new Error('index.html names no main script');
-  const files = [...new Set([entry, ...FIRST_SCREENS.flatMap((source) => staticGraph(stats, chunkOf(stats, source)))])];
-  return withPreloads(page, [...new Set([...staticGraph(stats, entry), ...files])]);
+  const sources = [...FIRST_SCREENS, ...START_FACILITIES];
+  const files = [...new Set([entry, ...sources.flatMap((source) => staticGraph(stats, chunkOf(stats, source)))])];
+  const preloaded = withPreloads(page, [...new Set([...staticGraph(stats, entry), ...files])]);
+  return withJournalWorker(preloaded, chunkOf(stats, JOURNAL_WORKER));
 }
 
 /** How many module preloads `after` has more than `before`. */

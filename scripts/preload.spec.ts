@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { addFirstScreenPreloads } from './preload.mjs';
+import { START_FACILITIES, addFirstScreenPreloads } from './preload.mjs';
 
 const statically = (...paths: string[]) => paths.map((path) => ({ path, kind: 'import-statement' }));
 const lazily = (...paths: string[]) => paths.map((path) => ({ path, kind: 'dynamic-import' }));
@@ -28,6 +28,14 @@ const STATS = {
     'chunk-DIALOG.js': { entryPoint: 'src/pages/home/morning-modal.ts', imports: statically('chunk-D.js') },
     'chunk-D.js': { imports: [] },
     'chunk-INTRO.js': { entryPoint: 'src/pages/intro/intro.ts', imports: [] },
+    'worker-W.js': { entryPoint: 'src/platform/web/sqlite.worker.ts', imports: [] },
+    // The start's facilities: each a chunk of its own, one with a chunk it shares with the frame.
+    ...Object.fromEntries(
+      START_FACILITIES.map((source, i) => [
+        `chunk-P${i}.js`,
+        { entryPoint: source, imports: i === 0 ? statically('chunk-T.js') : [] },
+      ]),
+    ),
   },
 };
 
@@ -45,9 +53,9 @@ function built(page = PAGE) {
 }
 
 describe('the first screen’s preloads', () => {
-  it('names main’s whole static graph, then the frame’s and the day view’s, and nothing loaded later', () => {
+  it('names main’s whole static graph, then the frame’s, the day view’s and the facilities’, nothing loaded later, and the journal worker', () => {
     const folder = built();
-    expect(addFirstScreenPreloads(folder, STATS)).toBe(6);
+    expect(addFirstScreenPreloads(folder, STATS)).toBe(6 + START_FACILITIES.length);
     const page = readFileSync(join(folder, 'index.html'), 'utf8');
     const preloads = [...page.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
     expect(preloads).toEqual([
@@ -58,9 +66,12 @@ describe('the first screen’s preloads', () => {
       'chunk-T.js',
       'chunk-HOME.js',
       'chunk-H.js',
+      ...START_FACILITIES.map((_, i) => `chunk-P${i}.js`),
     ]);
-    // The rest of the page is as it was: its policy, the inline script, the entry script.
-    expect(page.replace(/<link rel="modulepreload" href="[^"]+">/g, '')).toBe(
+    // The worker the page's own script starts, named for it in the head; the rest of the page is as
+    // it was: its policy, the inline script, the entry script.
+    expect(page).toContain('<meta name="journal-worker" content="worker-W.js"></head>');
+    expect(page.replace(/<link rel="modulepreload" href="[^"]+">|<meta name="journal-worker"[^>]*>/g, '')).toBe(
       PAGE.replace('<link rel="modulepreload" href="chunk-A.js">', ''),
     );
     const manifest = JSON.parse(readFileSync(join(folder, 'ngsw.json'), 'utf8'));
@@ -72,8 +83,13 @@ describe('the first screen’s preloads', () => {
     expect(addFirstScreenPreloads(folder, STATS)).toBe(0);
   });
 
-  it('refuses a build that has no chunk for the day view', () => {
-    const outputs = Object.fromEntries(Object.entries(STATS.outputs).filter(([file]) => file !== 'chunk-HOME.js'));
-    expect(() => addFirstScreenPreloads(built(), { outputs })).toThrow('src/pages/home/home.ts');
+  it('refuses a build that has no chunk for the day view or no journal worker', () => {
+    for (const [missing, source] of [
+      ['chunk-HOME.js', 'src/pages/home/home.ts'],
+      ['worker-W.js', 'src/platform/web/sqlite.worker.ts'],
+    ]) {
+      const outputs = Object.fromEntries(Object.entries(STATS.outputs).filter(([file]) => file !== missing));
+      expect(() => addFirstScreenPreloads(built(), { outputs })).toThrow(source);
+    }
   });
 });

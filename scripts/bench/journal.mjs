@@ -242,9 +242,13 @@ for (const [rows, f] of figures) {
     `  getDaysData(…, 21, false): service ${ms(f.serviceRead)}  engine ${ms(f.rawReadTime)}  ratio ${(f.serviceRead / f.rawReadTime).toFixed(2)} (goal ≤ 1.5)`,
   );
 }
-console.log(`creation to readiness, fresh database:           ${ms(freshStart)} (median of ${START_ROUNDS})`);
-console.log(`creation to readiness, existing 365-row journal: ${ms(existingStart)} (median of ${START_ROUNDS})`);
+console.log(
+  `creation to readiness, fresh database:           ${ms(freshStart)} (median of ${START_ROUNDS}; no target)`,
+);
+console.log(
+  `creation to readiness, existing 365-row journal: ${ms(existingStart)} (median of ${START_ROUNDS}; no target)`,
+);
 console.log(
   `PRAGMA quick_check at opening, 365 days with 2 000-character notes (${(yearImage.byteLength / 1024).toFixed(0)} KB): ` +
-    `${ms(quickCheck)} (median of ${START_ROUNDS})`,
+    `${ms(quickCheck)} (median of ${START_ROUNDS}; no target)`,
 );

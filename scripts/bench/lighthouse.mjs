@@ -25,6 +25,8 @@ const browser = await puppeteer.launch({
 });
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+/** The performance score both screens must reach (layout shift: none). */
+const PERFORMANCE_TARGET = 98;
 
 /** One Lighthouse navigation in a fresh browser context; `prepare` may seed the origin's storage first. */
 async function once(label, prepare) {
@@ -57,10 +59,16 @@ async function run(label, prepare) {
     return `${id} ${score === null || score === undefined ? 'n/a' : Math.round(score * 100)}`;
   });
   const all = results.map((r) => Math.round(performanceOf(r) * 100)).join(', ');
-  console.log(`lighthouse mobile, ${label}: ${scores.join(', ')}  (performance of ${RUNS} runs: ${all})`);
+  const performanceScore = Math.round(performanceOf(lhr) * 100);
+  const shift = lhr.audits['cumulative-layout-shift']?.numericValue;
+  console.log(
+    `lighthouse mobile, ${label}: ${scores.join(', ')}  (performance of ${RUNS} runs: ${all}; ` +
+      `target: performance ≥ ${PERFORMANCE_TARGET}${performanceScore < PERFORMANCE_TARGET ? ', MISSED' : ''})`,
+  );
   const metric = (id) => lhr.audits[id]?.displayValue ?? 'n/a';
   console.log(
-    `  first contentful paint ${metric('first-contentful-paint')}, largest contentful paint ${metric('largest-contentful-paint')}, total blocking time ${metric('total-blocking-time')}, layout shift ${metric('cumulative-layout-shift')}`,
+    `  first contentful paint ${metric('first-contentful-paint')}, largest contentful paint ${metric('largest-contentful-paint')}, total blocking time ${metric('total-blocking-time')} (no targets of their own), ` +
+      `layout shift ${metric('cumulative-layout-shift')} (target 0${shift ? ', MISSED' : ''})`,
   );
   const failing = Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')

@@ -12,7 +12,13 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium.mjs';
 import { serve } from '../serve.mjs';
-import { journalWorkerFile, therapyContext, therapySettings, writeDays } from './lib/journal-seed.mjs';
+import {
+  dateOfTherapyDay,
+  journalWorkerFile,
+  therapyContext,
+  therapySettings,
+  writeDays,
+} from './lib/journal-seed.mjs';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const DAYS = 365;
@@ -59,7 +65,15 @@ for (let day = 1; day <= DAYS; day++) {
   if (day % 17 === 0) continue;
   yearOfDays.push({
     sql: 'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)',
-    params: [day, `day ${day}`, 1 + (day % 5), note(day), day % 6 === 0 ? '' : '08:05', '20:15', day % 4],
+    params: [
+      day,
+      dateOfTherapyDay(settings.startDate, day),
+      1 + (day % 5),
+      note(day),
+      day % 6 === 0 ? '' : '08:05',
+      '20:15',
+      day % 4,
+    ],
   });
 }
 await writeDays(context, workerFile, yearOfDays);

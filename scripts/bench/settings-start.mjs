@@ -62,7 +62,8 @@ await browser.close();
 app.server.close();
 
 console.log(
-  `start to the name in the frame, by where the settings are read from (4x CPU throttling, ${RUNS} profiles)`,
+  `start to the name in the frame, by where the settings are read from (4x CPU throttling, ${RUNS} profiles; ` +
+    `no targets of their own: the start-up benchmark judges the name against a static page)`,
 );
 console.log(`  first start (settings in local storage): median ${median(firsts).toFixed(0)} ms`);
 console.log(`  later starts (${RUNS * RELOADS}):                  median ${median(laters).toFixed(0)} ms`);

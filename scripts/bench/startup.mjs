@@ -1,19 +1,28 @@
-// Start-up of the built app for a patient with valid settings, in headless
-// chromium with 4x CPU throttling, served as a host serves it (HTTP/2 over TLS,
-// brotli, the build's cache headers: scripts/serve.mjs):
-// - initial JavaScript: every file `main` imports statically (the builder's
-//   stats file), and separately the scripts requested before the name shows;
-// - cold start (empty caches): the name painted in the frame's header and the
-//   day view interactive (date line shown, "Einnahme bestätigen" enabled),
-//   measured in the page from the start of the navigation, and the layout
-//   shift until a second after that; against a static page that carries the
-//   same bytes as inert text, served the same way in the same run;
-// - the one-writer lock on a cold start: the lock manager's answer, and the
-//   whole wait for it (its code loaded first), noted by the app itself in the
-//   performance timeline ("lumeda:writer-lock", "lumeda:writer-gate");
-// - a second start from the HTTP cache, and one from the offline worker's cache.
+// Start-up of the built app for a returning patient (valid settings stored),
+// in headless chromium at 4x CPU throttling, every page served as a host
+// serves it (HTTP/2 over TLS, brotli, the build's cache headers:
+// scripts/serve.mjs), against two floors measured in the same run,
+// interleaved with the app's starts so that the machine's state hits all
+// alike:
+// - the minimal page of the same framework and toolkit versions
+//   (scripts/bench/minimal: a header with the name, a date line, a button),
+//   built afresh for the run;
+// - a static page that carries the same bytes as the app's first scripts and
+//   stylesheet as inert text.
+// Measured in the page, in ms from the start of its navigation (the origin
+// of the page's own clock): the name painted on top (in the frame's header
+// or the start screen's drawing of it) and the day view interactive (date
+// line shown, "Einnahme bestätigen" enabled and on top), the layout shift
+// until a second after that, and the page's scripts fetched before it.
+// The second start is a patient's next start: the browser closed and
+// started again on the same profile on disk, the app opened in a new page;
+// once with the offline worker (as the installed app runs), once with the
+// HTTP cache alone. Its first start on that profile is the comparison.
+// Every figure prints its target; the run exits non-zero when a ratio
+// target is missed.
 // Usage: node scripts/bench/startup.mjs [runs]   (builds www/ with its stats file when needed)
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { BENCH_SETTINGS, CHROMIUM_ARGS, chromiumPath } from '../chromium.mjs';
@@ -29,22 +38,29 @@ import {
   stylesheet,
   www,
 } from './lib/app-build.mjs';
+import { journalWorkerFile } from './lib/journal-seed.mjs';
+import { buildMinimalPage } from './lib/minimal-page.mjs';
 
 const RUNS = Number(process.argv[2] ?? 7);
+const VIEWPORT = { width: 390, height: 844 };
 const stats = await ensureBuild();
 const entry = entryScript();
 const graph = staticGraph(stats, entry);
 const graphSize = sizesOf(graph);
 const css = stylesheet();
+// The journal's worker script: fetched by the page too, but run on a thread of its own.
+const journalWorker = journalWorkerFile(www);
 
+const minimalDir = await buildMinimalPage();
 const staticDir = await staticPage([...graph, css]);
 const app = await serve(www, 0, '127.0.0.1', { http2: true });
+const minimal = await serve(minimalDir, 0, '127.0.0.1', { http2: true });
 const yardstick = await serve(staticDir, 0, '127.0.0.1', { http2: true });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${app.spki},${yardstick.spki}`],
-});
+const ARGS = [
+  ...CHROMIUM_ARGS,
+  `--ignore-certificate-errors-spki-list=${[app, minimal, yardstick].map((s) => s.spki).join(',')}`,
+];
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
 
 /**
  * Runs in the page from its first line: notes (in ms from the start of the
@@ -76,12 +92,11 @@ function watchStart() {
     }
     if (marks.interactive === undefined && marks.name !== undefined) {
       const date = document.querySelector('[data-testid="home-date"]');
-      const confirm = [...document.querySelectorAll('button')].find(
-        (b) => b.textContent.trim() === 'Einnahme bestätigen',
+      const confirm = /** @type {(HTMLElement & { disabled?: boolean }) | undefined} */ (
+        [...document.querySelectorAll('button, ion-button')].find((b) => b.textContent.trim() === 'Einnahme bestätigen')
       );
-      if (date?.textContent.trim() && onTop(date) && confirm && !confirm.disabled && onTop(confirm)) {
-        marks.interactive = now;
-      }
+      const enabled = confirm && !confirm.disabled && !confirm.classList.contains('button-disabled');
+      if (date?.textContent.trim() && onTop(date) && enabled && onTop(confirm)) marks.interactive = now;
     }
     if (marks.interactive === undefined) requestAnimationFrame(check);
   };
@@ -89,36 +104,37 @@ function watchStart() {
 }
 
 /** A patient who used the app before: valid settings and the name's display copy the frame keeps for the next start. */
-async function settings(context) {
-  await context.addInitScript((value) => {
-    localStorage.setItem('lumeda:settings', value);
-    localStorage.setItem('lumeda:start-name', JSON.parse(value).name);
-  }, BENCH_SETTINGS);
-  await context.addInitScript(watchStart);
+function seedSettings(value) {
+  localStorage.setItem('lumeda:settings', value);
+  localStorage.setItem('lumeda:start-name', JSON.parse(value).name);
 }
 
-/** One start in `page`: the marks, the layout shift, and the scripts requested before the name. */
-async function startIn(page, url, { app: isApp = true } = {}) {
+/**
+ * One start in `page`, which has not navigated yet: the marks, the layout
+ * shift, and the page's scripts fetched before the day view was interactive
+ * (before the name, on a page that has no day view).
+ */
+async function startIn(page, url, { until = 'interactive' } = {}) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    (key) => /** @type {Marks} */ (Reflect.get(window, '__start'))[key] !== undefined,
-    isApp ? 'interactive' : 'name',
-    {
-      polling: 100,
-      timeout: 60_000,
-    },
-  );
-  if (isApp) await page.waitForTimeout(1000); // layout shifts after the day view is interactive count too
+  await page.waitForFunction((key) => /** @type {Marks} */ (Reflect.get(window, '__start'))[key] !== undefined, until, {
+    polling: 100,
+    timeout: 60_000,
+  });
+  if (until === 'interactive') await page.waitForTimeout(1000); // layout shifts after the day view is interactive count too
   const result = await page.evaluate(() => {
     const marks = /** @type {Marks} */ (Reflect.get(window, '__start'));
-    const scripts = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
-      .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
-      .filter((e) => e.startTime <= (marks.name ?? Infinity));
+    const ready = marks.interactive ?? marks.name ?? Infinity;
+    const scripts = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).filter(
+      (e) => new URL(e.name).pathname.endsWith('.js') && e.startTime <= ready,
+    );
     const measure = (name) => /** @type {PerformanceMeasure | undefined} */ (performance.getEntriesByName(name)[0]);
     const lock = measure('lumeda:writer-lock');
     const gate = measure('lumeda:writer-gate');
+    const navigation = /** @type {PerformanceNavigationTiming & { deliveryType?: string }} */ (
+      performance.getEntriesByType('navigation')[0]
+    );
     return {
       name: marks.name,
       interactive: marks.interactive,
@@ -128,127 +144,205 @@ async function startIn(page, url, { app: isApp = true } = {}) {
       gateAnswered: gate && gate.startTime + gate.duration,
       scripts: scripts.map((e) => new URL(e.name).pathname.slice(1)),
       transferred: scripts.reduce((sum, e) => sum + e.transferSize, 0),
+      fromWorker: navigation?.deliveryType === 'cache-storage',
+      committed: navigation?.responseStart,
     };
   });
   await cdp.detach();
   return result;
 }
 
-async function coldStart(url, options) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await settings(context);
+/** A first start on an empty profile in memory (no cache of any kind). */
+async function coldStart(url, seeded, options) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  if (seeded) await context.addInitScript(seedSettings, BENCH_SETTINGS);
+  await context.addInitScript(watchStart);
   const result = await startIn(await context.newPage(), url, options);
   await context.close();
   return result;
 }
 
-/** A second start: the first (unmeasured) fills the HTTP cache, or with the worker, the worker's cache. */
-async function warmStart(withWorker) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: withWorker ? 'allow' : 'block',
-  });
-  await settings(context);
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await page.waitForFunction(
-    () => /** @type {Marks} */ (Reflect.get(window, '__start')).interactive !== undefined,
-    null,
-    {
-      polling: 100,
-      timeout: 60_000,
-    },
-  );
-  if (withWorker) {
-    // The worker registers a moment after the first screen and then fetches the app's files.
-    const cached = (files) =>
-      page.evaluate(async (names) => {
-        if (!navigator.serviceWorker.controller) return false;
-        for (const name of names) if (!(await caches.match('/' + name))) return false;
-        return true;
-      }, files);
-    const until = Date.now() + 60_000;
-    // Every file the worker fetches at install: its install is over, nothing is fetched alongside the start.
-    /** @type {{ assetGroups: { installMode: string, urls: string[] }[] }} */
-    const manifest = JSON.parse(readFileSync(join(www, 'ngsw.json'), 'utf8'));
-    const listed = manifest.assetGroups
-      .filter((group) => group.installMode === 'prefetch')
-      .flatMap((group) => group.urls.map((u) => u.slice(1)));
-    while (!(await cached(listed))) {
-      if (Date.now() > until) throw new Error("the offline worker did not cache the app's files");
-      await page.waitForTimeout(250);
-    }
+/** Waits until the offline worker controls `page` and holds every file it fetches at install. */
+async function workerInstalled(page) {
+  /** @type {{ assetGroups: { installMode: string, urls: string[] }[] }} */
+  const manifest = JSON.parse(readFileSync(join(www, 'ngsw.json'), 'utf8'));
+  const listed = manifest.assetGroups
+    .filter((group) => group.installMode === 'prefetch')
+    .flatMap((group) => group.urls.map((u) => u.slice(1)));
+  const cached = () =>
+    page.evaluate(async (names) => {
+      if (!navigator.serviceWorker.controller) return false;
+      for (const name of names) if (!(await caches.match('/' + name))) return false;
+      return true;
+    }, listed);
+  const until = Date.now() + 60_000;
+  while (!(await cached())) {
+    if (Date.now() > until) throw new Error("the offline worker did not cache the app's files");
+    await page.waitForTimeout(250);
   }
-  const result = await startIn(page, app.url);
-  if (withWorker) {
-    result.fromWorker = await page.evaluate(
-      () =>
-        /** @type {PerformanceNavigationTiming & { deliveryType?: string }} */ (
-          performance.getEntriesByType('navigation')[0]
-        )?.deliveryType === 'cache-storage',
-    );
+}
+
+/**
+ * A patient's first and next start on a profile on disk: the first start
+ * (settings stored before it), the browser closed once everything the app
+ * keeps is kept, then started again on that profile and the app opened in a
+ * new page.
+ */
+async function profileStarts(withWorker) {
+  const dir = mkdtempSync(join(tmpdir(), 'lumeda-bench-profile-'));
+  const launch = () =>
+    chromium.launchPersistentContext(dir, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ARGS,
+      viewport: VIEWPORT,
+      serviceWorkers: withWorker ? 'allow' : 'block',
+    });
+  try {
+    let context = await launch();
+    await context.addInitScript(seedSettings, BENCH_SETTINGS);
+    await context.addInitScript(watchStart);
+    let page = await context.newPage();
+    const first = await startIn(page, app.url);
+    if (withWorker) await workerInstalled(page);
+    await context.close();
+    context = await launch();
+    await context.addInitScript(watchStart);
+    for (const blank of context.pages()) await blank.close();
+    page = await context.newPage();
+    const second = await startIn(page, app.url);
+    await context.close();
+    return { first, second };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  await context.close();
-  return result;
 }
 
 const appRuns = [];
+const minimalRuns = [];
 const staticRuns = [];
-const httpRuns = [];
-const workerRuns = [];
-await coldStart(app.url); // warm the server and the disk cache
-await coldStart(yardstick.url, { app: false });
+const workerProfiles = [];
+const httpProfiles = [];
+const coldStarts = [
+  () => coldStart(app.url, true).then((r) => appRuns.push(r)),
+  () => coldStart(minimal.url, false).then((r) => minimalRuns.push(r)),
+  () => coldStart(yardstick.url, false, { until: 'name' }).then((r) => staticRuns.push(r)),
+];
+// Warm the servers and the disk cache of the files they read.
+await coldStart(app.url, true);
+await coldStart(minimal.url, false);
+await coldStart(yardstick.url, false, { until: 'name' });
 for (let i = 0; i < RUNS; i++) {
-  appRuns.push(await coldStart(app.url));
-  staticRuns.push(await coldStart(yardstick.url, { app: false }));
-}
-for (let i = 0; i < RUNS; i++) {
-  httpRuns.push(await warmStart(false));
-  workerRuns.push(await warmStart(true));
+  // Each round in another order, so that none of the three always follows the same one.
+  for (let k = 0; k < coldStarts.length; k++) await coldStarts[(i + k) % coldStarts.length]();
+  workerProfiles.push(await profileStarts(true));
+  httpProfiles.push(await profileStarts(false));
 }
 await browser.close();
-app.server.close();
-yardstick.server.close();
+for (const server of [app, minimal, yardstick]) server.server.close();
 
 const spread = (xs, digits = 0) =>
   `median ${median(xs).toFixed(digits).padStart(5)} ms  (min ${Math.min(...xs).toFixed(digits)}, max ${Math.max(...xs).toFixed(digits)})`;
 const of = (runs, key) => runs.map((r) => r[key]);
-const staticName = median(of(staticRuns, 'name'));
-const requested = [...new Set(appRuns.flatMap((r) => r.scripts))];
-const requestedSize = sizesOf(requested.filter((f) => !f.includes('/')));
+const mid = (runs, key) => median(of(runs, key));
 
-console.log(`start-up of the day view, valid settings stored (4x CPU throttling, ${RUNS} runs, HTTP/2, brotli)`);
+const misses = [];
+/** "value (target ≤ limit)", and the miss noted; a ratio's miss fails the run. */
+function judged(label, value, limit, unit = '×', { ratio = true, digits = 2 } = {}) {
+  const met = value <= limit;
+  if (!met) misses.push({ label, ratio });
+  return `${value.toFixed(digits)}${unit} (target ≤ ${limit}${unit}${met ? '' : ', MISSED'})`;
+}
+
+const fetched = [...new Set(appRuns.flatMap((r) => r.scripts))];
+const requested = fetched.filter((f) => f !== journalWorker);
+const requestedSize = sizesOf(requested);
+const perRun = median(appRuns.map((r) => r.scripts.filter((f) => f !== journalWorker).length));
+const minimalRequested = [...new Set(minimalRuns.flatMap((r) => r.scripts))];
+const minimalSize = sizesOf(minimalRequested, minimalDir);
+
 console.log(
-  `initial JavaScript, static import graph of ${entry}: ${graph.length} files, ${kb(graphSize.gzip)} gzip, ${kb(graphSize.raw)} raw (target ≤ 140 KB gzip)`,
+  `start-up of the day view, valid settings stored (4x CPU throttling, ${RUNS} interleaved runs, HTTP/2, brotli)`,
+);
+if (RUNS < 7) console.log(`  fewer than 7 runs: the figures are for a look only`);
+console.log(`page JavaScript fetched before the day view is interactive:`);
+console.log(
+  `  app: ${judged('script files', requested.length, 25, ' files', { ratio: false, digits: 0 })}, ` +
+    `${judged('script gzip', requestedSize.gzip / 1024, 150, ' KB gzip', { ratio: false, digits: 1 })}; ` +
+    `${kb(requestedSize.raw)} raw, ${kb(mid(appRuns, 'transferred'))} transferred (brotli); ${perRun} files in the median run`,
 );
 console.log(
-  `JavaScript requested before the name shows: ${requested.length} files, ${kb(requestedSize.gzip)} gzip, ` +
-    `${kb(median(of(appRuns, 'transferred')))} transferred (brotli)`,
-);
-console.log(`cold start, from the start of the navigation:`);
-console.log(`  name painted, app          ${spread(of(appRuns, 'name'))}`);
-console.log(`  name painted, static page  ${spread(of(staticRuns, 'name'))}`);
-console.log(`  day view interactive, app  ${spread(of(appRuns, 'interactive'))}`);
-console.log(
-  `  ratio to the static page: name ${(median(of(appRuns, 'name')) / staticName).toFixed(2)}× (target ≤ 1.3×), ` +
-    `day view interactive ${(median(of(appRuns, 'interactive')) / staticName).toFixed(2)}× (target ≤ 5×)`,
+  `  the journal's worker script (runs beside the page, not counted above): ` +
+    (fetched.includes(journalWorker)
+      ? `${journalWorker}, ${kb(sizesOf([journalWorker]).gzip)} gzip`
+      : 'not fetched before'),
 );
 console.log(
-  `  layout shift until 1 s after interactive: median ${median(of(appRuns, 'shift')).toFixed(3)}, max ${Math.max(...of(appRuns, 'shift')).toFixed(3)} (target ≤ 0.01)`,
+  `  minimal page (the floor): ${minimalRequested.length} files, ${kb(minimalSize.gzip)} gzip, ${kb(minimalSize.raw)} raw`,
+);
+console.log(
+  `  static import graph of ${entry}: ${graph.length} files, ${kb(graphSize.gzip)} gzip, ${kb(graphSize.raw)} raw ` +
+    `(part of the above; no target of its own)`,
+);
+console.log(
+  `cold start, from the start of the navigation (its answer arrives after a median ${mid(appRuns, 'committed').toFixed(0)} ms ` +
+    `for the app, ${mid(minimalRuns, 'committed').toFixed(0)} ms for the minimal page, ${mid(staticRuns, 'committed').toFixed(0)} ms for the static page):`,
+);
+console.log(`  name painted, app               ${spread(of(appRuns, 'name'))}`);
+console.log(`  name painted, static page       ${spread(of(staticRuns, 'name'))}  (floor)`);
+console.log(`  day view interactive, app       ${spread(of(appRuns, 'interactive'))}`);
+console.log(`  interactive, minimal page       ${spread(of(minimalRuns, 'interactive'))}  (floor)`);
+console.log(`  ratios:`);
+console.log(
+  `    day view interactive / minimal page interactive  ${judged('interactive / minimal page', mid(appRuns, 'interactive') / mid(minimalRuns, 'interactive'), 1.5)}`,
+);
+console.log(
+  `    name painted / static page name                  ${judged('name / static page', mid(appRuns, 'name') / mid(staticRuns, 'name'), 1.3)}`,
+);
+console.log(
+  `    day view interactive / static page name          ${judged('interactive / static page', mid(appRuns, 'interactive') / mid(staticRuns, 'name'), 5)}`,
+);
+console.log(
+  `    minimal page interactive / static page name      ${(mid(minimalRuns, 'interactive') / mid(staticRuns, 'name')).toFixed(2)}× (the floors' own ratio; no target)`,
+);
+console.log(
+  `  layout shift until 1 s after interactive: median ${mid(appRuns, 'shift').toFixed(3)}, ` +
+    `max ${judged('layout shift', Math.max(...of(appRuns, 'shift')), 0.01, '', { ratio: false, digits: 3 })}`,
 );
 const lockRuns = appRuns.filter((r) => r.lock !== undefined && r.gate !== undefined);
 if (lockRuns.length > 0) {
   console.log(
-    `  one-writer lock (${lockRuns.length} runs): the lock manager's answer ${spread(of(lockRuns, 'lock'), 1)}`,
+    `  one-writer lock (${lockRuns.length} runs; no target): the lock manager's answer ${spread(of(lockRuns, 'lock'), 1)}`,
   );
   console.log(`    asked until answered, its code loaded first ${spread(of(lockRuns, 'gate'), 1)}`);
   console.log(`    answered, from the start of the navigation ${spread(of(lockRuns, 'gateAnswered'))}`);
 }
-console.log(`second start, day view interactive:`);
-console.log(`  from the HTTP cache        ${spread(of(httpRuns, 'interactive'))}`);
-console.log(`  from the worker's cache    ${spread(of(workerRuns, 'interactive'))}`);
-const served = workerRuns.filter((r) => r.fromWorker).length;
+const firsts = (profiles) => profiles.map((p) => p.first);
+const seconds = (profiles) => profiles.map((p) => p.second);
+console.log(`second start: the browser started again on the profile on disk, the app in a new page:`);
+for (const [label, profiles] of /** @type {const} */ ([
+  ['with the offline worker', workerProfiles],
+  ['HTTP cache alone', httpProfiles],
+])) {
+  console.log(`  ${label}:`);
+  console.log(`    first start on the profile   ${spread(of(firsts(profiles), 'interactive'))}`);
+  console.log(`    second start                 ${spread(of(seconds(profiles), 'interactive'))}`);
+}
+const served = seconds(workerProfiles).filter((r) => r.fromWorker).length;
 console.log(
-  `  worker minus HTTP cache: ${(median(of(workerRuns, 'interactive')) - median(of(httpRuns, 'interactive'))).toFixed(0)} ms ` +
-    `(target ≤ 0; ${served} of ${RUNS} navigations answered by the worker)`,
+  `  second / first start, with the offline worker: ` +
+    `${judged('second / first start', mid(seconds(workerProfiles), 'interactive') / mid(firsts(workerProfiles), 'interactive'), 0.75)} ` +
+    `(${served} of ${RUNS} second starts answered by the worker)`,
 );
+console.log(
+  `  second / first start, HTTP cache alone: ` +
+    `${(mid(seconds(httpProfiles), 'interactive') / mid(firsts(httpProfiles), 'interactive')).toFixed(2)}× (no target)`,
+);
+console.log(
+  `  second start, worker minus HTTP cache: ` +
+    `${judged('worker minus HTTP cache', mid(seconds(workerProfiles), 'interactive') - mid(seconds(httpProfiles), 'interactive'), 0, ' ms', { ratio: false, digits: 0 })}`,
+);
+if (misses.length) {
+  console.log(`missed: ${misses.map((m) => m.label).join('; ')}`);
+  if (misses.some((m) => m.ratio)) process.exitCode = 1;
+}

@@ -11,10 +11,19 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium.mjs';
 import { build } from '../build.mjs';
 import { serve } from '../serve.mjs';
-import { journalWorkerFile, therapyContext, therapySettings, writeDays } from './lib/journal-seed.mjs';
+import {
+  dateOfTherapyDay,
+  journalWorkerFile,
+  therapyContext,
+  therapySettings,
+  writeDays,
+} from './lib/journal-seed.mjs';
 
 const RUNS = Number(process.argv[2] ?? 7);
 const JOURNALS = [365, 3650];
+/** Targets: a switch between views, and the first chart of a page. */
+const SWITCH_MS = 60;
+const FIRST_CHART_MS = 150;
 const root = join(import.meta.dirname, '..', '..');
 const www = resolve(process.env.BENCH_WWW ?? join(root, 'www'));
 if (!existsSync(join(www, 'index.html'))) await build();
@@ -68,7 +77,7 @@ async function benchJournal(DAYS) {
         'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)',
       params: [
         day,
-        `day ${day}`,
+        dateOfTherapyDay(settings.startDate, day),
         1 + (day % 5),
         day % 4 === 0 ? `Notiz zu Tag ${day}\nzweite Zeile` : '',
         '08:00',
@@ -150,14 +159,16 @@ async function benchJournal(DAYS) {
   }
   await context.close();
 
-  const line = (label, xs) =>
-    `  ${label.padEnd(22)} median ${median(xs).toFixed(0).padStart(4)} ms  (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
+  const line = (label, xs, target) =>
+    `  ${label.padEnd(22)} median ${median(xs).toFixed(0).padStart(4)} ms  (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)}; ` +
+    `target ≤ ${target} ms${median(xs) > target ? ', MISSED' : ''})`;
   console.log(`statistics views on a journal of ${DAYS} stored days (4x CPU throttling, ${RUNS} runs)`);
-  console.log(line('notes by week', times.notices));
-  console.log(line('well-being chart', times.feelings));
-  console.log(line('therapy calendar', times.calendar));
-  console.log(line('dosage history', times.dosage));
-  console.log(line('chart, first opening', firstChart));
+  console.log(line('notes by week', times.notices, SWITCH_MS));
+  console.log(line('well-being chart', times.feelings, SWITCH_MS));
+  console.log(line('therapy calendar', times.calendar, SWITCH_MS));
+  console.log(line('dosage history', times.dosage, SWITCH_MS));
+  // Tapped at once after the start: the chart's chunk still loads with the tab, not ahead on the day view.
+  console.log(line('chart, first opening', firstChart, FIRST_CHART_MS));
 }
 
 for (const days of JOURNALS) await benchJournal(days);

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { CanMatchFn, Router, Routes } from '@angular/router';
 import { AppSettings } from '../service/app-settings';
+import { TranslationsService } from '../service/translations.service';
 
 /**
  * Onboarding is the start route; at the app's first navigation a patient
@@ -10,9 +11,11 @@ import { AppSettings } from '../service/app-settings';
  */
 export const onboardingOrFrame: CanMatchFn = async () => {
   const settings = inject(AppSettings);
+  const translations = inject(TranslationsService);
   const router = inject(Router);
   if (router.navigated) return true;
-  await settings.loaded;
+  // The first screen shows in the patient's language from its first frame.
+  await Promise.all([settings.loaded, translations.loaded]);
   return settings.isValid() ? router.parseUrl('/tabs/home') : true;
 };
 

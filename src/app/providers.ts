@@ -30,7 +30,7 @@ import { AppSettings } from '../service/app-settings';
 import { APP_VALUES, APP_VERSION } from '../service/app-values';
 import { BackupService, RestoreSettling } from '../service/backup';
 import { AppUpgradeService } from '../service/app-upgrade';
-import { loadTips, translations } from '../service/catalogues';
+import { loadTips, startTexts } from '../service/catalogue-loaders';
 import { DaysService } from '../service/days-service';
 import { EventBus } from '../service/event-bus';
 import { IntakeInbox } from '../service/intake-inbox';
@@ -87,7 +87,7 @@ export function provideAppServices(): EnvironmentProviders {
         new TranslationsService(
           inject(RestoreSettling).store(gatedStore(inject(KEY_VALUE_STORE), inject(WriterGate))),
           deviceLanguage(inject(DEVICE_INFO)),
-          translations,
+          startTexts,
           loadTips,
         ),
     },

@@ -11,28 +11,30 @@ export interface TipRecord {
   text: string;
 }
 
+/** One locale's texts: key → text. */
+export type TextTable = Record<string, string>;
 /** Locale → key → text. */
-export type TextCatalogue = Record<string, Record<string, string>>;
+export type TextCatalogue = Record<string, TextTable>;
+/** Fetches one locale's texts. */
+export type TextLoader = (locale: string) => Promise<TextTable>;
+/**
+ * The texts as the app starts with them: German, the fallback of every
+ * missing text, at hand; every other locale's fetched when it is chosen.
+ */
+export interface TextSource {
+  readonly de: TextTable;
+  readonly load: TextLoader;
+}
 /** One locale's tips: first day of a distinct tip → tip. */
 export type TipTable = Record<string, TipRecord>;
 /** Fetches one locale's tips. */
 export type TipLoader = (locale: string) => Promise<TipTable>;
 
+/**
+ * Every locale's texts at hand, for tests and tools. The app starts with
+ * `startTexts` instead, and imports nothing of this module but its types: a
+ * static import of a catalogue here would put it into the first load.
+ */
 export const translations: TextCatalogue = { de: textsDe, de_ch: textsDeCh, es: textsEs };
 
-/**
- * Loads the tips of `locale`. Each locale's tips are a chunk of their own,
- * so a start fetches only the tips of the language in use.
- */
-export const loadTips: TipLoader = (locale) => {
-  switch (locale) {
-    case 'de':
-      return import('../assets/translations/tips.de.json').then((m) => m.default as TipTable);
-    case 'de_ch':
-      return import('../assets/translations/tips.de_ch.json').then((m) => m.default as TipTable);
-    case 'es':
-      return import('../assets/translations/tips.es.json').then((m) => m.default as TipTable);
-    default:
-      return Promise.reject(new RangeError(`tips: no tips for the locale ${JSON.stringify(locale)}`));
-  }
-};
+export { loadTexts, loadTips, startTexts } from './catalogue-loaders';

@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../testing/fakes';
-import { TipLoader, TipTable, loadTips, translations } from './catalogues';
+import {
+  TextLoader,
+  TextTable,
+  TipLoader,
+  TipTable,
+  loadTexts,
+  loadTips,
+  startTexts,
+  translations,
+} from './catalogues';
 import { TIPS_WAIT_MS, TranslationsService } from './translations.service';
 import { takeLoggedErrors } from '../testing/console-errors';
 import { HeldTips, settled } from '../testing/held-tips';
@@ -213,5 +222,124 @@ describe('tips, fetched for the language in use', () => {
   it('has tips for the three languages and none for another', async () => {
     for (const locale of ['de', 'de_ch', 'es']) expect(Object.keys(await loadTips(locale))).toHaveLength(103);
     await expect(loadTips('fr')).rejects.toThrow(RangeError);
+  });
+});
+
+/** The real text catalogues as the app starts with them, each fetch held back until the test lets it arrive or fail. */
+class HeldTexts {
+  readonly asked: string[] = [];
+  private readonly held = new Map<string, { arrive: () => void; fail: () => void }[]>();
+  readonly load: TextLoader = (locale) => {
+    this.asked.push(locale);
+    return new Promise<TextTable>((resolve, reject) => {
+      const fetches = this.held.get(locale) ?? [];
+      fetches.push({
+        arrive: () => resolve(loadTexts(locale)),
+        fail: () => reject(new Error(`no texts of ${locale}`)),
+      });
+      this.held.set(locale, fetches);
+    });
+  };
+  arrive(locale: string): void {
+    this.take(locale).forEach((f) => f.arrive());
+  }
+  fail(locale: string): void {
+    this.take(locale).forEach((f) => f.fail());
+  }
+  private take(locale: string) {
+    const fetches = this.held.get(locale) ?? [];
+    this.held.delete(locale);
+    return fetches;
+  }
+}
+
+describe('texts, fetched for the language in use', () => {
+  const SPANISH = translations['es']['home_tagestipp'];
+  const GERMAN = translations['de']['home_tagestipp'];
+
+  function startWith(stored: string | undefined, device = 'de') {
+    const texts = new HeldTexts();
+    const store = new MemoryStore(stored === undefined ? {} : { locale: stored });
+    const service = new TranslationsService(store, device, { ...startTexts, load: texts.load }, loadTips);
+    return { service, store, texts };
+  }
+
+  it.each([
+    [undefined, 'de', 'de', []],
+    [undefined, 'fr', 'de', []],
+    ['es', 'de', 'es', ['es']],
+    [undefined, 'es', 'es', ['es']],
+    ['de_ch', 'es', 'de_ch', ['de_ch']],
+  ])(
+    'stored %j, device %s: %s, with only its texts fetched, and shown once they are there, never in a mix',
+    async (stored, device, locale, asked) => {
+      const { service, texts } = startWith(stored, device);
+      if (locale !== 'de') {
+        expect(await settled(service.loaded)).toBe(false);
+        expect([service.getCurrentLocale(), service.get('home_tagestipp')]).toEqual(['de', GERMAN]);
+        texts.arrive(locale);
+      }
+      await service.loaded;
+      expect(service.getCurrentLocale()).toBe(locale);
+      expect(service.get('home_tagestipp')).toBe(translations[locale]['home_tagestipp'] || GERMAN);
+      expect(texts.asked).toEqual(asked);
+    },
+  );
+
+  it('offering the languages fetches their texts, and a choice then switches at once', async () => {
+    const { service, store, texts } = startWith(undefined);
+    await service.loaded;
+    expect(service.getAvailableLocales().map((l) => l.value)).toEqual(['de', 'de_ch', 'es']);
+    expect(texts.asked).toEqual(['de_ch', 'es']);
+    texts.arrive('de_ch');
+    texts.arrive('es');
+    await settled(Promise.resolve());
+    const stored = service.setLocale('es');
+    expect([service.getCurrentLocale(), service.get('home_tagestipp')]).toEqual(['es', SPANISH]);
+    await stored;
+    expect(store.read('locale')).toBe('es');
+    // Offered again: nothing fetched twice.
+    service.getAvailableLocales();
+    expect(texts.asked).toEqual(['de_ch', 'es']);
+  });
+
+  it('a choice made while another one’s texts are on their way wins, shown and stored', async () => {
+    const { service, store, texts } = startWith(undefined);
+    await service.loaded;
+    const spanish = service.setLocale('es');
+    expect(service.getCurrentLocale()).toBe('de');
+    await service.setLocale('de');
+    texts.arrive('es');
+    await spanish;
+    expect([service.getCurrentLocale(), service.get('home_tagestipp'), store.read('locale')]).toEqual([
+      'de',
+      GERMAN,
+      'de',
+    ]);
+  });
+
+  it('texts that cannot be fetched leave the language and the stored choice as they were; a later try fetches again', async () => {
+    const { service, store, texts } = startWith('es');
+    await vi.waitFor(() => expect(texts.asked).toEqual(['es']));
+    texts.fail('es');
+    await service.loaded;
+    expect(service.getCurrentLocale()).toBe('de');
+    expect(takeLoggedErrors()).toEqual(['no texts of es']);
+
+    const choice = service.setLocale('es');
+    texts.fail('es');
+    await expect(choice).rejects.toThrow('no texts of es');
+    expect([service.getCurrentLocale(), store.read('locale')]).toEqual(['de', 'es']);
+
+    const again = service.setLocale('es');
+    texts.arrive('es');
+    await again;
+    expect([service.getCurrentLocale(), service.get('home_tagestipp')]).toEqual(['es', SPANISH]);
+    expect(texts.asked).toEqual(['es', 'es', 'es']);
+  });
+
+  it('has texts for the three languages and none for another', async () => {
+    for (const locale of ['de', 'de_ch', 'es']) expect(await loadTexts(locale)).toEqual(translations[locale]);
+    await expect(loadTexts('fr')).rejects.toThrow(RangeError);
   });
 });

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
-import { TextCatalogue, TipLoader, TipRecord, TipTable } from './catalogues';
+import { TextCatalogue, TextLoader, TextSource, TextTable, TipLoader, TipRecord, TipTable } from './catalogues';
 import { debug, logError } from '../platform/log';
 import { TIP_DAYS, tipSourceDay } from './tips-layout';
 
@@ -72,6 +72,12 @@ export const TIPS_WAIT_MS = 3000;
  * Chooses the interface language and answers every text lookup, with
  * German as the fallback of every missing text.
  *
+ * A locale whose texts are not at hand (given as a `TextSource`: German
+ * only) becomes the chosen one once they have been fetched: until then
+ * every text answers in the locale shown before, never in a mix. The
+ * fetch starts as soon as the languages are offered for a choice
+ * (`getAvailableLocales()`), so the change itself is instant.
+ *
  * The tips of a locale are fetched when that locale becomes the chosen
  * one (at start the stored one, else the device's or German). Until they have
  * arrived a tip lookup answers a blank tip: whatever shows a tip waits for
@@ -85,6 +91,13 @@ export class TranslationsService {
   readonly loaded: Promise<void>;
   private readonly localeSignal = signal('de');
   private readonly listeners = new Set<(locale: string) => void>();
+  /** Locale → its texts, once at hand. */
+  private readonly texts = new Map<string, TextTable>();
+  /** Locale → the fetch of its texts, running or done; a failed one is forgotten. */
+  private readonly textLoads = new Map<string, Promise<void>>();
+  private readonly loadTexts: TextLoader;
+  /** The locale asked for last: a fetch that arrives after a later choice switches to nothing. */
+  private wanted = 'de';
   /** Locale → its tips, once fetched. */
   private readonly tips = new Map<string, TipTable>();
   /** Locale → the fetch of its tips, running or done; a failed one is forgotten. */
@@ -95,25 +108,29 @@ export class TranslationsService {
   constructor(
     private readonly store: KeyValueStore,
     preferredLanguage: string | PromiseLike<string>,
-    private readonly texts: TextCatalogue,
+    texts: TextCatalogue | TextSource,
     private readonly loadTips: TipLoader,
   ) {
-    this.loaded = Promise.all([this.store.get<unknown>(LOCALE_KEY), preferredLanguage]).then(
-      ([stored, language]) => {
+    if (isTextSource(texts)) {
+      this.texts.set('de', texts.de);
+      this.loadTexts = texts.load;
+    } else {
+      for (const [locale, table] of Object.entries(texts)) this.texts.set(locale, table);
+      this.loadTexts = (locale) => Promise.reject(new RangeError(`texts: no texts for the locale ${locale}`));
+    }
+    this.loaded = Promise.all([this.store.get<unknown>(LOCALE_KEY), preferredLanguage])
+      .then(([stored, language]) => {
         this.browserLocale = language;
-        if (typeof stored === 'string' && isKnownLocale(stored)) {
-          this.changeTo(stored);
-          return;
-        }
+        if (typeof stored === 'string' && isKnownLocale(stored)) return this.switchTo(stored);
         if (stored !== undefined && stored !== null && stored !== '') {
           debug(`locale: the stored locale cannot be read and is ignored`);
         }
         if (this.availableLocaleList.indexOf(this.browserLocale) > 0) {
-          this.changeTo(this.browserLocale);
+          return this.switchTo(this.browserLocale);
         }
-      },
-      (error: unknown) => logError(error),
-    );
+        return undefined;
+      })
+      .catch((error: unknown) => logError(error));
     void this.loaded.then(() => this.prepareTips(this.localeSignal()));
   }
 
@@ -152,13 +169,22 @@ export class TranslationsService {
     return this.localeSignal();
   }
 
+  /** The locales to choose from; their texts are fetched now, so that a choice switches at once. */
   getAvailableLocales(): LocaleOption[] {
+    for (const { value } of AVAILABLE_LOCALES) this.prepareTexts(value).catch(() => undefined);
     return AVAILABLE_LOCALES.map((l) => ({ ...l }));
   }
 
-  setLocale(locale: string): Promise<void> {
-    this.changeTo(locale);
-    return this.store.set(LOCALE_KEY, locale);
+  /**
+   * Switches to `locale` (at once when its texts are at hand, else once they
+   * have arrived) and stores the choice. Fails, with the locale and the
+   * stored choice unchanged, when its texts cannot be fetched.
+   */
+  async setLocale(locale: string): Promise<void> {
+    await this.switchTo(locale);
+    // A choice made while its texts were on their way is stored only when no later one came.
+    if (this.wanted !== locale) return;
+    await this.store.set(LOCALE_KEY, locale);
   }
 
   /** Called after every change of locale (screens redraw). */
@@ -176,9 +202,9 @@ export class TranslationsService {
   }
 
   get(key: string): string {
-    const own = ownValue(ownValue(this.texts, this.localeSignal()), key);
+    const own = ownValue(this.texts.get(this.localeSignal()), key);
     if (typeof own === 'string' && own) return own;
-    const german = ownValue(ownValue(this.texts, 'de'), key);
+    const german = ownValue(this.texts.get('de'), key);
     if (typeof german === 'string' && german) return german;
     return `%${key}%`;
   }
@@ -222,18 +248,56 @@ export class TranslationsService {
     return load;
   }
 
-  /** Switches to `locale` when it is one of the three known ones; anything else is ignored. */
-  private changeTo(locale: string): void {
+  /** Fetches the texts of `locale` unless they are at hand or on their way. */
+  private prepareTexts(locale: string): Promise<void> {
+    if (this.texts.has(locale)) return Promise.resolve();
+    const known = this.textLoads.get(locale);
+    if (known) return known;
+    const load = this.loadTexts(locale).then(
+      (table) => {
+        this.texts.set(locale, table);
+      },
+      (error: unknown) => {
+        this.textLoads.delete(locale);
+        throw error;
+      },
+    );
+    this.textLoads.set(locale, load);
+    return load;
+  }
+
+  /**
+   * Switches to `locale` when it is one of the three known ones (anything
+   * else is ignored): at once when its texts are at hand, else once they
+   * have arrived, unless another locale was asked for meanwhile. Fails when
+   * they cannot be fetched; the locale shown stays.
+   */
+  private async switchTo(locale: string): Promise<void> {
     if (!isKnownLocale(locale)) {
       debug(`locale: unknown locale ${JSON.stringify(locale)} is ignored`);
       return;
     }
+    this.wanted = locale;
+    if (!this.texts.has(locale)) {
+      // Its tips come along with its texts, not after them.
+      void this.prepareTips(locale);
+      await this.prepareTexts(locale);
+    }
+    if (this.wanted === locale) this.changeTo(locale);
+  }
+
+  /** Shows `locale`, whose texts are at hand. */
+  private changeTo(locale: string): void {
     if (locale === this.localeSignal()) return;
     void this.prepareTips(locale);
     this.localeSignal.set(locale);
     globalThis.document?.documentElement?.setAttribute('lang', locale === 'de_ch' ? 'de-CH' : locale);
     this.listeners.forEach((listener) => listener(locale));
   }
+}
+
+function isTextSource(texts: TextCatalogue | TextSource): texts is TextSource {
+  return typeof (texts as Partial<TextSource>).load === 'function';
 }
 
 function isKnownLocale(locale: string): boolean {

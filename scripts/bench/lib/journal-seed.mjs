@@ -14,6 +14,18 @@ export function journalWorkerFile(folder) {
 }
 
 /**
+ * The calendar date ("YYYY-MM-DD") of therapy day `day` (day 1 is the start
+ * `startDate`, "YYYY-MM-DD"): what the app stores in a day's `date` column.
+ * @param {string} startDate
+ * @param {number} day
+ */
+export function dateOfTherapyDay(startDate, day) {
+  const [year, month, date] = startDate.split('-').map(Number);
+  const at = new Date(Date.UTC(year, month - 1, date + day - 1));
+  return at.toISOString().slice(0, 10);
+}
+
+/**
  * The settings of Anna Muster's therapy from `startDate` (YYYY-MM-DD) with
  * reminders on and the given dosages, newest first: [start as
  * `Date.toDateString()`, tablets, prophylaxis medicine, its dose].

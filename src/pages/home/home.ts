@@ -5,7 +5,6 @@ import {
   Component,
   OnDestroy,
   OnInit,
-  afterNextRender,
   computed,
   effect,
   inject,
@@ -49,6 +48,11 @@ interface LoadedDialogs {
   EveningModal: typeof EveningModal;
 }
 
+/** The statistics tab's chart module, fetched and evaluated ahead of its first showing. */
+function prefetchChart(): Promise<unknown> {
+  return import('../../components/statistics-feelings/feelings-chart');
+}
+
 /** Runs `task` once the browser is idle (or after a second where it cannot tell). */
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
@@ -89,6 +93,8 @@ export class HomePage implements OnInit, OnDestroy {
   readonly monthNames = signal<string[]>([]);
   readonly dayNames = signal<string[]>([]);
   readonly datePickerOpen = signal(false);
+  /** The day view is interactive and the browser has been idle since: what a first tap opens is fetched. */
+  readonly settled = signal(false);
 
   readonly dbError = computed(() => {
     const status = this.state.status();
@@ -169,8 +175,20 @@ export class HomePage implements OnInit, OnDestroy {
       this.state.todayData();
       if (this.state.ready()) untracked(() => this.refreshAgenda());
     });
-    // The dialogs' code is fetched once the day view is drawn and the browser is idle, before a first tap.
-    afterNextRender(() => whenIdle(() => void this.loadDialogs().catch(() => undefined)));
+    // The dialogs' code (and the date picker's) is fetched once the day view is interactive and the
+    // browser is idle, before a first tap. Fetched while the day view still waits for the journal, it
+    // would hold up the answer.
+    effect(() => {
+      if (untracked(this.settled) || !this.state.ready()) return;
+      whenIdle(() => {
+        if (this.destroyed || this.settled()) return;
+        this.settled.set(true);
+        // Then, at the next idle moment, the statistics tab's chart: its first showing need not load it.
+        void this.loadDialogs()
+          .catch(() => undefined)
+          .then(() => whenIdle(() => void prefetchChart().catch(() => undefined)));
+      });
+    });
   }
 
   ngOnInit(): void {

@@ -39,14 +39,31 @@ export function startSqliteWorker(): Worker {
 let earlyWorker: Worker | undefined;
 
 /**
+ * Where the start page's own script leaves the worker it starts for a
+ * returning patient (index.html), until the app takes it; it clears the
+ * name again when that worker fails first.
+ */
+export const PAGE_WORKER_KEY = 'lumedaJournalWorker';
+
+/** The worker the start page started, taken once; undefined when it started none. */
+function takePageWorker(): Worker | undefined {
+  const page = globalThis as Record<string, unknown>;
+  const worker = page[PAGE_WORKER_KEY];
+  if (worker === undefined) return undefined;
+  delete page[PAGE_WORKER_KEY];
+  return typeof Worker === 'function' && worker instanceof Worker ? worker : undefined;
+}
+
+/**
  * Starts the engine's worker now, while the app starts, so that the engine
- * is loaded and compiled by the time the journal is opened. The worker
+ * is loaded and compiled by the time the journal is opened, or takes over
+ * the one the start page started even earlier. The worker
  * touches no storage until a database is opened; the first `WebSqlite`
  * takes it over.
  */
 export function startSqliteEarly(): void {
   if (earlyWorker) return;
-  const worker = startSqliteWorker();
+  const worker = takePageWorker() ?? startSqliteWorker();
   // One that fails before it is taken over is dropped; the first request then starts a new one.
   worker.onerror = () => {
     if (earlyWorker !== worker) return;
@@ -58,7 +75,7 @@ export function startSqliteEarly(): void {
 
 /** The worker started early, if there is one, else a new one. */
 function takeOrStartWorker(): Worker {
-  const worker = earlyWorker ?? startSqliteWorker();
+  const worker = earlyWorker ?? takePageWorker() ?? startSqliteWorker();
   earlyWorker = undefined;
   return worker;
 }
