@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, OnDestroy, computed, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -16,6 +16,7 @@ import { DEVICE_INFO } from '../../platform/device-info';
 import { LIVE_UPDATE } from '../../platform/live-update';
 import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications';
 import { URL_OPENER } from '../../platform/url-opener';
+import { frameName } from '../../service/a11y-names';
 import { AppSettings } from '../../service/app-settings';
 import { AppUpgradeService } from '../../service/app-upgrade';
 import { parseIsoDate, toLongDate } from '../../service/dates';
@@ -26,6 +27,7 @@ import { NAVIGATION } from '../../service/navigation';
 import { ReminderCardComponent } from './reminder-card';
 import { SettingsState } from './settings-state';
 import { BackupFlow } from '../../components/backup/backup-flow';
+import { holdFocus } from '../../components/focus-hold';
 import { chosenFile, presentMessage, presentQuestion } from '../../components/backup/backup-dialogs';
 import { ask } from '../../components/question';
 import { FILE_SHARE } from '../../platform/file-share';
@@ -55,7 +57,7 @@ import { BackupService } from '../../service/backup';
   templateUrl: './settings.html',
   styleUrl: './settings.scss',
 })
-export class SettingsPage {
+export class SettingsPage implements OnDestroy {
   readonly t = inject(TranslationsService);
   readonly icons = { add, down: chevronDownOutline, up: chevronUpOutline };
   private readonly alerts = inject(AlertController);
@@ -93,6 +95,30 @@ export class SettingsPage {
     void this.state.init();
     this.state.tabLoaded();
     void this.backup.refresh();
+  }
+
+  private releaseFocus = () => {};
+  /** The maintenance area's name for a screen reader; its lines stay as they are written. */
+  readonly maintenanceName = computed(() => frameName(this.t.getCurrentLocale(), 'maintenance'));
+
+  ngOnDestroy(): void {
+    this.releaseFocus();
+  }
+
+  /**
+   * Starts a backup or a restore from the button `event` came from. The
+   * button is disabled while the flow runs and its dialogs close; the focus
+   * comes back to it once it can take it.
+   */
+  keepFocusOn(event: Event): void {
+    const button = event.currentTarget as HTMLElement;
+    this.releaseFocus();
+    this.releaseFocus = holdFocus(() => button);
+  }
+
+  saveBackup(event: Event): void {
+    this.keepFocusOn(event);
+    void this.backup.saveBackup();
   }
 
   onRestoreFile(input: HTMLInputElement): void {
