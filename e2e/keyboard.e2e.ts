@@ -44,7 +44,7 @@ describe('keyboard alone', () => {
       await page.keyboard.press('Enter');
       await page.getByRole('heading', { name: 'Konfigurieren', exact: true }).waitFor();
       // The start date field is drawn anew with the chosen language's names.
-      await page.locator('page-intro picker-field').waitFor();
+      await page.locator('page-intro picker-field[presentation=date]').waitFor();
       await tabTo(page, 'Ihr Name');
       await page.keyboard.type('Anna');
       await tabTo(page, 'Start Ihrer Therapie');
@@ -52,10 +52,17 @@ describe('keyboard alone', () => {
       await dialog(page).locator('ion-datetime.datetime-ready').waitFor();
       await tabTo(page, 'Übernehmen');
       await page.keyboard.press('Enter');
-      await focusIsOn(page, /^Start Ihrer Therapie/, 'after the start date is taken');
+      await expect
+        .poll(() => page.locator('ion-modal.show-modal').count(), { message: 'the picker has closed' })
+        .toBe(0);
+      await focusIsOn(page, /^Start Ihrer Therapie\s*Dienstag/, 'after the start date is taken');
       await tabTo(page, 'Quelvaro');
       await page.keyboard.press('Enter');
-      await page.getByRole('alertdialog').waitFor();
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null), {
+          message: 'the focus is in the tablet count dialog',
+        })
+        .toBe(true);
       for (let i = 0; i < 6 && (await focused(page)).name !== '4'; i++) await page.keyboard.press('ArrowDown');
       await page.keyboard.press('Space');
       await tabTo(page, 'Übernehmen');

@@ -10,15 +10,16 @@
 export function holdFocus(target: () => HTMLElement | null | undefined, doc: Document = document): () => void {
   let held = true;
   const lost = () => doc.activeElement === null || doc.activeElement === doc.body;
-  const place = () => {
+  const place = (tries = 3) => {
     if (!held || !lost()) return;
     const el = target();
     if (!el?.isConnected || el.matches(':disabled, [disabled], [aria-disabled=true]')) return;
-    // A toolkit button takes the focus on the native button inside it.
+    // A toolkit button takes the focus on the native button inside it, which it enables a frame later.
     const inner = el.shadowRoot?.querySelector<HTMLElement>('button, a[href], input, [tabindex]');
     (el.tabIndex < 0 && inner ? inner : el).focus();
+    if (lost() && tries > 0) requestAnimationFrame(() => place(tries - 1));
   };
-  const observer = new MutationObserver(place);
+  const observer = new MutationObserver(() => place());
   observer.observe(doc.body, {
     subtree: true,
     childList: true,
@@ -40,7 +41,7 @@ export function holdFocus(target: () => HTMLElement | null | undefined, doc: Doc
     doc.removeEventListener('focusout', onFocusOut, true);
   };
   // The focus leaves an element that is about to go: look again once it has.
-  const onFocusOut = () => queueMicrotask(place);
+  const onFocusOut = () => queueMicrotask(() => place());
   doc.addEventListener('keydown', onInput, true);
   doc.addEventListener('pointerdown', onInput, true);
   doc.addEventListener('focusout', onFocusOut, true);
