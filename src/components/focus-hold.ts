@@ -10,14 +10,27 @@
 export function holdFocus(target: () => HTMLElement | null | undefined, doc: Document = document): () => void {
   let held = true;
   const lost = () => doc.activeElement === null || doc.activeElement === doc.body;
-  const place = (tries = 3) => {
+  // Keys and taps while a dialog is open (even before it has taken the focus) belong to that dialog's work.
+  const OPEN =
+    'ion-alert:not(.overlay-hidden), ion-modal.show-modal, ion-popover:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)';
+  let retrying = false;
+  // The target may be disabled a little longer, or enable its inner button a frame after its host:
+  // a lost focus is tried again on the next frames, for about a second.
+  const place = (chain = false, tries = 60) => {
+    if (retrying && !chain) return;
+    retrying = false;
     if (!held || !lost()) return;
+    // An open dialog keeps the focus itself; the next frames look again once it has gone.
+    const open = !!doc.querySelector(OPEN);
     const el = target();
-    if (!el?.isConnected || el.matches(':disabled, [disabled], [aria-disabled=true]')) return;
-    // A toolkit button takes the focus on the native button inside it, which it enables a frame later.
-    const inner = el.shadowRoot?.querySelector<HTMLElement>('button, a[href], input, [tabindex]');
-    (el.tabIndex < 0 && inner ? inner : el).focus();
-    if (lost() && tries > 0) requestAnimationFrame(() => place(tries - 1));
+    if (!open && el?.isConnected && !el.matches(':disabled, [disabled], [aria-disabled=true]')) {
+      // A toolkit button takes the focus on the native button inside it.
+      const inner = el.shadowRoot?.querySelector<HTMLElement>('button, a[href], input, [tabindex]');
+      (el.tabIndex < 0 && inner ? inner : el).focus();
+    }
+    if (!lost() || tries === 0) return;
+    retrying = true;
+    requestAnimationFrame(() => place(true, tries - 1));
   };
   const observer = new MutationObserver(() => place());
   observer.observe(doc.body, {
@@ -26,10 +39,9 @@ export function holdFocus(target: () => HTMLElement | null | undefined, doc: Doc
     attributes: true,
     attributeFilter: ['disabled', 'class', 'aria-hidden'],
   });
-  // Keys and taps inside a dialog that is still open belong to that dialog's work.
-  const OVERLAY = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-toast';
   const onInput = (event: Event) => {
-    if (event.composedPath().some((el) => el instanceof Element && el.matches(OVERLAY))) return;
+    if (doc.querySelector(OPEN)) return;
+    if (event.composedPath().some((el) => el instanceof Element && el.matches('ion-toast'))) return;
     release();
   };
   const release = () => {
@@ -40,8 +52,10 @@ export function holdFocus(target: () => HTMLElement | null | undefined, doc: Doc
     doc.removeEventListener('pointerdown', onInput, true);
     doc.removeEventListener('focusout', onFocusOut, true);
   };
-  // The focus leaves an element that is about to go: look again once it has.
-  const onFocusOut = () => queueMicrotask(() => place());
+  // The focus leaves an element that is about to go (no element takes it over): look again once it has.
+  const onFocusOut = (event: FocusEvent) => {
+    if (!event.relatedTarget) requestAnimationFrame(() => place());
+  };
   doc.addEventListener('keydown', onInput, true);
   doc.addEventListener('pointerdown', onInput, true);
   doc.addEventListener('focusout', onFocusOut, true);
