@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, storedSettings } from './support/browser';
+import { launchBrowser, openApp } from './support/browser';
 import { axeViolations } from './support/axe';
 import { layoutFaults, setTextSize } from './support/layout';
 import { settingsWithProphylaxis } from './support/day-view';
@@ -32,11 +32,24 @@ afterAll(async () => {
 const top = (page: Page) => page.locator('ion-modal.show-modal').last();
 const alert = (page: Page) => page.getByRole('alertdialog');
 
+type Role = 'dialog' | 'slider' | 'tab' | 'group' | 'region';
+
 interface Screen {
   name: string;
   /** Brings the screen up from the one before it in the list. */
   show: (page: Page, tx: (key: string) => string) => Promise<void>;
+  /** What a screen reader must find on it, by role and name in the screen's language. */
+  named?: (locale: Locale, tx: (key: string) => string) => [Role, string][];
 }
+
+const WHEELS: Record<Locale, Record<'day' | 'month' | 'year' | 'hour' | 'minute', string>> = {
+  de: { day: 'Tag', month: 'Monat', year: 'Jahr', hour: 'Stunde', minute: 'Minute' },
+  es: { day: 'Día', month: 'Mes', year: 'Año', hour: 'Hora', minute: 'Minuto' },
+};
+const TABS: Record<Locale, string[]> = {
+  de: ['Home', 'Einstellungen', 'Statistik', 'Notizen'],
+  es: ['Inicio', 'Ajustes', 'Estadística', 'Notas'],
+};
 
 async function closeTop(page: Page, tx: (key: string) => string): Promise<void> {
   const count = await page.locator('ion-modal.show-modal').count();
@@ -77,12 +90,22 @@ const ONBOARDING: Screen[] = [
       await page.getByRole('button', { name: new RegExp(tx('intro_start_ihrer_therapie')) }).click();
       await top(page).locator('ion-datetime.datetime-ready').waitFor();
     },
+    named: (locale, tx) => [
+      ['dialog', tx('intro_start_ihrer_therapie')],
+      ['slider', WHEELS[locale].day],
+      ['slider', WHEELS[locale].month],
+      ['slider', WHEELS[locale].year],
+    ],
   },
 ];
 
 // The app for a patient in the fourth week, prophylaxis prescribed.
 const APP: Screen[] = [
-  { name: 'day view: medication', show: (page) => page.getByTestId('evening-card').waitFor() },
+  {
+    name: 'day view: medication',
+    show: (page) => page.getByTestId('evening-card').waitFor(),
+    named: (locale) => TABS[locale].map((tab) => ['tab', tab] as [Role, string]),
+  },
   {
     name: 'day view: date picker',
     show: async (page) => {
@@ -97,6 +120,7 @@ const APP: Screen[] = [
       await page.getByRole('button', { name: tx('home_einnahme_bestaetigen') }).click();
       await top(page).getByTestId('morning-time').waitFor();
     },
+    named: (_, tx) => [['dialog', tx('home_popup_bestaetigen')]],
   },
   {
     name: 'morning dialog: time wheel',
@@ -104,6 +128,11 @@ const APP: Screen[] = [
       await top(page).getByTestId('morning-time').click();
       await top(page).locator('ion-datetime.datetime-ready').waitFor();
     },
+    named: (locale, tx) => [
+      ['dialog', tx('intro_uhrzeit')],
+      ['slider', WHEELS[locale].hour],
+      ['slider', WHEELS[locale].minute],
+    ],
   },
   {
     name: 'morning dialog: new dosage',
@@ -120,6 +149,7 @@ const APP: Screen[] = [
       await page.getByRole('button', { name: tx('home_abend_bestaetigen') }).click();
       await top(page).locator('smiley-group').waitFor();
     },
+    named: (_, tx) => [['dialog', tx('home_popup_evening_title')]],
   },
   {
     name: 'day view: tip',
@@ -179,6 +209,7 @@ const APP: Screen[] = [
       await page.getByRole('button', { name: tx('statics_mein_befinden') }).click();
       await page.locator('statistics-feelings:not(.kept) canvas').waitFor();
     },
+    named: (locale) => [['group', TABS[locale][2]]],
   },
   {
     name: 'statistics: calendar',
@@ -200,6 +231,7 @@ const APP: Screen[] = [
       await page.getByRole('button', { name: tx('statics_report_button') }).click();
       await top(page).locator('ion-radio-group').waitFor();
     },
+    named: (_, tx) => [['dialog', tx('statics_report_button')]],
   },
   {
     name: 'notes',
@@ -219,6 +251,8 @@ const MODES = [
 const LOCALES: Locale[] = ['de', 'es'];
 
 interface Findings {
+  /** Names a screen reader does not find. */
+  unnamed: string[];
   axe: string[];
   wide: string[];
   cut: string[];
@@ -238,6 +272,10 @@ async function audit(page: Page, screens: Screen[], locale: Locale, findings: Fi
     const tag = (line: string) => `${screen.name}: ${line}`;
     // The axe check waits for the screen to stop moving: a dialog still growing in has not its own sizes yet.
     findings.axe.push(...(await axeViolations(page)).map(tag));
+    for (const [role, name] of screen.named?.(locale, tx) ?? []) {
+      const found = await page.getByRole(role, { name, exact: role !== 'dialog' }).count();
+      if (found === 0) findings.unnamed.push(tag(`no ${role} named "${name}"`));
+    }
     const faults = await layoutFaults(page);
     findings.wide.push(...faults.wide.map(tag));
     findings.cut.push(...faults.cut.map(tag));
@@ -250,7 +288,7 @@ describe.each(MODES.flatMap((m) => LOCALES.map((locale) => ({ ...m, locale, name
   'every screen at $name',
   ({ viewport, textPx, locale }) => {
     it('has no axe violation, nothing wider than the screen, no cut text, no small or crowded control', async () => {
-      const findings: Findings = { axe: [], wide: [], cut: [], small: [], close: [] };
+      const findings: Findings = { unnamed: [], axe: [], wide: [], cut: [], small: [], close: [] };
       const intro = await openApp(browser, { now: MORNING, viewport, store: { locale } });
       try {
         if (textPx !== 16) await setTextSize(intro.page, textPx);
@@ -271,9 +309,7 @@ describe.each(MODES.flatMap((m) => LOCALES.map((locale) => ({ ...m, locale, name
         await app.context.close();
       }
       if (process.env['A11Y_REPORT']) console.log(JSON.stringify(findings, null, 1));
-      expect(findings).toEqual({ axe: [], wide: [], cut: [], small: [], close: [] });
+      expect(findings).toEqual({ unnamed: [], axe: [], wide: [], cut: [], small: [], close: [] });
     });
   },
 );
-
-void storedSettings;
