@@ -260,15 +260,16 @@ interface Findings {
   close: string[];
 }
 
-async function audit(page: Page, screens: Screen[], locale: Locale, findings: Findings): Promise<void> {
+async function audit(
+  page: Page,
+  screens: Screen[],
+  locale: Locale,
+  findings: Findings,
+  measured: { screens: number; controls: number },
+): Promise<void> {
   const tx = (key: string) => TEXTS[locale][key];
   for (const screen of screens) {
-    try {
-      await screen.show(page, tx);
-    } catch (e) {
-      if (process.env['A11Y_REPORT']) await page.screenshot({ path: `/tmp/i29-fail.png` });
-      throw e;
-    }
+    await screen.show(page, tx);
     const tag = (line: string) => `${screen.name}: ${line}`;
     // The axe check waits for the screen to stop moving: a dialog still growing in has not its own sizes yet.
     findings.axe.push(...(await axeViolations(page)).map(tag));
@@ -281,6 +282,8 @@ async function audit(page: Page, screens: Screen[], locale: Locale, findings: Fi
     findings.cut.push(...faults.cut.map(tag));
     findings.small.push(...faults.small.map(tag));
     findings.close.push(...faults.close.map(tag));
+    measured.controls += faults.controls;
+    measured.screens += 1;
   }
 }
 
@@ -289,10 +292,11 @@ describe.each(MODES.flatMap((m) => LOCALES.map((locale) => ({ ...m, locale, name
   ({ viewport, textPx, locale }) => {
     it('has no axe violation, nothing wider than the screen, no cut text, no small or crowded control', async () => {
       const findings: Findings = { unnamed: [], axe: [], wide: [], cut: [], small: [], close: [] };
+      const measured = { screens: 0, controls: 0 };
       const intro = await openApp(browser, { now: MORNING, viewport, store: { locale } });
       try {
         if (textPx !== 16) await setTextSize(intro.page, textPx);
-        await audit(intro.page, ONBOARDING, locale, findings);
+        await audit(intro.page, ONBOARDING, locale, findings, measured);
       } finally {
         await intro.context.close();
       }
@@ -304,11 +308,12 @@ describe.each(MODES.flatMap((m) => LOCALES.map((locale) => ({ ...m, locale, name
       });
       try {
         if (textPx !== 16) await setTextSize(app.page, textPx);
-        await audit(app.page, APP, locale, findings);
+        await audit(app.page, APP, locale, findings, measured);
       } finally {
         await app.context.close();
       }
-      if (process.env['A11Y_REPORT']) console.log(JSON.stringify(findings, null, 1));
+      // A11Y_REPORT=1 prints what was measured: screens, controls and every finding.
+      if (process.env['A11Y_REPORT']) console.log(JSON.stringify({ ...measured, ...findings }, null, 1));
       expect(findings).toEqual({ unnamed: [], axe: [], wide: [], cut: [], small: [], close: [] });
     });
   },

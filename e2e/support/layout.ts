@@ -25,6 +25,8 @@ export interface LayoutFaults {
   small: string[];
   /** Pairs of neighbouring controls less than 8 px apart. */
   close: string[];
+  /** How many controls were measured. */
+  controls: number;
 }
 
 /**
@@ -201,7 +203,7 @@ export function layoutFaults(page: Page): Promise<LayoutFaults> {
             close.push(`${name(a.el)} / ${name(b.el)} ${Math.round(Math.max(dx, dy))} px`);
         }
       }
-      return { wide, cut, small, close };
+      return { wide, cut, small, close, controls: targets.length };
     },
     { min: TARGET_MIN, gap: TARGET_GAP },
   );
