@@ -33,7 +33,7 @@ async function open(options: { now?: string; timezoneId?: string; viewport?: { w
 }
 
 async function openStatistics(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Statistik' }).click();
+  await page.getByRole('tab', { name: /^(Statistik|Estadística)$/ }).click();
   await page.locator('page-contact statistics-notices').waitFor();
 }
 

@@ -37,7 +37,7 @@ describe('storage cleared under the running app', () => {
       permissions: ['notifications'],
       store: storedSettings('2026-12-01', 'Ana'),
     });
-    await page.getByRole('tab', { name: 'Einstellungen' }).click();
+    await page.getByRole('tab', { name: 'Ajustes' }).click();
     const field = page.getByRole('textbox', { name: 'Tu nombre' });
     await expect.poll(() => field.inputValue(), { message: 'the settings page shows the stored name Ana' }).toBe('Ana');
 

@@ -84,7 +84,7 @@ describe('daily tips', () => {
     await seesTip(page, 'Consejo del día', TIPS['es']['2'].title);
     expect(fetched).toEqual(['es']);
 
-    await page.getByRole('tab', { name: 'Einstellungen' }).click();
+    await page.getByRole('tab', { name: 'Ajustes' }).click();
     await page.locator('page-settings ion-select').click();
     await page.getByRole('radio', { name: 'Deutsch (Schweiz)' }).click();
     await page.getByRole('button', { name: 'Aceptar' }).click();

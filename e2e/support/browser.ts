@@ -13,9 +13,9 @@ export async function launchBrowser(): Promise<Browser> {
   return watchBrowser(await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS }));
 }
 
-/** Taps the settings tab and waits for its page. */
+/** Taps the settings tab (named in German or Spanish) and waits for its page. */
 export async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Einstellungen' }).click();
+  await page.getByRole('tab', { name: /^(Einstellungen|Ajustes)$/ }).click();
   await page.locator('page-settings').waitFor();
 }
 

@@ -11,6 +11,7 @@ import { DaysService } from '../service/days-service';
 import { EventBus } from '../service/event-bus';
 import { debug, logError } from '../platform/log';
 import { Overlays } from '../components/overlays';
+import { watchDialogs } from '../components/dialog-a11y';
 import { TranslationsService } from '../service/translations.service';
 import { WriterGate } from '../service/writer-gate';
 import { AppModule } from './app-module';
@@ -98,6 +99,8 @@ export class MyApp implements OnInit {
   private platformReady(): void {
     // The start screen stays until the first screen has rendered beneath it.
     this.startScreen.watch();
+    // Every dialog, whoever opens it, is named by its title and speaks the screen's language.
+    watchDialogs(document, () => this.translations.getCurrentLocale());
     // The toasts are the channel for failures: their code is fetched as soon as the first screen stands.
     // A fetch that fails is tried again with the next toast.
     void this.startScreen.shown.then(() =>

@@ -6,7 +6,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -41,7 +40,6 @@ import { DoctorReportMaker } from './report-maker';
     IonHeader,
     IonIcon,
     IonItem,
-    IonList,
     IonModal,
     IonRadio,
     IonRadioGroup,
@@ -59,31 +57,30 @@ import { DoctorReportMaker } from './report-maker';
     <ion-modal [isOpen]="isOpen()" (didDismiss)="closed()" aria-labelledby="report-title">
       <ng-template>
         <ion-header>
-          <ion-toolbar>
-            <ion-title id="report-title">{{ t('statics_report_button') }}</ion-title>
-            <ion-buttons slot="end">
-              <ion-button (click)="isOpen.set(false)">{{ t('cancel') }}</ion-button>
-            </ion-buttons>
+          <ion-toolbar color="primary">
+            <ion-title id="report-title"
+              ><span class="title-text">{{ t('statics_report_button') }}</span></ion-title
+            >
           </ion-toolbar>
         </ion-header>
         <ion-content class="ion-padding">
           @if (chooser(); as c) {
             <h2 class="period-title" id="report-period">{{ t('statics_report_period') }}</h2>
-            <ion-list lines="full">
-              <ion-radio-group
-                [value]="c.choice()"
-                aria-labelledby="report-period"
-                (ionChange)="choose($event.detail.value)"
-              >
+            <ion-radio-group
+              [value]="c.choice()"
+              aria-labelledby="report-period"
+              (ionChange)="choose($event.detail.value)"
+            >
+              <div class="period-choices">
                 @for (option of c.choices; track option.choice) {
-                  <ion-item>
+                  <ion-item lines="full">
                     <ion-radio [value]="option.choice" justify="start" labelPlacement="end">{{
                       t(option.key)
                     }}</ion-radio>
                   </ion-item>
                 }
-              </ion-radio-group>
-            </ion-list>
+              </div>
+            </ion-radio-group>
             <picker-field
               presentation="date"
               [label]="t('statics_report_from')"
@@ -124,15 +121,26 @@ import { DoctorReportMaker } from './report-maker';
             }
           }
         </ion-content>
-        <ion-footer class="ion-padding">
-          <ion-button expand="block" [disabled]="!chooser()?.period() || chooser()?.busy()" (click)="make()">
-            @if (chooser()?.busy()) {
-              <ion-spinner slot="start" name="crescent" aria-hidden="true" />
-              {{ t('statics_report_creating') }}
-            } @else {
-              {{ t('statics_report_create') }}
-            }
-          </ion-button>
+        <!-- As the other dialogs have them: the buttons at the bottom, the one that does the work first. -->
+        <ion-footer>
+          <ion-toolbar>
+            <ion-buttons slot="end">
+              <ion-button
+                fill="solid"
+                color="success"
+                [disabled]="!chooser()?.period() || chooser()?.busy()"
+                (click)="make()"
+              >
+                @if (chooser()?.busy()) {
+                  <ion-spinner slot="start" name="crescent" aria-hidden="true" />
+                  {{ t('statics_report_creating') }}
+                } @else {
+                  {{ t('statics_report_create') }}
+                }
+              </ion-button>
+              <ion-button fill="outline" color="dark" (click)="isOpen.set(false)">{{ t('cancel') }}</ion-button>
+            </ion-buttons>
+          </ion-toolbar>
         </ion-footer>
       </ng-template>
     </ion-modal>
@@ -163,7 +171,7 @@ import { DoctorReportMaker } from './report-maker';
     }
     .health-data ion-icon {
       flex: none;
-      font-size: 22px;
+      font-size: 1.375rem;
     }
     .error {
       color: var(--ion-color-danger-shade, #b00020);

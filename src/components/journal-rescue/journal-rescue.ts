@@ -57,11 +57,11 @@ import { JournalRescueState } from './journal-rescue-state';
       overflow-y: auto;
       padding: 24px 20px;
       background: var(--ion-background-color, #ffffff);
-      font-size: 18px;
+      font-size: 1.125rem;
       line-height: 1.45;
     }
     h2 {
-      font-size: 22px;
+      font-size: 1.375rem;
       margin: 0 0 12px;
     }
     .kept {

@@ -61,7 +61,8 @@ let nextId = 0;
           [cancelText]="cancelText()"
           [doneText]="doneText()"
           (ionChange)="picked($event.detail.value)"
-        ></ion-datetime>
+          ><span slot="title">{{ label() }}</span></ion-datetime
+        >
       </ng-template>
     </ion-modal>
   `,

@@ -56,7 +56,7 @@ export function createFeelingsChart(
           // Half a week of room on either side, so the first and last points stand clear of the edges.
           offset: true,
           grid: { color: GRID, offset: false },
-          ticks: { color: TEXT, font: { size: 15, weight: 'bold' } },
+          ticks: { color: TEXT, font: { size: 15 * textScale(canvas), weight: 'bold' } },
         },
       },
       plugins: { legend: { display: false } },
@@ -83,6 +83,12 @@ export function createFeelingsChart(
       chart.destroy();
     },
   };
+}
+
+/** How much larger than 16 px the patient has set the text: the axis labels grow with the rest. */
+function textScale(canvas: HTMLCanvasElement): number {
+  const root = parseFloat(getComputedStyle(canvas.ownerDocument.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? root / 16 : 1;
 }
 
 function dataset(series: FeelingsSeries) {

@@ -35,7 +35,8 @@ import { PagingControls } from './three-week-page';
       display: flex;
       align-items: center;
       justify-content: space-between;
-      gap: 4px;
+      gap: 8px;
+      margin-bottom: 8px;
     }
     .lines {
       flex: 1;
@@ -47,10 +48,10 @@ import { PagingControls } from './three-week-page';
     }
     .weeks {
       font-weight: 600;
-      font-size: 16px;
+      font-size: 1rem;
     }
     .period {
-      font-size: 15px;
+      font-size: 0.9375rem;
       font-variant-numeric: tabular-nums;
     }
     .arrow {

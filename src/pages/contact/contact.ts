@@ -12,6 +12,7 @@ import {
 } from '../../components/statistics-feelings/statistics-feelings';
 import { StatisticsNoticesComponent } from '../../components/statistics-notices/statistics-notices';
 import { debug } from '../../platform/log';
+import { frameName } from '../../service/a11y-names';
 import { TranslationsService } from '../../service/translations.service';
 
 /** The views of the statistics tab, by number. */
@@ -65,6 +66,11 @@ export class ContactPage {
   /** The views made so far. */
   readonly made = signal<ReadonlySet<number>>(new Set([VIEW_NOTICES]));
   private entered = false;
+
+  /** The view bar's name for a screen reader. */
+  viewsName(): string {
+    return frameName(this.translations.getCurrentLocale(), 'statisticsViews');
+  }
 
   t(key: string): string {
     return this.translations.get(key);

@@ -47,14 +47,18 @@ import { a11yName } from './a11y-texts';
       align-items: center;
       gap: 12px;
     }
+    /* A number shown, not a field to type in: no box around it. */
     .count {
-      width: 4em;
+      width: 3em;
       min-height: 44px;
+      padding: 0;
       text-align: center;
+      font: inherit;
       font-size: 1.4rem;
-      border: 1px solid #6f6f6f;
-      border-radius: 6px;
-      background: #ffffff;
+      font-weight: 700;
+      font-variant-numeric: tabular-nums;
+      border: none;
+      background: transparent;
       color: #1a1a1a;
     }
     .count-button {
@@ -67,10 +71,6 @@ import { a11yName } from './a11y-texts';
       font-size: 1.5rem;
       line-height: 1;
       cursor: pointer;
-    }
-    .count-button:focus-visible {
-      outline: 3px solid #00679a;
-      outline-offset: 2px;
     }
     .count-button:disabled {
       opacity: 0.5;

@@ -3,6 +3,7 @@ import { BackupService } from '../../service/backup';
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnDestroy,
   OnInit,
   computed,
@@ -15,6 +16,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { holdFocus } from '../../components/focus-hold';
 import { LoadFailed } from '../../components/load-failed/load-failed';
 import { Overlays } from '../../components/overlays';
 import { debug, logError } from '../../platform/log';
@@ -145,6 +147,9 @@ export class HomePage implements OnInit, OnDestroy {
 
   private swipeStart: { x: number; y: number } | undefined;
   private destroyed = false;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  /** Ends the keeping of the keyboard's place after a dialog (see `keepFocusAfter`). */
+  private releaseFocus = () => {};
   /** The app came back to the front (visible again, shown from the page cache, focused). */
   private readonly resumed = () => {
     if (document.visibilityState !== 'visible') return;
@@ -215,6 +220,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.releaseFocus();
     this.stopIntakes();
     this.state.dispose();
     document.removeEventListener('visibilitychange', this.resumed);
@@ -293,12 +299,28 @@ export class HomePage implements OnInit, OnDestroy {
       await modal.present();
       debug('present: ' + kind);
       const { data } = await modal.onDidDismiss<R>();
+      if (data !== undefined && !this.destroyed) this.keepFocusAfter(kind);
       return this.destroyed ? undefined : data;
     };
     return {
       morning: (params) => open<MorningResult>((d) => d.MorningModal, params, 'morning'),
       evening: (params) => open<EveningResult>((d) => d.EveningModal, params, 'evening'),
     };
+  }
+
+  /**
+   * After "Übernehmen" the focus stays with the card the dialog belongs to:
+   * on the confirm button while it is there, and once the stored entry has
+   * taken it away, on the tip's switch (the morning shows the tip next) or
+   * on the evening card's title.
+   */
+  private keepFocusAfter(kind: string): void {
+    this.releaseFocus();
+    const find = (selector: string) => this.host.nativeElement.querySelector<HTMLElement>(selector);
+    this.releaseFocus =
+      kind === 'morning'
+        ? holdFocus(() => find('.card.morning .confirm') ?? find('.view-switch .switch.tip'))
+        : holdFocus(() => find('.card.evening .confirm') ?? find('#home-evening-title'));
   }
 
   /** The modal controller and both dialogs, loaded on first need. */

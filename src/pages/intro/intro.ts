@@ -164,6 +164,14 @@ export class IntroPage implements OnInit, OnDestroy {
     this.goToSlide(1, true);
   }
 
+  /**
+   * The information slides hold only text: the one shown is a stop of the
+   * Tab key, so that a keyboard can scroll it when large text makes it long.
+   */
+  isInfoSlide(index: number): boolean {
+    return index >= 2 && index <= 4;
+  }
+
   goToSlide2(): void {
     this.goToSlide(2, true);
   }

@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject, untracked } from '@angular/core';
+import { Component, OnDestroy, computed, effect, inject, untracked } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -18,6 +18,7 @@ import { DEVICE_INFO } from '../../platform/device-info';
 import { LIVE_UPDATE } from '../../platform/live-update';
 import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications';
 import { URL_OPENER } from '../../platform/url-opener';
+import { frameName } from '../../service/a11y-names';
 import { AppSettings, NAME_MAX_LENGTH } from '../../service/app-settings';
 import { AppUpgradeService } from '../../service/app-upgrade';
 import { parseIsoDate, toLongDate } from '../../service/dates';
@@ -27,6 +28,7 @@ import { NAVIGATION } from '../../service/navigation';
 import { ReminderCardComponent } from './reminder-card';
 import { SettingsState } from './settings-state';
 import { BackupFlow } from '../../components/backup/backup-flow';
+import { holdFocus } from '../../components/focus-hold';
 import { chosenFile, presentMessage, presentQuestion } from '../../components/backup/backup-dialogs';
 import { ask } from '../../components/question';
 import { FILE_SHARE } from '../../platform/file-share';
@@ -67,7 +69,7 @@ import { AppointmentsCardState, SupplyCardState } from './agenda-cards';
   templateUrl: './settings.html',
   styleUrl: './settings.scss',
 })
-export class SettingsPage {
+export class SettingsPage implements OnDestroy {
   readonly t = inject(TranslationsService);
   readonly nameMaxLength = NAME_MAX_LENGTH;
   readonly icons = { add, down: chevronDownOutline, up: chevronUpOutline };
@@ -142,6 +144,30 @@ export class SettingsPage {
 
   onKind(value: unknown): void {
     if (isAppointmentKind(value)) this.appointments.setField('kind', value);
+  }
+
+  private releaseFocus = () => {};
+  /** The maintenance area's name for a screen reader; its lines stay as they are written. */
+  readonly maintenanceName = computed(() => frameName(this.t.getCurrentLocale(), 'maintenance'));
+
+  ngOnDestroy(): void {
+    this.releaseFocus();
+  }
+
+  /**
+   * Starts a backup or a restore from the button `event` came from. The
+   * button is disabled while the flow runs and its dialogs close; the focus
+   * comes back to it once it can take it.
+   */
+  keepFocusOn(event: Event): void {
+    const button = event.currentTarget as HTMLElement;
+    this.releaseFocus();
+    this.releaseFocus = holdFocus(() => button);
+  }
+
+  saveBackup(event: Event): void {
+    this.keepFocusOn(event);
+    void this.backup.saveBackup();
   }
 
   onRestoreFile(input: HTMLInputElement): void {
