@@ -1,6 +1,7 @@
 import textsDe from '../assets/translations/texts.de.json';
 import textsDeCh from '../assets/translations/texts.de_ch.json';
 import textsEs from '../assets/translations/texts.es.json';
+import type { Locale } from './locales';
 
 export type TipColor = 'hblue' | 'yellow' | 'green';
 
@@ -18,7 +19,11 @@ export type TipTable = Record<string, TipRecord>;
 /** Fetches one locale's tips. */
 export type TipLoader = (locale: string) => Promise<TipTable>;
 
-export const translations: TextCatalogue = { de: textsDe, de_ch: textsDeCh, es: textsEs };
+/** Every language's texts: the compiler asks for one catalogue per language of `LOCALES`. */
+export const translations: TextCatalogue = { de: textsDe, de_ch: textsDeCh, es: textsEs } satisfies Record<
+  Locale,
+  Record<string, string>
+>;
 
 /**
  * Loads the tips of `locale`. Each locale's tips are a chunk of their own,
