@@ -106,6 +106,10 @@ export class DaysService {
   /** Where the journal stands: opening, ready, or why it cannot be used. */
   readonly state = this.stateSignal.asReadonly();
   private db!: Promise<SqliteDatabase>;
+  /** The journal's connection once it is open and migrated. */
+  private opened: SqliteDatabase | undefined;
+  /** Operations called while the journal opened that have not yet reached its connection. */
+  private waiting = 0;
   /** Completes with the readiness once opening and migration have finished or failed (never fails). */
   initialized!: Promise<boolean>;
 
@@ -237,13 +241,51 @@ export class DaysService {
       this.openingNow = false;
     });
     // Every operation waits for the migration and an interrupted reset's delete.
-    this.db = opened.then(async (db) => {
+    this.opened = undefined;
+    const db = opened.then(async (db) => {
       await this.initialized;
       return db;
     });
+    this.db = db;
+    void db.then(
+      (open) => {
+        if (this.db === db) this.opened = open;
+      },
+      () => undefined,
+    );
     // A failed opening is logged above and reaches each operation through its own promise: with
     // none asked for, it must not come up again as an unhandled rejection.
     this.db.catch(() => undefined);
+  }
+
+  /**
+   * Hands `use` the journal's connection, whose queue orders every
+   * transaction: at once once the journal is open, so that each operation
+   * takes its place in that queue as it is called; while it opens, after
+   * the opening, in the order the operations were called.
+   */
+  private withDb<T>(use: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    let result: Promise<T>;
+    if (this.opened && this.waiting === 0) {
+      try {
+        result = use(this.opened);
+      } catch (error) {
+        result = Promise.reject(error instanceof Error ? error : new Error(describe(error)));
+      }
+    } else {
+      this.waiting++;
+      result = this.db.then(
+        (db) => {
+          this.waiting--;
+          return use(db);
+        },
+        (error: unknown) => {
+          this.waiting--;
+          throw error;
+        },
+      );
+    }
+    return result.catch((error: unknown) => this.refuse(error));
   }
 
   getDatabaseState(): Observable<boolean> {
@@ -436,7 +478,7 @@ export class DaysService {
    * transaction issued before (for the backup file).
    */
   exportImage(): Promise<Uint8Array> {
-    return this.db.then((db) => db.exportImage()).catch((error: unknown) => this.refuse(error));
+    return this.withDb((db) => db.exportImage());
   }
 
   /**
@@ -596,7 +638,7 @@ export class DaysService {
   }
 
   private inTransaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    return this.db.then((db) => db.transaction(work)).catch((error: unknown) => this.refuse(error));
+    return this.withDb((db) => db.transaction(work));
   }
 
   /**
@@ -620,10 +662,7 @@ export class DaysService {
     statements: readonly SqlStatement[],
     answer: (results: SqlResult[]) => T | PromiseLike<T>,
   ): Promise<T> {
-    return this.db
-      .then((db) => db.batch(statements))
-      .then(answer)
-      .catch((error: unknown) => this.refuse(error));
+    return this.withDb((db) => db.batch(statements).then(answer));
   }
 
   private refuse<T>(error: unknown): Promise<T> {
