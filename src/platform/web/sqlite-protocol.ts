@@ -8,18 +8,21 @@ import type { ErrorData } from './sqlite-statement';
  * to the same operation.
  */
 export interface WorkerOperations {
-  open: { request: { name: string; options: EngineOpenOptions }; answer: number };
-  run: { request: { handle: number; sql: string; params: readonly SqlValue[] }; answer: SqlResult };
-  batch: { request: { handle: number; statements: readonly SqlStatement[] }; answer: SqlResult[] };
-  export: { request: { handle: number }; answer: Uint8Array };
-  readFile: { request: { name: string }; answer: Uint8Array | undefined };
-  snapshot: { request: Record<string, never>; answer: string | undefined };
-  restore: { request: { name: string }; answer: string | undefined };
-  setAside: { request: { name: string }; answer: null };
-  close: { request: { handle: number }; answer: null };
-  openImage: { request: { image: Uint8Array }; answer: number };
-  writeImage: { request: { name: string; image: Uint8Array }; answer: null };
+  open: { request: { name: string; options?: EngineOpenOptions }; answer: { handle: number } };
+  run: { request: { handle: number; sql: string; params: readonly SqlValue[] }; answer: { result: SqlResult } };
+  batch: { request: { handle: number; statements: readonly SqlStatement[] }; answer: { results: SqlResult[] } };
+  export: { request: { handle: number }; answer: { image: Uint8Array } };
+  readFile: { request: { name: string }; answer: { image: Uint8Array | undefined } };
+  snapshot: { request: Record<string, never>; answer: { day: string | undefined } };
+  restore: { request: { name: string }; answer: { day: string | undefined } };
+  setAside: { request: { name: string }; answer: Nothing };
+  close: { request: { handle: number }; answer: Nothing };
+  openImage: { request: { image: Uint8Array }; answer: { handle: number } };
+  writeImage: { request: { name: string; image: Uint8Array }; answer: Nothing };
 }
+
+/** The answer of an operation that only says it is done. */
+type Nothing = Record<never, never>;
 
 export type WorkerOperation = keyof WorkerOperations;
 export type RequestOf<K extends WorkerOperation> = WorkerOperations[K]['request'];
@@ -33,4 +36,4 @@ export type WorkerRequest = { [K in WorkerOperation]: { id: number; op: K } & Re
 
 /** One answer as it is posted back: the request's number with the operation's answer, or its failure. */
 export type WorkerResponse<K extends WorkerOperation = WorkerOperation> =
-  { id: number; ok: true; value: AnswerOf<K> } | { id: number; ok: false; error: ErrorData };
+  ({ id: number; ok: true } & AnswerOf<K>) | { id: number; ok: false; error: ErrorData };

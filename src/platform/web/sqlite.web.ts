@@ -1,4 +1,4 @@
-import { OpenOptions, Sqlite, SqliteDatabase } from '../sqlite';
+import { OpenOptions, SqlValue, Sqlite, SqliteDatabase } from '../sqlite';
 import { SerialDatabase } from '../sqlite-serial';
 import type { AnswerOf, RequestOf, WorkerOperation, WorkerResponse } from './sqlite-protocol';
 import { SqliteError } from './sqlite-statement';
@@ -51,11 +51,11 @@ export class WebSqlite implements Sqlite {
   async open(name: string, options: OpenOptions = {}): Promise<SqliteDatabase> {
     // The write check runs here, in the connection's queue; the worker learns only how to open.
     const { mayWrite, ...engineOptions } = options;
-    return this.connection(await this.request('open', { name, options: engineOptions }), mayWrite);
+    return this.connection((await this.request('open', { name, options: engineOptions })).handle, mayWrite);
   }
 
   async openImage(image: Uint8Array): Promise<SqliteDatabase> {
-    return this.connection(await this.request('openImage', { image }));
+    return this.connection((await this.request('openImage', { image })).handle);
   }
 
   async writeImage(name: string, image: Uint8Array): Promise<void> {
@@ -63,13 +63,15 @@ export class WebSqlite implements Sqlite {
   }
 
   private connection(handle: number, mayWrite?: () => void): SqliteDatabase {
-    return new SerialDatabase((sql, params) => this.request('run', { handle, sql, params: [...params] }), {
+    const run = async (sql: string, params: readonly SqlValue[]) =>
+      (await this.request('run', { handle, sql, params: [...params] })).result;
+    return new SerialDatabase(run, {
       close: async () => {
         await this.request('close', { handle });
       },
-      exportImage: () => this.request('export', { handle }),
+      exportImage: async () => (await this.request('export', { handle })).image,
       runBatch: async (statements) => {
-        const results = await this.request('batch', { handle, statements });
+        const { results } = await this.request('batch', { handle, statements });
         if (results.length !== statements.length) throw new Error('the database worker returned no results');
         return results;
       },
@@ -77,16 +79,16 @@ export class WebSqlite implements Sqlite {
     });
   }
 
-  readStoredFile(name: string): Promise<Uint8Array | undefined> {
-    return this.request('readFile', { name });
+  async readStoredFile(name: string): Promise<Uint8Array | undefined> {
+    return (await this.request('readFile', { name })).image;
   }
 
-  newestSnapshot(): Promise<string | undefined> {
-    return this.request('snapshot', {});
+  async newestSnapshot(): Promise<string | undefined> {
+    return (await this.request('snapshot', {})).day;
   }
 
-  restoreNewestSnapshot(name: string): Promise<string | undefined> {
-    return this.request('restore', { name });
+  async restoreNewestSnapshot(name: string): Promise<string | undefined> {
+    return (await this.request('restore', { name })).day;
   }
 
   async setAside(name: string): Promise<void> {
@@ -116,7 +118,7 @@ export class WebSqlite implements Sqlite {
       const response = event.data;
       const waiting = this.pending.get(response.id);
       this.pending.delete(response.id);
-      if (response.ok) waiting?.resolve(response.value);
+      if (response.ok) waiting?.resolve(response);
       else waiting?.reject(new SqliteError(response.error));
     };
     worker.onerror = (event: ErrorEvent) => {

@@ -401,10 +401,13 @@ async function setJournalAside(name: string): Promise<void> {
 }
 
 /** An operation's answer, with what is handed over to the page rather than copied. */
-interface Answer<K extends WorkerOperation> {
-  value: AnswerOf<K>;
+interface Answer<T> {
+  value: T;
   transfer?: Transferable[];
 }
+
+/** The answer of an operation that only says it is done. */
+const DONE = { value: {} };
 
 /** The connection `handle`, which must be open. */
 function connection(handle: number): Database {
@@ -419,7 +422,7 @@ function connection(handle: number): Database {
  * sends a connection's next request only after this answer, so nothing of
  * the journal runs while the snapshot is made.
  */
-const operations: { [K in WorkerOperation]: (request: RequestOf<K>) => Promise<Answer<K>> } = {
+const operations: { [K in WorkerOperation]: (request: RequestOf<K>) => Promise<Answer<AnswerOf<K>>> } = {
   open: async ({ name, options }) => {
     const { pool } = await startEngine(name, options);
     const db = new pool.OpfsSAHPoolDb('/' + name);
@@ -433,45 +436,45 @@ const operations: { [K in WorkerOperation]: (request: RequestOf<K>) => Promise<A
     }
     const handleId = nextHandle++;
     connections.set(handleId, db);
-    return { value: handleId };
+    return { value: { handle: handleId } };
   },
   run: async ({ handle, sql, params }) => {
     const db = connection(handle);
-    const value = runStatement(db, sql, params);
+    const result = runStatement(db, sql, params);
     if (/^\s*COMMIT\b/i.test(sql)) await snapshotAfterWrite(handle, db);
-    return { value };
+    return { value: { result } };
   },
   batch: async ({ handle, statements }) => {
     const db = connection(handle);
-    const value = runBatch(db, statements);
+    const results = runBatch(db, statements);
     await snapshotAfterWrite(handle, db);
-    return { value };
+    return { value: { results } };
   },
   export: async ({ handle }) => {
     const db = connection(handle);
     const { sqlite3 } = await startEngine();
     const image = exportDatabase(sqlite3, db);
-    return { value: image, transfer: [image.buffer] };
+    return { value: { image }, transfer: [image.buffer] };
   },
   snapshot: async () => {
     const sqlite3 = started?.sqlite3 ?? (await loadEngine());
-    return { value: (await newestSoundSnapshot(sqlite3))?.day };
+    return { value: { day: (await newestSoundSnapshot(sqlite3))?.day } };
   },
-  restore: async ({ name }) => ({ value: await restoreNewestSnapshot(name) }),
+  restore: async ({ name }) => ({ value: { day: await restoreNewestSnapshot(name) } }),
   setAside: async ({ name }) => {
     await setJournalAside(name);
-    return { value: null };
+    return DONE;
   },
   readFile: async ({ name }) => {
     const image = await readStoredFile(name);
-    return { value: image, transfer: image ? [image.buffer] : [] };
+    return { value: { image }, transfer: image ? [image.buffer] : [] };
   },
   close: ({ handle }) => {
     connections.get(handle)?.close();
     connections.delete(handle);
     changesSeen.delete(handle);
     schemaSeen.delete(handle);
-    return Promise.resolve({ value: null });
+    return Promise.resolve(DONE);
   },
   openImage: async ({ image }) => {
     // A database in the worker's memory, e.g. a backup file being built or checked; it never touches the pool.
@@ -485,7 +488,7 @@ const operations: { [K in WorkerOperation]: (request: RequestOf<K>) => Promise<A
     }
     const handleId = nextHandle++;
     connections.set(handleId, db);
-    return { value: handleId };
+    return { value: { handle: handleId } };
   },
   writeImage: async ({ name, image }) => {
     const { pool } = await startEngine();
@@ -494,12 +497,12 @@ const operations: { [K in WorkerOperation]: (request: RequestOf<K>) => Promise<A
       if (db.filename === path) throw new Error(`the database ${name} is open`);
     }
     await pool.importDb(path, image);
-    return { value: null };
+    return DONE;
   },
 };
 
 /** Runs `request` by its operation's work (the map above ties each request to its answer). */
-function perform<K extends WorkerOperation>(op: K, request: RequestOf<K>): Promise<Answer<K>> {
+function perform<K extends WorkerOperation>(op: K, request: RequestOf<K>): Promise<Answer<AnswerOf<K>>> {
   return operations[op](request);
 }
 
@@ -513,7 +516,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   let transfer: Transferable[] = [];
   try {
     const answer = await perform(op, event.data);
-    response = { id, ok: true, value: answer.value };
+    response = { id, ok: true, ...answer.value };
     transfer = answer.transfer ?? [];
   } catch (error) {
     response = { id, ok: false, error: errorToData(error) };
