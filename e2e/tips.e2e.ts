@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
+import { LOCALES } from '../src/service/locales';
 import { ZONES, shownDay, type Tip } from './support/day-view';
 
-const LOCALES = ['de', 'de_ch', 'es'];
 const TIPS: Record<string, Record<string, Tip>> = Object.fromEntries(
   LOCALES.map((locale) => [
     locale,

@@ -4,7 +4,7 @@ import { NodeSqlite, loadEngine } from '../testing/sqlite.node';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { SqliteDatabase } from './sqlite';
 import { SerialDatabase } from './sqlite-serial';
-import { runStatement } from './web/sqlite-statement';
+import { runBatch, runStatement } from './web/sqlite-statement';
 
 async function openWithTable(): Promise<SqliteDatabase> {
   const db = await new NodeSqlite().open('t.db');
@@ -18,6 +18,53 @@ async function values(db: SqliteDatabase): Promise<number[]> {
 }
 
 describe('transactions on the engine', () => {
+  it('ask whether they may write at their turn, and send nothing of one refused', async () => {
+    const sqlite3 = await loadEngine();
+    const engine = new sqlite3.oo1.DB(':memory:', 'c');
+    const sent: string[] = [];
+    let holding = true;
+    const db = new SerialDatabase(
+      (sql, params) => {
+        sent.push(sql);
+        return Promise.resolve(runStatement(engine, sql, params));
+      },
+      {
+        runBatch: (statements) => {
+          sent.push(...statements.map((s) => s.sql));
+          return Promise.resolve(runBatch(engine, statements));
+        },
+        mayWrite: () => {
+          if (!holding) throw new Error('another window holds the journal');
+        },
+      },
+    );
+    await db.batch([{ sql: 'CREATE TABLE t(n INTEGER)' }]);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // Begun while writing was allowed: it ends as it began.
+    const running = db.transaction(async (tx) => {
+      await held;
+      return tx.execute('insert into t (n) VALUES (1)');
+    });
+    // Asked for while writing was allowed, but their turn comes after it was not.
+    const refused = [
+      db.transaction((tx) => tx.execute('insert into t (n) VALUES (2)')),
+      db.batch([{ sql: 'insert into t (n) VALUES (3)' }]),
+    ];
+    await Promise.resolve();
+    holding = false;
+    release();
+    await running;
+    for (const write of refused) await expect(write).rejects.toThrow('another window holds the journal');
+    holding = true;
+    await db.batch([{ sql: 'insert into t (n) VALUES (4)' }]);
+    expect(sent.filter((sql) => sql.startsWith('insert'))).toEqual([
+      'insert into t (n) VALUES (1)',
+      'insert into t (n) VALUES (4)',
+    ]);
+    expect(engine.selectValues('select n from t ORDER BY rowid')).toEqual([1, 4]);
+  });
+
   it('run statements in the order issued, also when the caller does not wait between them', async () => {
     const db = await openWithTable();
     const counts = await db.transaction(async (tx) => {

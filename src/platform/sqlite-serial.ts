@@ -6,6 +6,17 @@ export type StatementRunner = (sql: string, params: readonly SqlValue[]) => Prom
 /** Runs statements as one transaction in a single request to the engine (see `runBatch`). */
 export type BatchRunner = (statements: readonly SqlStatement[]) => Promise<SqlResult[]>;
 
+/** What a connection offers besides running single statements. */
+export interface ConnectionParts {
+  close?: () => Promise<void>;
+  /** The engine's copy of the database (see `SqliteDatabase.exportImage`). */
+  exportImage?: () => Promise<Uint8Array>;
+  /** Runs a transaction given as a whole in one request to the engine. */
+  runBatch?: BatchRunner;
+  /** See `OpenOptions.mayWrite`. */
+  mayWrite?: () => void;
+}
+
 /**
  * Turns a connection that runs single statements into the transaction
  * model the app relies on: one transaction at a time in the order opened,
@@ -13,24 +24,41 @@ export type BatchRunner = (statements: readonly SqlStatement[]) => Promise<SqlRe
  * each, ROLLBACK on any failure. Transactions given as a whole go to
  * `runBatch` in one request where the connection offers it, else
  * statement by statement.
+ *
+ * This is the one queue a write waits in on its way to the engine: the
+ * journal service hands each operation to it as it is called, and the
+ * engine gets one request of a connection at a time. Each transaction,
+ * at its turn and before anything of it is sent, asks `mayWrite` (the
+ * lock of one writer among the app's windows); a refusal fails that
+ * transaction alone.
  */
 export class SerialDatabase implements SqliteDatabase {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private readonly closeConnection: () => Promise<void>;
+  private readonly exportConnection: (() => Promise<Uint8Array>) | undefined;
+  private readonly runBatch: BatchRunner | undefined;
+  private readonly mayWrite: () => void;
 
   constructor(
     private readonly runStatement: StatementRunner,
-    private readonly closeConnection: () => Promise<void> = () => Promise.resolve(),
-    private readonly exportConnection?: () => Promise<Uint8Array>,
-    private readonly runBatch?: BatchRunner,
-  ) {}
+    parts: ConnectionParts = {},
+  ) {
+    this.closeConnection = parts.close ?? (() => Promise.resolve());
+    this.exportConnection = parts.exportImage;
+    this.runBatch = parts.runBatch;
+    this.mayWrite = parts.mayWrite ?? (() => undefined);
+  }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     const list = statements.map((s) => ({ ...s, params: [...(s.params ?? [])] }));
     const runBatch = this.runBatch;
     const result = runBatch
-      ? this.tail.then(() => runBatch(list))
+      ? this.tail.then(() => {
+          this.mayWrite();
+          return runBatch(list);
+        })
       : this.tail.then(() =>
           this.runTransaction(async (tx) => {
             const results: SqlResult[] = [];
@@ -77,6 +105,7 @@ export class SerialDatabase implements SqliteDatabase {
   }
 
   private async runTransaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    this.mayWrite();
     await this.runStatement('BEGIN IMMEDIATE', []);
     let open = true;
     let failed = false;

@@ -121,6 +121,13 @@ export interface OpenOptions {
   storedBefore?: boolean;
   /** The patient chose to begin anew: a missing file is made, whatever was stored before. */
   anew?: boolean;
+  /**
+   * Asked at each transaction's turn, before anything of it reaches the
+   * engine: a throw refuses that transaction and fails it with the error
+   * (the lock of one writer among the app's windows). Stays on the page:
+   * it is never handed to the engine's worker.
+   */
+  mayWrite?: () => void;
 }
 
 /** The device's SQLite facility. */

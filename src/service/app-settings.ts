@@ -1,33 +1,29 @@
-import { Signal, computed, signal } from '@angular/core';
+import { Signal, signal } from '@angular/core';
 import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';
 import { LocalNotifications, ReminderPayload, ReminderRecord } from '../platform/local-notifications';
-import { AgendaSource, agendaReminders } from './agenda';
+import { AgendaSource } from './agenda';
 import { CareSettings, isEmptyCare, readCareSettings } from './care-settings';
-import {
-  atDayHour,
-  dateOfDay,
-  dayNumberOf,
-  isBeforeStart,
-  parseDosageDateText,
-  parseIsoDate,
-  parseStartDate,
-} from './dates';
+import { atDayHour, dateOfDay, parseStartDate } from './dates';
+import { DosageHistory } from './dosage-history';
 import { SETTINGS_READY } from './bus-topics';
 import { EventBus } from './event-bus';
 import { debug, logError } from '../platform/log';
-import { MedikamentSetting, MedikamentSource, isMissing, settingInForce } from './medikament-setting';
-import { kindReminder, planReminders, testReminders, uncoveredDays } from './reminder-planner';
+import { MedikamentSetting, isMissing } from './medikament-setting';
+import { FailureKind, Notifier } from './notifier';
+import { ReminderScheduler } from './reminder-scheduler';
 import { TabletSupply, readTabletSupply } from './tablet-supply';
 import { ToastPresenter, ToastStyle } from './toast';
 import { TranslationsService } from './translations.service';
+
+export type { FailureKind } from './notifier';
+export { NOTIFICATIONS_OFF_TOAST } from './reminder-scheduler';
 
 export const SETTINGS_KEY = 'settings';
 /** What a confirmed reset still has to finish; written before a reset changes anything. */
 export const RESET_KEY = 'resetPending';
 /** Set once the journal has been opened on this device: from then on, a missing journal is a lost one. */
 export const JOURNAL_STORED_KEY = 'journalStored';
-export const NOTIFICATIONS_OFF_TOAST = 'Notifications sind nicht aktiviert.';
 /**
  * The longest name the name fields take and a backup may bring. A longer
  * name already stored (from an earlier version) is kept and shown whole.
@@ -62,18 +58,13 @@ function readPendingReset(stored: unknown): PendingReset | undefined {
 /**
  * The patient's therapy settings and dosage history: loaded once at start,
  * written back on request, and the answer to which dosage applies on a date
- * and which date a therapy day falls on.
+ * and which date a therapy day falls on. It also keeps a confirmed reset
+ * until it is finished, and the tapped reminder's payload for a cold start.
+ *
+ * The work behind its face is done by its collaborators: the dosage
+ * history (`DosageHistory`), the reminder planning (`ReminderScheduler`)
+ * and the patient's toasts (`Notifier`).
  */
-/** What failed, for the patient's error toast: a store, a dialog that would not open, the reminders, or their permission. */
-export type FailureKind = 'store' | 'dialog' | 'reminders' | 'permission';
-
-const FAILURE_KEYS: Record<FailureKind, string> = {
-  store: 'save_failed',
-  dialog: 'dialog_failed',
-  reminders: 'reminders_failed',
-  permission: 'reminders_not_allowed',
-};
-
 export class AppSettings {
   /** A tapped reminder's payload, waiting for the day view to take it. One per process. */
   static notificationMessage: ReminderPayload | undefined = undefined;
@@ -81,28 +72,19 @@ export class AppSettings {
   private readonly nameSignal = signal('');
   private startDate = '';
   private notificationsEnabled = true;
-  private readonly medikamentSettings: MedikamentSetting[] = [];
-  /** Counts the changes of the dosage list, which is one live list changed in place. */
-  private readonly dosageChanges = signal(0);
+  private readonly history = new DosageHistory();
   private readonly careSignal = signal<CareSettings>({});
   private readonly supplySignal = signal<TabletSupply | undefined>(undefined);
-  /** Where planning reads the journal's part of the plan (the supply, the appointments); none until the journal is there. */
-  private agenda: AgendaSource | undefined;
   private startDateObject: Date | undefined;
   private currentDay = 1;
   /** A confirmed reset that a kill interrupted, or the one running now. */
   private pendingReset: PendingReset | undefined;
-  /** The cancel-and-plan steps in progress, if any (see `oneAtATime`). */
-  private replanning: Promise<void> = Promise.resolve();
-  /** Re-plans asked for and not finished (see `planWork`). */
-  private readonly planRuns = signal(0);
-  private readonly planChanges = signal(0);
+  private readonly notifier: Notifier;
+  private readonly scheduler: ReminderScheduler;
   /** True while a re-plan runs: what the service holds is about to change. */
-  readonly planBusy: Signal<boolean> = computed(() => this.planRuns() > 0);
+  readonly planBusy: Signal<boolean>;
   /** Counts the re-plans that have ended; read the plan again after each. */
-  readonly planRevision: Signal<number> = this.planChanges.asReadonly();
-  /** The coverage check under way, if any. */
-  private coverageCheck: Promise<void> | undefined;
+  readonly planRevision: Signal<number>;
   /** Completes once the stored settings have been read (never fails). */
   readonly loaded: Promise<void>;
 
@@ -110,10 +92,25 @@ export class AppSettings {
     private readonly store: KeyValueStore,
     private readonly bus: EventBus,
     readonly translations: TranslationsService,
-    private readonly toaster: ToastPresenter,
+    toaster: ToastPresenter,
     readonly notifications: LocalNotifications,
     readonly device: DeviceInfo,
   ) {
+    this.notifier = new Notifier(translations, toaster);
+    this.scheduler = new ReminderScheduler(
+      {
+        notificationsEnabled: () => this.notificationsEnabled,
+        startDate: () => this.getStartDateObject(),
+        dosages: () => this.history.live(),
+        supply: () => this.getTabletSupply(),
+      },
+      notifications,
+      device,
+      translations,
+      this.notifier,
+    );
+    this.planBusy = this.scheduler.planBusy;
+    this.planRevision = this.scheduler.planRevision;
     this.loaded = Promise.all([this.store.get<unknown>(SETTINGS_KEY), this.store.get<unknown>(RESET_KEY)]).then(
       async ([stored, reset]) => {
         this.pendingReset = readPendingReset(reset);
@@ -144,27 +141,7 @@ export class AppSettings {
 
     this.careSignal.set(readCareSettings(record['care']));
     this.supplySignal.set(readTabletSupply(record['supply']));
-
-    const list = record['medikamentSettings'];
-    if (list !== undefined && list !== null && !Array.isArray(list)) {
-      debug('settings: the stored dosage list is not a list and is ignored');
-    }
-    for (const element of Array.isArray(list) ? list : []) {
-      if (typeof element !== 'object' || element === null) {
-        debug('settings: skipped a stored dosage that is not a record');
-        continue;
-      }
-      const source = element as MedikamentSource;
-      const date = parseDosageDateText(source['startDate']);
-      if (!date) {
-        debug(
-          `settings: skipped a stored dosage whose start date cannot be read: ${JSON.stringify(source['startDate'])}`,
-        );
-        continue;
-      }
-      this.medikamentSettings.push(new MedikamentSetting(date, source));
-    }
-    this.dosageChanges.update((n) => n + 1);
+    this.history.load(record['medikamentSettings']);
   }
 
   private readText(record: Record<string, unknown>, field: string): string {
@@ -181,7 +158,6 @@ export class AppSettings {
    * history stays the same live list, with new contents.
    */
   restoreFrom(stored: unknown): Promise<void> {
-    this.medikamentSettings.length = 0;
     this.load(stored);
     return this.persist();
   }
@@ -191,7 +167,7 @@ export class AppSettings {
       name: this.nameSignal(),
       startDate: this.startDate,
       notificationsEnabled: this.notificationsEnabled,
-      medikamentSettings: this.medikamentSettings,
+      medikamentSettings: this.history.live(),
       ...(isEmptyCare(this.careSignal()) ? {} : { care: { ...this.careSignal() } }),
       ...(this.supplySignal() ? { supply: { ...this.supplySignal() } as TabletSupply } : {}),
     };
@@ -307,7 +283,7 @@ export class AppSettings {
 
   /** Hands planning the journal's part of the plan; the journal service does so once it is created. */
   useAgenda(source: AgendaSource): void {
-    this.agenda = source;
+    this.scheduler.useAgenda(source);
   }
 
   /**
@@ -316,43 +292,29 @@ export class AppSettings {
    * correction takes effect.
    */
   addMedikamentSetting(_startDate: unknown, setting: MedikamentSetting): void {
-    this.medikamentSettings.unshift(setting);
-    const time = (s: MedikamentSetting) => s.startDateObject()?.getTime() ?? Number.NEGATIVE_INFINITY;
-    const sorted = [...this.medikamentSettings].sort((a, b) => time(b) - time(a));
-    this.medikamentSettings.splice(0, this.medikamentSettings.length, ...sorted);
-    this.dosageChanges.update((n) => n + 1);
+    this.history.add(setting);
   }
 
   removeAllMedikamentSettings(): void {
-    this.medikamentSettings.splice(0, this.medikamentSettings.length);
-    this.dosageChanges.update((n) => n + 1);
+    this.history.clear();
   }
 
+  /** The dosage history itself, newest first: one live list, changed in place. */
   getMedikamentSettings(): MedikamentSetting[] {
-    return this.medikamentSettings;
+    return this.history.live();
   }
 
-  /** The dosage history as it is now, newest first, for views: it changes with every change of the list. */
-  readonly dosages: Signal<readonly MedikamentSetting[]> = computed(() => {
-    this.dosageChanges();
-    return [...this.medikamentSettings];
-  });
+  /** The dosage history as it is now, for views: it changes with every change of the list. */
+  readonly dosages: Signal<readonly MedikamentSetting[]> = this.history.dosages;
 
   /** The dosage history as it is now, to put back when the write of a change fails. */
   snapshotDosages(): () => void {
-    const before = [...this.medikamentSettings];
-    return () => {
-      this.medikamentSettings.splice(0, this.medikamentSettings.length, ...before);
-      this.dosageChanges.update((n) => n + 1);
-    };
+    return this.history.snapshot();
   }
 
   /** The dosage in force at `date`: the newest one that started strictly before it, else the oldest. */
   getCurrentSetting(date: Date): MedikamentSetting {
-    if (this.medikamentSettings.length === 0) {
-      return new MedikamentSetting(this.getStartDateObject() ?? new Date(), {});
-    }
-    return settingInForce(this.medikamentSettings, date);
+    return this.history.inForce(date, () => new MedikamentSetting(this.getStartDateObject() ?? new Date(), {}));
   }
 
   getStartDateObject(): Date | undefined {
@@ -380,17 +342,16 @@ export class AppSettings {
    * technical message (often the browser's, in English) goes to the log.
    */
   failureToast(kind: FailureKind, error: unknown): void {
-    logError(error);
-    this.toast(this.translations.get(FAILURE_KEYS[kind]), 'error');
+    this.notifier.failure(kind, error);
   }
 
   toast(message: string, style?: ToastStyle | '', durationMs?: number): void {
-    this.toaster.present(message, style || 'success', durationMs || 5000).catch((error: unknown) => logError(error));
+    this.notifier.show(message, style, durationMs);
   }
 
-  // Reminder planning. Each operation returns at once; the returned promise
-  // (which never fails) settles when the notification service has answered
-  // and may be ignored.
+  // Reminder planning (see `ReminderScheduler`). Each operation returns at
+  // once; the returned promise (which never fails) settles when the
+  // notification service has answered and may be ignored.
 
   /**
    * Replaces the plan: asks for permission, plans anew when reminders are
@@ -399,77 +360,7 @@ export class AppSettings {
    * plans. A refused permission shows a warning and changes nothing.
    */
   rescheduleNotifications(): Promise<void> {
-    return this.planWork(async () => {
-      if (!this.hasNotificationService()) return this.oneAtATime(() => this.planNotifications());
-      try {
-        await this.notifications.requestPermission();
-      } catch {
-        this.toast(NOTIFICATIONS_OFF_TOAST, 'warning');
-        return;
-      }
-      return this.oneAtATime(() => this.replacePlan());
-    });
-  }
-
-  /** Whether a phone notification service holds the reminders (not a run with no platform name or "browser"). */
-  private hasNotificationService(): boolean {
-    const platform = this.device.platformName();
-    return !!platform && platform !== 'browser';
-  }
-
-  /**
-   * Plans anew when reminders are enabled, then cancels the pending
-   * reminders the new plan does not hold. The new reminders are handed over
-   * before any old one is cancelled, so a kill between the steps never
-   * leaves the service without a plan: at worst it holds old ones beside the
-   * new ones until the next re-plan. Ids are the trigger instants, so a
-   * reminder that stays the same is replaced, not doubled.
-   */
-  private async replacePlan(): Promise<void> {
-    let before: ReminderRecord[] | undefined;
-    try {
-      before = await this.notifications.getPending();
-    } catch (error) {
-      logError(error);
-    }
-    const batch = this.notificationsEnabled ? await this.planBatch() : [];
-    if (before === undefined) {
-      // Without the listing the replaced reminders are unknown: all go first.
-      await this.notifications.cancelAll().catch((error: unknown) => logError(error));
-      await this.scheduleBatch(batch);
-    } else if (await this.scheduleBatch(batch)) {
-      const kept = new Set(batch.map((record) => record.id));
-      const replaced = before.map((record) => record.id).filter((id) => !kept.has(id));
-      if (replaced.length > 0) await this.notifications.cancel(replaced).catch((error: unknown) => logError(error));
-    }
-    if (!this.notificationsEnabled) debug('notifications: reminders are off, none planned');
-  }
-
-  /**
-   * Runs the plan-and-cancel steps of re-plans, and the listings that must
-   * see a whole plan, one after the other: two re-plans in quick succession
-   * (a save, then the re-plan button) never interleave them, and a listing
-   * never sees a plan half made. A permission prompt left open does not
-   * hold others up.
-   */
-  private oneAtATime<T>(work: () => Promise<T>): Promise<T | undefined> {
-    const run = this.replanning.then(work).catch((error: unknown) => {
-      logError(error);
-      return undefined;
-    });
-    this.replanning = run.then(() => undefined);
-    return run;
-  }
-
-  /** Marks the plan as being worked on until `work` ends, then counts a change of plan. */
-  private async planWork(work: () => Promise<void>): Promise<void> {
-    this.planRuns.update((n) => n + 1);
-    try {
-      await work();
-    } finally {
-      this.planRuns.update((n) => n - 1);
-      this.planChanges.update((n) => n + 1);
-    }
+    return this.scheduler.reschedule();
   }
 
   /**
@@ -478,151 +369,41 @@ export class AppSettings {
    * read fails.
    */
   readPlan<T>(read: (notifications: LocalNotifications) => Promise<T>): Promise<T> {
-    let outcome: { value: T } | { error: unknown } | undefined;
-    return this.oneAtATime(async () => {
-      try {
-        outcome = { value: await read(this.notifications) };
-      } catch (error) {
-        outcome = { error };
-      }
-    }).then(() => {
-      if (outcome && 'value' in outcome) return outcome.value;
-      throw outcome ? outcome.error : new Error('the plan could not be read');
-    });
+    return this.scheduler.readPlan(read);
   }
 
   /**
    * Plans again when reminders are on and a day among today and the next
-   * three lacks its planned intake reminder (`uncoveredDays`). The day view
-   * asks at start, when the app comes back to the front and when the
-   * calendar day changes. A refused permission or a failed listing ends the
-   * check quietly; a check under way is shared.
+   * three lacks its planned intake reminder. The day view asks at start,
+   * when the app comes back to the front and when the calendar day changes.
    */
   ensureReminderCoverage(): Promise<void> {
-    this.coverageCheck ??= this.checkCoverage().finally(() => (this.coverageCheck = undefined));
-    return this.coverageCheck;
-  }
-
-  private async checkCoverage(): Promise<void> {
-    if (!this.notificationsEnabled || !this.getStartDateObject()) return;
-    const service = this.hasNotificationService();
-    try {
-      if (service) await this.notifications.requestPermission();
-    } catch {
-      return;
-    }
-    // The listing waits its turn behind re-plans under way (a save's, at the
-    // first start): half a plan read as missing days would plan everything
-    // once more.
-    await this.oneAtATime(async () => {
-      if (!this.notificationsEnabled || !this.getStartDateObject()) return;
-      let pending: ReminderRecord[];
-      try {
-        pending = await this.notifications.getPending();
-      } catch (error) {
-        logError(error);
-        return;
-      }
-      const missing = uncoveredDays(
-        { now: new Date(), start: this.getStartDateObject(), settings: this.medikamentSettings },
-        pending,
-      );
-      if (missing.length === 0) return;
-      debug('notifications: no intake reminder planned for day ' + missing.join(', ') + ', planning again');
-      // Shown as a re-plan: views reading the plan wait for it and read it again.
-      await this.planWork(() => (service ? this.replacePlan() : this.planNotifications()));
-    });
+    return this.scheduler.ensureCoverage();
   }
 
   /** Plans the reminders of the settings in memory and hands them to the service in one batch. */
-  async planNotifications(): Promise<void> {
-    await this.scheduleBatch(await this.planBatch());
-  }
-
-  /** The reminders of the settings in memory, with the refill and appointment reminders from the journal. */
-  private async planBatch(): Promise<ReminderRecord[]> {
-    const extras = await this.agendaReminders();
-    return planReminders(
-      { now: new Date(), start: this.getStartDateObject(), settings: this.medikamentSettings, extras },
-      {
-        morning: (at, day) => this.addMorningNotificationAt(at, day),
-        lunch: (at, day) => this.addLunchNotificationAt(at, day),
-        evening: (at, day) => this.addEveningNotificationAt(at, day),
-      },
-    );
-  }
-
-  /** Hands a batch to the service; false when it was refused (logged). */
-  private async scheduleBatch(batch: ReminderRecord[]): Promise<boolean> {
-    debug(`notifications: scheduling ${batch.length} reminders`);
-    try {
-      await this.notifications.schedule(batch);
-      return true;
-    } catch (error) {
-      logError(error);
-      return false;
-    }
-  }
-
-  /**
-   * The refill reminder and the appointments' reminders, from the journal.
-   * Without a journal, or when it cannot be read, the plan goes without them.
-   */
-  private async agendaReminders(): Promise<ReminderRecord[]> {
-    const agenda = this.agenda;
-    const start = this.getStartDateObject();
-    if (!agenda || !start) return [];
-    try {
-      if (!(await agenda.ready())) return [];
-      const supply = this.getTabletSupply();
-      const entered = supply && parseIsoDate(supply.enteredOn);
-      const [confirmedDays, appointments] = await Promise.all([
-        entered
-          ? agenda.confirmedIntakeDays(isBeforeStart(start, entered) ? 1 : dayNumberOf(start, atDayHour(entered)))
-          : Promise.resolve(new Set<number>()),
-        agenda.appointments(),
-      ]);
-      const now = new Date();
-      return agendaReminders(
-        { now, start, settings: this.medikamentSettings, supply, confirmedDays, appointments },
-        (key) => this.translations.get(key),
-      );
-    } catch (error) {
-      logError(error);
-      return [];
-    }
+  planNotifications(): Promise<void> {
+    return this.scheduler.plan();
   }
 
   /**
    * Schedules the two test reminders (ids 1 and 2, at `at` and 20 seconds
    * later) next to the plan, then shows how many reminders are pending.
    */
-  async addTestNotificationAt(at: Date | number, day: number): Promise<void> {
-    const records = testReminders(new Date(at), day, (key) => this.translations.get(key));
-    try {
-      await this.notifications.schedule(records);
-    } catch (error) {
-      this.failureToast('reminders', error);
-      return;
-    }
-    try {
-      const pending = await this.notifications.getPending();
-      this.toast(`Notifications aktiviert (2 / ${pending.length}).`, 'success');
-    } catch (error) {
-      this.failureToast('reminders', error);
-    }
+  addTestNotificationAt(at: Date | number, day: number): Promise<void> {
+    return this.scheduler.testReminders(at, day);
   }
 
   addMorningNotificationAt(at: Date | number, day: number): ReminderRecord {
-    return kindReminder('morning', new Date(at), day, (key) => this.translations.get(key));
+    return this.scheduler.reminder('morning', at, day);
   }
 
   /** The lunch reminder carries no payload; the day number is not used. */
   addLunchNotificationAt(at: Date | number, _day?: number): ReminderRecord {
-    return kindReminder('lunch', new Date(at), 0, (key) => this.translations.get(key));
+    return this.scheduler.reminder('lunch', at, 0);
   }
 
   addEveningNotificationAt(at: Date | number, day: number): ReminderRecord {
-    return kindReminder('evening', new Date(at), day, (key) => this.translations.get(key));
+    return this.scheduler.reminder('evening', at, day);
   }
 }

@@ -17,16 +17,22 @@ import { NOTE_MAX_LENGTH } from './day-data';
 import { dateOfDay, parseDosageDateText, parseHoursMinutes, parseIsoDate, parseStartDate } from './dates';
 import { type Appointment, type AppointmentValues, isValidAppointment } from './appointments';
 import { MedikamentSetting, type MedikamentSource } from './medikament-setting';
+import {
+  APPOINTMENTS_SINCE,
+  DAYS_COLUMN_NAMES,
+  type DaysColumn,
+  SCHEMA_VERSIONS,
+  backedUpTablesAt,
+  daysColumnsAt,
+  JOURNAL_SCHEMA_VERSION,
+} from './journal-schema';
+import { isLocale } from './locales';
+
+/** The tables of the journal that a backup carries as they are. */
+const BACKED_UP_TABLES = backedUpTablesAt(JOURNAL_SCHEMA_VERSION);
 
 /** The largest file a restore reads. */
 export const BACKUP_MAX_BYTES = 50 * 1024 * 1024;
-/** The journal schema versions this app can restore. */
-export const KNOWN_SCHEMA_VERSIONS: readonly number[] = [1, 2, 3, 4, 5];
-export const LOCALES = ['de', 'de_ch', 'es'] as const;
-/** Tables of the journal that a backup carries as they are. */
-export const JOURNAL_TABLES = ['versionInfo', 'daysData', 'appointments'] as const;
-/** The schema version from which a journal holds its appointments. */
-export const APPOINTMENTS_SINCE = 5;
 /** The most appointments a restore accepts. */
 export const MAX_APPOINTMENTS = 5000;
 /** The highest day number a restore accepts: far beyond any therapy, short of nonsense. */
@@ -35,34 +41,10 @@ export const MAX_DAY = 36_500;
 export const MAX_LOOSE_BOWELS = 99;
 /** The highest number of prophylaxis doses a restore accepts for one day. */
 export const MAX_PROPHYLAXIS_DOSES = 99;
-const VERSION_3_SIGN_COLUMNS = ['signFever', 'signBlood', 'signDizzy', 'signDrink', 'signNight'] as const;
-const VERSION_4_SIGN_COLUMNS = ['signVomit', 'signCramps', 'signUrine'] as const;
-/** Every column of the current schema, in the table's order. */
-const CURRENT_COLUMNS = [
-  'day',
-  'date',
-  'feeling',
-  'looseBowels',
-  'notice',
-  'doneTimeMorning',
-  'doneTimeEvening',
-  'prophylaxisDoses',
-  ...VERSION_3_SIGN_COLUMNS,
-  ...VERSION_4_SIGN_COLUMNS,
-] as const;
-
 const SQLITE_HEADER = 'SQLite format 3\u0000';
 
-const DAYS_COLUMNS_BY_VERSION: Record<number, readonly string[]> = {
-  1: ['day', 'date', 'feeling', 'looseBowels', 'notice'],
-  2: ['day', 'date', 'feeling', 'looseBowels', 'notice', 'doneTimeMorning', 'doneTimeEvening'],
-  3: CURRENT_COLUMNS.filter((c) => !(VERSION_4_SIGN_COLUMNS as readonly string[]).includes(c)),
-  4: CURRENT_COLUMNS,
-  5: CURRENT_COLUMNS,
-};
-
-/** One journal row as the current schema stores it. */
-export interface JournalRow {
+/** One journal row as the current schema stores it (every column, see `DAYS_COLUMNS`). */
+export interface JournalRow extends Record<DaysColumn, SqlValue> {
   day: number;
   date: string | null;
   feeling: number;
@@ -163,7 +145,7 @@ export async function buildBackupFile(sqlite: Sqlite, journalImage: Uint8Array, 
       const { rows: tables } = await tx.execute("select name from sqlite_master WHERE type = 'table'");
       for (const row of tables) {
         const name = String(row['name']);
-        if (!(JOURNAL_TABLES as readonly string[]).includes(name) && !name.startsWith('sqlite_')) {
+        if (!BACKED_UP_TABLES.includes(name) && !name.startsWith('sqlite_')) {
           await tx.execute(`DROP TABLE "${name.replace(/"/g, '""')}"`);
         }
       }
@@ -260,7 +242,7 @@ async function readBackup(tx: SqlTransaction): Promise<BackupCheck> {
   const columns = new Set(
     (await tx.execute("select name from pragma_table_info('daysData')")).rows.map((r) => r['name']),
   );
-  const missing = DAYS_COLUMNS_BY_VERSION[schemaVersion].filter((c) => !columns.has(c));
+  const missing = daysColumnsAt(schemaVersion).filter((c) => !columns.has(c));
   if (missing.length > 0) throw new Refused('not_backup', `daysData lacks ${missing.join(', ')}`);
   const settingColumns = new Set(
     (await tx.execute("select name from pragma_table_info('backupSettings')")).rows.map((r) => r['name']),
@@ -333,7 +315,7 @@ async function readSchemaVersion(tx: SqlTransaction): Promise<number> {
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
     throw new Refused('invalid_values', `the schema version ${JSON.stringify(version)} is not a version`);
   }
-  const newest = Math.max(...KNOWN_SCHEMA_VERSIONS);
+  const newest = Math.max(...SCHEMA_VERSIONS);
   if (version > newest) throw new Refused('newer_version', `schema version ${version}, this app knows up to ${newest}`);
   return version;
 }
@@ -501,10 +483,6 @@ function readSettings(value: unknown): { record: Record<string, unknown>; dosage
   return { record, dosages };
 }
 
-function isLocale(value: string): boolean {
-  return (LOCALES as readonly string[]).includes(value);
-}
-
 /** Rows per insert statement when a restore writes the journal (16 parameters each, well below the engine's limit). */
 const ROWS_PER_INSERT = 50;
 
@@ -525,14 +503,14 @@ export async function replaceAppointments(tx: SqlTransaction, appointments: read
 /** Replaces every journal row by `rows`, within the caller's transaction. */
 export async function replaceJournalRows(tx: SqlTransaction, rows: readonly JournalRow[]): Promise<void> {
   await tx.execute('delete from daysData');
-  const width = CURRENT_COLUMNS.length;
+  const width = DAYS_COLUMN_NAMES.length;
   for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
     const chunk = rows.slice(i, i + ROWS_PER_INSERT);
     const params: SqlValue[] = [];
     const groups = chunk.map((row, j) => {
-      for (const column of CURRENT_COLUMNS) params.push(row[column]);
-      return `(${CURRENT_COLUMNS.map((_, k) => `?${j * width + k + 1}`).join(', ')})`;
+      for (const column of DAYS_COLUMN_NAMES) params.push(row[column]);
+      return `(${DAYS_COLUMN_NAMES.map((_, k) => `?${j * width + k + 1}`).join(', ')})`;
     });
-    await tx.execute(`insert into daysData (${CURRENT_COLUMNS.join(', ')}) VALUES ${groups.join(', ')}`, params);
+    await tx.execute(`insert into daysData (${DAYS_COLUMN_NAMES.join(', ')}) VALUES ${groups.join(', ')}`, params);
   }
 }

@@ -27,6 +27,7 @@ import type { AppSettings } from './app-settings';
 import { SETTINGS_KEY } from './app-settings';
 import type { BackupCheck, BackupContent, ChosenFile } from './backup-file';
 import type { DaysService } from './days-service';
+import { RESTORE_PENDING_TABLE } from './journal-schema';
 import type { TranslationsService } from './translations.service';
 
 export const LAST_BACKUP_KEY = 'lastBackup';
@@ -38,7 +39,7 @@ export const SETTINGS_BEFORE_RESTORE_KEY = 'settingsBeforeRestore';
 /** The data as they were before the last restore, in the backup file's form. */
 export const SNAPSHOT_NAME = 'lumeda-before-restore.db';
 export const BACKUP_MEDIA_TYPE = 'application/vnd.sqlite3';
-const PENDING_TABLE = 'restorePending';
+const PENDING_TABLE = RESTORE_PENDING_TABLE;
 /** How long the restore's record stays in the journal after its settings were written in the same run. */
 export const SETTLE_MS = 60_000;
 

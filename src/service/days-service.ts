@@ -46,66 +46,22 @@ import { DayData, DaySource } from './day-data';
 import { toIsoDate } from './dates';
 import { debug, describe, logError } from '../platform/log';
 import { TranslationsService } from './translations.service';
+import {
+  ADDED_TABLES,
+  BASE_TABLES,
+  DAYS_COLUMNS,
+  DAYS_COLUMN_NAMES,
+  DaysColumn,
+  JOURNAL_FILE_TABLES,
+  JOURNAL_SCHEMA_VERSION,
+  SIGN_COLUMNS,
+} from './journal-schema';
 
 export const DATABASE_NAME = 'lumeda.db';
 /** How long the opening may take before the journal's screens say that the storage does not answer. */
 export const OPENING_PATIENCE_MS = 20_000;
 /** The largest run of days one read may ask for. */
 export const MAX_DAYS_PER_READ = 10_000;
-
-/** The columns this version reads and writes, with the schema version that introduced each. */
-const DAYS_COLUMNS: readonly { name: string; type: string; since: number }[] = [
-  { name: 'day', type: 'INTEGER', since: 1 },
-  { name: 'date', type: 'DATETIME', since: 1 },
-  { name: 'feeling', type: 'INTEGER', since: 1 },
-  { name: 'looseBowels', type: 'INTEGER', since: 1 },
-  { name: 'notice', type: 'TEXT', since: 1 },
-  { name: 'doneTimeMorning', type: 'VARCHAR(5)', since: 2 },
-  { name: 'doneTimeEvening', type: 'VARCHAR(5)', since: 2 },
-  // Version 3: null in each of these means "not recorded", never 0 or "no".
-  { name: 'prophylaxisDoses', type: 'INTEGER', since: 3 },
-  { name: 'signFever', type: 'INTEGER', since: 3 },
-  { name: 'signBlood', type: 'INTEGER', since: 3 },
-  { name: 'signDizzy', type: 'INTEGER', since: 3 },
-  { name: 'signDrink', type: 'INTEGER', since: 3 },
-  { name: 'signNight', type: 'INTEGER', since: 3 },
-  // Version 4: the signs added to the checklist, null where a day has no answer for them.
-  { name: 'signVomit', type: 'INTEGER', since: 4 },
-  { name: 'signCramps', type: 'INTEGER', since: 4 },
-  { name: 'signUrine', type: 'INTEGER', since: 4 },
-];
-
-/** The column of each warning sign: 1 ticked, 0 not ticked, null not answered. */
-const SIGN_COLUMNS: Record<WarningSign, string> = {
-  fever: 'signFever',
-  blood: 'signBlood',
-  dizzy: 'signDizzy',
-  drink: 'signDrink',
-  vomit: 'signVomit',
-  cramps: 'signCramps',
-  urine: 'signUrine',
-  night: 'signNight',
-};
-
-/** The sign columns in the order of `WARNING_SIGNS`, as the store binds their values. */
-const SIGN_COLUMN_LIST: readonly string[] = WARNING_SIGNS.map((sign) => SIGN_COLUMNS[sign]);
-
-/**
- * The journal's tables; `restorePending` holds a restore's settings until
- * they are known to be stored. A file with any other table is not this
- * app's and is left alone.
- */
-const JOURNAL_TABLES: ReadonlySet<string> = new Set(['versionInfo', 'daysData', 'restorePending', 'appointments']);
-
-/** The tables besides `daysData` that a schema version introduced; each step only adds. */
-const ADDED_TABLES: readonly { name: string; sql: string; since: number }[] = [
-  {
-    name: 'appointments',
-    // The id is chosen when the appointment is made and never reused: the calendar file names its entries by it.
-    sql: 'CREATE TABLE IF NOT EXISTS appointments(id INTEGER PRIMARY KEY AUTOINCREMENT, date TEXT NOT NULL, time TEXT NOT NULL, kind TEXT NOT NULL, note TEXT)',
-    since: 5,
-  },
-];
 
 /**
  * Every read and store looks days up by number: an index on the column
@@ -138,7 +94,7 @@ export type TipSource = Pick<TranslationsService, 'getTipForDay' | 'hasTipAtDay'
 
 export class DaysService {
   /** The schema version this app works with. */
-  readonly dbSollVersion = 5;
+  readonly dbSollVersion = JOURNAL_SCHEMA_VERSION;
   private readonly databaseReady = new BehaviorSubject<boolean>(false);
   private readonly stateSignal = signal<JournalState>('opening');
   private static readonly latest = signal<JournalState>('opening');
@@ -150,6 +106,10 @@ export class DaysService {
   /** Where the journal stands: opening, ready, or why it cannot be used. */
   readonly state = this.stateSignal.asReadonly();
   private db!: Promise<SqliteDatabase>;
+  /** The journal's connection once it is open and migrated. */
+  private opened: SqliteDatabase | undefined;
+  /** Operations called while the journal opened that have not yet reached its connection. */
+  private waiting = 0;
   /** Completes with the readiness once opening and migration have finished or failed (never fails). */
   initialized!: Promise<boolean>;
 
@@ -281,13 +241,51 @@ export class DaysService {
       this.openingNow = false;
     });
     // Every operation waits for the migration and an interrupted reset's delete.
-    this.db = opened.then(async (db) => {
+    this.opened = undefined;
+    const db = opened.then(async (db) => {
       await this.initialized;
       return db;
     });
+    this.db = db;
+    void db.then(
+      (open) => {
+        if (this.db === db) this.opened = open;
+      },
+      () => undefined,
+    );
     // A failed opening is logged above and reaches each operation through its own promise: with
     // none asked for, it must not come up again as an unhandled rejection.
     this.db.catch(() => undefined);
+  }
+
+  /**
+   * Hands `use` the journal's connection, whose queue orders every
+   * transaction: at once once the journal is open, so that each operation
+   * takes its place in that queue as it is called; while it opens, after
+   * the opening, in the order the operations were called.
+   */
+  private withDb<T>(use: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    let result: Promise<T>;
+    if (this.opened && this.waiting === 0) {
+      try {
+        result = use(this.opened);
+      } catch (error) {
+        result = Promise.reject(error instanceof Error ? error : new Error(describe(error)));
+      }
+    } else {
+      this.waiting++;
+      result = this.db.then(
+        (db) => {
+          this.waiting--;
+          return use(db);
+        },
+        (error: unknown) => {
+          this.waiting--;
+          throw error;
+        },
+      );
+    }
+    return result.catch((error: unknown) => this.refuse(error));
   }
 
   getDatabaseState(): Observable<boolean> {
@@ -349,36 +347,34 @@ export class DaysService {
     if (!Number.isSafeInteger(dayData.day) || dayData.day < 1) {
       return this.refuse(new RangeError(`storeDayData: the day must be a day number from 1, not ${dayData.day}`));
     }
-    const feeling = dayData.feeling || 0;
-    const looseBowels = dayData.looseBowels || 0;
-    const notice = dayData.notice || '';
-    const morning = dayData.doneTimeMorning || '';
-    const evening = dayData.doneTimeEvening || '';
-    const date = dayData.date ? toIsoDate(dayData.date) : null;
     // What was never recorded stays null: not 0 doses, not "no warning sign".
-    const doses = isCount(dayData.prophylaxisDoses) ? dayData.prophylaxisDoses : null;
-    const signs = WARNING_SIGNS.map((sign) =>
-      dayData.warningSigns === undefined ? null : dayData.warningSigns.includes(sign) ? 1 : 0,
+    const values: Record<DaysColumn, SqlValue> = {
+      day: dayData.day,
+      date: dayData.date ? toIsoDate(dayData.date) : null,
+      feeling: dayData.feeling || 0,
+      looseBowels: dayData.looseBowels || 0,
+      notice: dayData.notice || '',
+      doneTimeMorning: dayData.doneTimeMorning || '',
+      doneTimeEvening: dayData.doneTimeEvening || '',
+      prophylaxisDoses: isCount(dayData.prophylaxisDoses) ? dayData.prophylaxisDoses : null,
+      ...signValues(dayData.warningSigns),
+    };
+    // Both statements bind the columns in the table's order: ?n is the n-th column in each.
+    const params = DAYS_COLUMN_NAMES.map((column) => values[column]);
+    const at = (column: DaysColumn) => `?${DAYS_COLUMN_NAMES.indexOf(column) + 1}`;
+    const assignments = DAYS_COLUMN_NAMES.filter((column) => column !== 'day' && column !== 'date').map((column) =>
+      // A record read before an intake came in from a reminder has no intake
+      // time; storing it (an evening report, a note) keeps the recorded one.
+      column === 'doneTimeMorning'
+        ? `${column} = CASE WHEN ${at(column)} = '' THEN ${column} ELSE ${at(column)} END`
+        : `${column} = ${at(column)}`,
     );
     // The day's row is updated, or inserted when the update found none, in one transaction.
-    // Parameters ?8 onwards are the sign columns, in the order of SIGN_COLUMN_LIST.
-    const signSet = SIGN_COLUMN_LIST.map((column, i) => `${column} = ?${8 + i}`).join(', ');
-    const signValues = SIGN_COLUMN_LIST.map((_, i) => `?${9 + i}`).join(', ');
     const statements: SqlStatement[] = [
+      { sql: `update daysData SET ${assignments.join(', ')} WHERE day = ${at('day')}`, params },
       {
-        // A record read before an intake came in from a reminder has no intake
-        // time; storing it (an evening report, a note) keeps the recorded one.
-        sql:
-          "update daysData SET feeling = ?1, looseBowels = ?6, notice = ?2, doneTimeMorning = CASE WHEN ?3 = '' THEN doneTimeMorning ELSE ?3 END, doneTimeEvening = ?4, " +
-          `prophylaxisDoses = ?7, ${signSet} WHERE day = ?5`,
-        params: [feeling, notice, morning, evening, dayData.day, looseBowels, doses, ...signs],
-      },
-      {
-        sql:
-          'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening, ' +
-          `prophylaxisDoses, ${SIGN_COLUMN_LIST.join(', ')}) ` +
-          `VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6, ?8, ${signValues})`,
-        params: [dayData.day, date, feeling, notice, morning, evening, looseBowels, doses, ...signs],
+        sql: `insert into daysData (${DAYS_COLUMN_NAMES.join(', ')}) VALUES (${DAYS_COLUMN_NAMES.map(at).join(', ')})`,
+        params,
         // The update touches every row of the day: it changed none exactly when the day has no row.
         onlyIfNoneChanged: true,
       },
@@ -398,16 +394,18 @@ export class DaysService {
     }
     const empty = this.getEmptyDayData(day);
     const date = empty.date ? toIsoDate(empty.date) : null;
+    // Both statements bind the day, its date and the time as ?1, ?2 and ?3.
+    const params = [day, date, time];
     const statements: SqlStatement[] = [
       {
-        sql: "update daysData SET doneTimeMorning = ?1 WHERE day = ?2 AND (doneTimeMorning IS NULL OR doneTimeMorning = '' OR doneTimeMorning = 'undefined')",
-        params: [time, day],
+        sql: "update daysData SET doneTimeMorning = ?3 WHERE day = ?1 AND (doneTimeMorning IS NULL OR doneTimeMorning = '' OR doneTimeMorning = 'undefined')",
+        params,
       },
       {
         sql:
           'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) ' +
-          'SELECT ?1, ?2, 0, 0, ?3, ?4, ?5 WHERE NOT EXISTS (select 1 from daysData WHERE day = ?1)',
-        params: [day, date, '', time, ''],
+          "SELECT ?1, ?2, 0, 0, '', ?3, '' WHERE NOT EXISTS (select 1 from daysData WHERE day = ?1)",
+        params,
       },
     ];
     return this.inBatch(statements, ([update, insert]) => update.rowsAffected + insert.rowsAffected > 0);
@@ -480,7 +478,7 @@ export class DaysService {
    * transaction issued before (for the backup file).
    */
   exportImage(): Promise<Uint8Array> {
-    return this.db.then((db) => db.exportImage()).catch((error: unknown) => this.refuse(error));
+    return this.withDb((db) => db.exportImage());
   }
 
   /**
@@ -577,13 +575,8 @@ export class DaysService {
     if (stored === version && indexed && complete) return true;
     const changes: SqlStatement[] = [];
     if (stored <= version) {
-      changes.push(
-        { sql: 'CREATE TABLE IF NOT EXISTS versionInfo(id INTEGER, version INTEGER)' },
-        // Also for version 1: a no-op when the table exists, and a repair when it does not.
-        {
-          sql: 'CREATE TABLE IF NOT EXISTS daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT)',
-        },
-      );
+      // Also for version 1: a no-op when a table exists, and a repair when it does not.
+      changes.push(...BASE_TABLES.map((table) => ({ sql: table.sql })));
       // Version by version, each step adding only the columns that are missing: a journal
       // left half-way (columns there, version row not yet written) comes up without a failure,
       // and a step already behind the stored version changes nothing.
@@ -618,7 +611,7 @@ export class DaysService {
    * beside it, is not written to.
    */
   private isOwnJournal(tables: readonly string[]): boolean {
-    const others = tables.filter((name) => !JOURNAL_TABLES.has(name));
+    const others = tables.filter((name) => !JOURNAL_FILE_TABLES.includes(name));
     if (others.length > 0) {
       debug(`database: the file holds tables of another database (${others.join(', ')}); it is left unchanged`);
       return false;
@@ -645,7 +638,7 @@ export class DaysService {
   }
 
   private inTransaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    return this.db.then((db) => db.transaction(work)).catch((error: unknown) => this.refuse(error));
+    return this.withDb((db) => db.transaction(work));
   }
 
   /**
@@ -669,10 +662,7 @@ export class DaysService {
     statements: readonly SqlStatement[],
     answer: (results: SqlResult[]) => T | PromiseLike<T>,
   ): Promise<T> {
-    return this.db
-      .then((db) => db.batch(statements))
-      .then(answer)
-      .catch((error: unknown) => this.refuse(error));
+    return this.withDb((db) => db.batch(statements).then(answer));
   }
 
   private refuse<T>(error: unknown): Promise<T> {
@@ -708,6 +698,15 @@ function toSource(row: SqlRow): DaySource {
     prophylaxisDoses: countOrNone(row['prophylaxisDoses']),
     warningSigns: signsOf(row),
   };
+}
+
+/** The sign columns' values: none answered (null each) when the record has no checklist. */
+function signValues(signs: readonly WarningSign[] | undefined): Record<(typeof SIGN_COLUMNS)[WarningSign], SqlValue> {
+  const values = {} as Record<(typeof SIGN_COLUMNS)[WarningSign], SqlValue>;
+  for (const sign of WARNING_SIGNS) {
+    values[SIGN_COLUMNS[sign]] = signs === undefined ? null : signs.includes(sign) ? 1 : 0;
+  }
+  return values;
 }
 
 /** A stored count of 0 or more; null, a missing column and anything else read as not recorded. */

@@ -3,17 +3,14 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { TextCatalogue, TextLoader, TextSource, TextTable, TipLoader, TipRecord, TipTable } from './catalogues';
 import { debug, logError } from '../platform/log';
 import { TIP_DAYS, tipSourceDay } from './tips-layout';
+import { LOCALES, LOCALE_NAMES, isLocale } from './locales';
 
 export interface LocaleOption {
   value: string;
   name: string;
 }
 
-const AVAILABLE_LOCALES: readonly LocaleOption[] = [
-  { value: 'de', name: 'Deutsch' },
-  { value: 'de_ch', name: 'Deutsch (Schweiz)' },
-  { value: 'es', name: 'Español' },
-];
+const AVAILABLE_LOCALES: readonly LocaleOption[] = LOCALES.map((value) => ({ value, name: LOCALE_NAMES[value] }));
 
 const MONTH_NAMES: Record<string, string[]> = {
   de: [
@@ -301,7 +298,7 @@ function isTextSource(texts: TextCatalogue | TextSource): texts is TextSource {
 }
 
 function isKnownLocale(locale: string): boolean {
-  return AVAILABLE_LOCALES.some((l) => l.value === locale);
+  return isLocale(locale);
 }
 
 /** A catalogue's own entry under `key`, never one inherited from Object ("constructor", "__proto__"). */

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import type { InstanceLock } from '../platform/instance-lock';
 import { measureSince } from '../platform/log';
 import type { KeyValueStore } from '../platform/key-value-store';
-import type { Sqlite, SqliteDatabase } from '../platform/sqlite';
+import type { Sqlite } from '../platform/sqlite';
 
 /**
  * The performance measure of the gate's wait, from asking for the lock
@@ -103,38 +103,15 @@ export function gatedStore(store: KeyValueStore, gate: WriterGate): KeyValueStor
 
 /**
  * `sqlite` opening the journal only once `gate` holds the lock, and running
- * each transaction only while it still does (one refused is rolled back, or
- * for one given as a whole, never sent).
+ * each transaction only while it still does: the connection asks the gate
+ * at the transaction's turn in its queue, before anything of it is sent
+ * (one refused is never begun).
  */
 export function gatedSqlite(sqlite: Sqlite, gate: WriterGate): Sqlite {
   const gated: Sqlite = {
     open: async (name, options) => {
       await gate.mayWrite();
-      const db = await sqlite.open(name, options);
-      // Each call waits for the one before, so the lock is checked when a transaction starts, not when it is asked for.
-      let tail: Promise<unknown> = Promise.resolve();
-      const inTurn = <T>(job: () => Promise<T>): Promise<T> => {
-        const result = tail.then(job);
-        tail = result.catch(() => undefined);
-        return result;
-      };
-      const guarded: SqliteDatabase = {
-        transaction: (work) =>
-          inTurn(() =>
-            db.transaction((tx) => {
-              gate.assertHolding();
-              return work(tx);
-            }),
-          ),
-        batch: (statements) =>
-          inTurn(() => {
-            gate.assertHolding();
-            return db.batch(statements);
-          }),
-        exportImage: () => inTurn(() => db.exportImage()),
-        close: () => inTurn(() => db.close()),
-      };
-      return guarded;
+      return sqlite.open(name, { ...options, mayWrite: () => gate.assertHolding() });
     },
   };
   if (sqlite.readStoredFile) gated.readStoredFile = sqlite.readStoredFile.bind(sqlite);

@@ -57,7 +57,7 @@ export class NodeSqlite implements Sqlite {
     const image = this.files.get(name);
     if (image) loadImage(sqlite3, db, image);
     this.open_.set(name, db);
-    return this.wrap(sqlite3, db, () => {
+    return this.wrap(sqlite3, db, options.mayWrite, () => {
       this.files.set(name, sqlite3.capi.sqlite3_js_db_export(db));
       this.open_.delete(name);
     });
@@ -79,7 +79,7 @@ export class NodeSqlite implements Sqlite {
       db.close();
       throw error;
     }
-    return this.wrap(sqlite3, db, () => undefined);
+    return this.wrap(sqlite3, db, undefined, () => undefined);
   }
 
   writeImage(name: string, image: Uint8Array): Promise<void> {
@@ -88,7 +88,12 @@ export class NodeSqlite implements Sqlite {
     return Promise.resolve();
   }
 
-  private wrap(sqlite3: Sqlite3Static, db: Database, onClose: () => void): SqliteDatabase {
+  private wrap(
+    sqlite3: Sqlite3Static,
+    db: Database,
+    mayWrite: (() => void) | undefined,
+    onClose: () => void,
+  ): SqliteDatabase {
     return new SerialDatabase(
       (sql: string, params: readonly SqlValue[]) => {
         this.requests++;
@@ -99,20 +104,23 @@ export class NodeSqlite implements Sqlite {
           return Promise.reject(error instanceof Error ? error : new Error(String(error)));
         }
       },
-      () => {
-        onClose();
-        db.close();
-        return Promise.resolve();
-      },
-      () => Promise.resolve(sqlite3.capi.sqlite3_js_db_export(db)),
-      (statements) => {
-        this.requests++;
-        for (const { sql } of statements) this.statements.push(sql);
-        try {
-          return Promise.resolve(runBatch(db, statements));
-        } catch (error) {
-          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-        }
+      {
+        close: () => {
+          onClose();
+          db.close();
+          return Promise.resolve();
+        },
+        exportImage: () => Promise.resolve(sqlite3.capi.sqlite3_js_db_export(db)),
+        runBatch: (statements) => {
+          this.requests++;
+          for (const { sql } of statements) this.statements.push(sql);
+          try {
+            return Promise.resolve(runBatch(db, statements));
+          } catch (error) {
+            return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        },
+        mayWrite,
       },
     );
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TipRecord, TipTable, loadTips } from '../../service/catalogues';
+import { LOCALES } from '../../service/locales';
 import { tipSourceDay } from '../../service/tips-layout';
 
 // Each locale's tips, loaded as the app loads them.
@@ -256,7 +257,6 @@ describe('safety advice in the daily tips', () => {
 // Every field of a tip, as the patient reads them together.
 const readTips = (locale: string): [key: string, text: string][] =>
   Object.entries(tippsData[locale]).map(([key, t]) => [key, `${t.tipp} ${t.title} ${t.text}`]);
-const LOCALES = ['de', 'de_ch', 'es'];
 const offending = (locale: string, bad: (text: string) => boolean) =>
   readTips(locale)
     .filter(([, text]) => bad(text))

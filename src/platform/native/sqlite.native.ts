@@ -1,7 +1,7 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import { debug } from '../log';
-import type { DAMAGED_FILE_ERROR, SqlResult, SqlRow, SqlValue, Sqlite, SqliteDatabase } from '../sqlite';
+import type { DAMAGED_FILE_ERROR, OpenOptions, SqlResult, SqlRow, SqlValue, Sqlite, SqliteDatabase } from '../sqlite';
 import { SerialDatabase } from '../sqlite-serial';
 import { toBase64 } from './file-share.native';
 
@@ -79,14 +79,18 @@ export class NativeSqlite implements Sqlite {
    * refused as damaged before the plugin sees it: the platform's storage
    * layer may delete a file it cannot open.
    */
-  async open(name: string): Promise<SqliteDatabase> {
+  async open(name: string, options: OpenOptions = {}): Promise<SqliteDatabase> {
     const database = pluginDatabaseName(name);
     if (this.openNames.has(database)) throw new Error(`the database ${name} is open`);
     await this.refuseForeignFile(database);
-    return this.connect(database, async () => {
-      await this.plugin.close({ database, readonly: false });
-      await this.plugin.closeConnection({ database, readonly: false });
-    });
+    return this.connect(
+      database,
+      async () => {
+        await this.plugin.close({ database, readonly: false });
+        await this.plugin.closeConnection({ database, readonly: false });
+      },
+      options.mayWrite,
+    );
   }
 
   /**
@@ -121,7 +125,11 @@ export class NativeSqlite implements Sqlite {
     await this.replaceFile(await this.fileOf(database), image);
   }
 
-  private async connect(database: string, release: () => Promise<void>): Promise<SqliteDatabase> {
+  private async connect(
+    database: string,
+    release: () => Promise<void>,
+    mayWrite?: () => void,
+  ): Promise<SqliteDatabase> {
     await this.plugin.createConnection({
       database,
       version: 1,
@@ -151,14 +159,14 @@ export class NativeSqlite implements Sqlite {
       await release().catch(() => undefined);
       throw error;
     }
-    return new SerialDatabase(
-      run,
-      async () => {
+    return new SerialDatabase(run, {
+      close: async () => {
         this.openNames.delete(database);
         await release();
       },
-      () => this.exportCopy(database),
-    );
+      exportImage: () => this.exportCopy(database),
+      mayWrite,
+    });
   }
 
   private async statement(database: string, sql: string, params: readonly SqlValue[]): Promise<SqlResult> {

@@ -1,34 +1,7 @@
-import { OpenOptions, SqlResult, SqlStatement, SqlValue, Sqlite, SqliteDatabase } from '../sqlite';
+import { OpenOptions, SqlValue, Sqlite, SqliteDatabase } from '../sqlite';
 import { SerialDatabase } from '../sqlite-serial';
-import { ErrorData, SqliteError } from './sqlite-statement';
-
-export type WorkerRequest =
-  | { id: number; op: 'open'; name: string; options: OpenOptions }
-  | { id: number; op: 'run'; handle: number; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'batch'; handle: number; statements: readonly SqlStatement[] }
-  | { id: number; op: 'export'; handle: number }
-  | { id: number; op: 'readFile'; name: string }
-  | { id: number; op: 'snapshot' }
-  | { id: number; op: 'restore'; name: string }
-  | { id: number; op: 'setAside'; name: string }
-  | { id: number; op: 'close'; handle: number }
-  | { id: number; op: 'openImage'; image: Uint8Array }
-  | { id: number; op: 'writeImage'; name: string; image: Uint8Array };
-
-export type WorkerResponse =
-  | {
-      id: number;
-      ok: true;
-      handle?: number;
-      result?: SqlResult;
-      results?: SqlResult[];
-      image?: Uint8Array;
-      day?: string;
-    }
-  | { id: number; ok: false; error: ErrorData };
-
-/** A request before it is numbered (each kind of request on its own). */
-type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+import type { AnswerOf, RequestOf, WorkerOperation, WorkerResponse } from './sqlite-protocol';
+import { SqliteError } from './sqlite-statement';
 
 /** Starts the engine's worker; the build bundles the worker from this expression. */
 export function startSqliteWorker(): Worker {
@@ -88,64 +61,59 @@ function takeOrStartWorker(): Worker {
 export class WebSqlite implements Sqlite {
   private worker: Worker | undefined;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (r: WorkerResponse) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>();
 
   constructor(private readonly startWorker: () => Worker = takeOrStartWorker) {}
 
   async open(name: string, options: OpenOptions = {}): Promise<SqliteDatabase> {
-    return this.connection(await this.request({ op: 'open', name, options }));
+    // The write check runs here, in the connection's queue; the worker learns only how to open.
+    const { mayWrite, ...engineOptions } = options;
+    return this.connection((await this.request('open', { name, options: engineOptions })).handle, mayWrite);
   }
 
   async openImage(image: Uint8Array): Promise<SqliteDatabase> {
-    return this.connection(await this.request({ op: 'openImage', image }));
+    return this.connection((await this.request('openImage', { image })).handle);
   }
 
   async writeImage(name: string, image: Uint8Array): Promise<void> {
-    await this.request({ op: 'writeImage', name, image });
+    await this.request('writeImage', { name, image });
   }
 
-  private connection(opened: Extract<WorkerResponse, { ok: true }>): SqliteDatabase {
-    const handle = opened.handle;
-    if (handle === undefined) throw new Error('the database worker returned no connection');
-    return new SerialDatabase(
-      async (sql, params) => {
-        const response = await this.request({ op: 'run', handle, sql, params: [...params] });
-        return response.result ?? { rows: [], rowsAffected: 0 };
+  private connection(handle: number, mayWrite?: () => void): SqliteDatabase {
+    const run = async (sql: string, params: readonly SqlValue[]) =>
+      (await this.request('run', { handle, sql, params: [...params] })).result;
+    return new SerialDatabase(run, {
+      close: async () => {
+        await this.request('close', { handle });
       },
-      async () => {
-        await this.request({ op: 'close', handle });
+      exportImage: async () => (await this.request('export', { handle })).image,
+      runBatch: async (statements) => {
+        const { results } = await this.request('batch', { handle, statements });
+        if (results.length !== statements.length) throw new Error('the database worker returned no results');
+        return results;
       },
-      async () => {
-        const response = await this.request({ op: 'export', handle });
-        if (!response.image) throw new Error('the database worker returned no copy');
-        return response.image;
-      },
-      async (statements) => {
-        const response = await this.request({ op: 'batch', handle, statements });
-        if (response.results?.length !== statements.length) throw new Error('the database worker returned no results');
-        return response.results;
-      },
-    );
+      mayWrite,
+    });
   }
 
   async readStoredFile(name: string): Promise<Uint8Array | undefined> {
-    const response = await this.request({ op: 'readFile', name });
-    return response.image;
+    return (await this.request('readFile', { name })).image;
   }
 
   async newestSnapshot(): Promise<string | undefined> {
-    return (await this.request({ op: 'snapshot' })).day;
+    return (await this.request('snapshot', {})).day;
   }
 
   async restoreNewestSnapshot(name: string): Promise<string | undefined> {
-    return (await this.request({ op: 'restore', name })).day;
+    return (await this.request('restore', { name })).day;
   }
 
   async setAside(name: string): Promise<void> {
-    await this.request({ op: 'setAside', name });
+    await this.request('setAside', { name });
   }
 
-  private request(message: WithoutId<WorkerRequest>): Promise<Extract<WorkerResponse, { ok: true }>> {
+  /** Sends one request to the worker; its answer is the operation's (see `WorkerOperations`). */
+  private request<K extends WorkerOperation>(op: K, message: RequestOf<K>): Promise<AnswerOf<K>> {
     let worker: Worker;
     try {
       worker = this.ensureWorker();
@@ -154,14 +122,9 @@ export class WebSqlite implements Sqlite {
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, {
-        resolve: (response) => {
-          if (response.ok) resolve(response);
-          else reject(new SqliteError(response.error));
-        },
-        reject,
-      });
-      worker.postMessage({ ...message, id });
+      // The worker answers request `id` with the answer of its operation `op`.
+      this.pending.set(id, { resolve: (value) => resolve(value as AnswerOf<K>), reject });
+      worker.postMessage({ ...message, op, id });
     });
   }
 
@@ -169,9 +132,11 @@ export class WebSqlite implements Sqlite {
     if (this.worker) return this.worker;
     const worker = this.startWorker();
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
-      const waiting = this.pending.get(event.data.id);
-      this.pending.delete(event.data.id);
-      waiting?.resolve(event.data);
+      const response = event.data;
+      const waiting = this.pending.get(response.id);
+      this.pending.delete(response.id);
+      if (response.ok) waiting?.resolve(response);
+      else waiting?.reject(new SqliteError(response.error));
     };
     worker.onerror = (event: ErrorEvent) => {
       // The worker could not start or crashed: everything waiting fails, and the next request starts a new one.

@@ -2,13 +2,14 @@
 /// <reference lib="webworker.asynciterable" />
 // The journal's database engine, off the page's thread. The database file
 // lives in the origin-private file system through the pool of sync access
-// handles, which needs no special page headers. Requests are handled
-// strictly one after the other in the order they arrive.
+// handles, which needs no special page headers. Requests are handled as
+// they arrive: the page sends a connection's requests one at a time, in
+// the order of its transactions.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DAMAGED_FILE_ERROR, type OpenOptions, isDamageReport } from '../sqlite';
 import { POOL_HEADER_SIZE, poolFileName, poolFileState } from './journal-pool';
 import { errorToData, loadImage, runBatch, runStatement } from './sqlite-statement';
-import type { WorkerRequest, WorkerResponse } from './sqlite.web';
+import type { AnswerOf, RequestOf, WorkerOperation, WorkerRequest, WorkerResponse } from './sqlite-protocol';
 
 const POOL_DIRECTORY = '.lumeda-journal';
 /** Where the pool keeps its files, inside its directory. */
@@ -51,7 +52,6 @@ const schemaSeen = new Map<number, number>();
 /** The day of the newest snapshot, once known. */
 let newestSnapshotDay: string | undefined;
 let nextHandle = 1;
-let queue: Promise<void> = Promise.resolve();
 
 function damaged(message: string): Error {
   const error = new Error(message);
@@ -400,117 +400,126 @@ async function setJournalAside(name: string): Promise<void> {
   started?.pool.unlink('/' + name);
 }
 
-interface Answer {
-  response: WorkerResponse;
+/** An operation's answer, with what is handed over to the page rather than copied. */
+interface Answer<T> {
+  value: T;
   transfer?: Transferable[];
-  /** Runs once the response is sent, before the next request. */
-  after?: () => Promise<void>;
 }
 
-async function handle(request: WorkerRequest): Promise<Answer> {
-  switch (request.op) {
-    case 'open': {
-      const { pool } = await startEngine(request.name, request.options);
-      const db = new pool.OpfsSAHPoolDb('/' + request.name);
-      try {
-        checkOpenedJournal(pool, db, request.name);
-        // Every commit reaches the file before it is reported.
-        db.exec('PRAGMA synchronous = FULL');
-      } catch (error) {
-        db.close();
-        throw error;
-      }
-      const handleId = nextHandle++;
-      connections.set(handleId, db);
-      return { response: { id: request.id, ok: true, handle: handleId } };
+/** The answer of an operation that only says it is done. */
+const DONE = { value: {} };
+
+/** The connection `handle`, which must be open. */
+function connection(handle: number): Database {
+  const db = connections.get(handle);
+  if (!db) throw new Error('the database is not open');
+  return db;
+}
+
+/**
+ * Each operation's work. A write's answer is sent once it is committed and,
+ * on the first write of a day, once that day's snapshot is taken: the page
+ * sends a connection's next request only after this answer, so nothing of
+ * the journal runs while the snapshot is made.
+ */
+const operations: { [K in WorkerOperation]: (request: RequestOf<K>) => Promise<Answer<AnswerOf<K>>> } = {
+  open: async ({ name, options }) => {
+    const { pool } = await startEngine(name, options);
+    const db = new pool.OpfsSAHPoolDb('/' + name);
+    try {
+      checkOpenedJournal(pool, db, name);
+      // Every commit reaches the file before it is reported.
+      db.exec('PRAGMA synchronous = FULL');
+    } catch (error) {
+      db.close();
+      throw error;
     }
-    case 'run': {
-      const db = connections.get(request.handle);
-      if (!db) throw new Error('the database is not open');
-      const result = runStatement(db, request.sql, request.params);
-      const committed = /^\s*COMMIT\b/i.test(request.sql);
-      return {
-        response: { id: request.id, ok: true, result },
-        after: committed ? () => snapshotAfterWrite(request.handle, db) : undefined,
-      };
+    const handleId = nextHandle++;
+    connections.set(handleId, db);
+    return { value: { handle: handleId } };
+  },
+  run: async ({ handle, sql, params }) => {
+    const db = connection(handle);
+    const result = runStatement(db, sql, params);
+    if (/^\s*COMMIT\b/i.test(sql)) await snapshotAfterWrite(handle, db);
+    return { value: { result } };
+  },
+  batch: async ({ handle, statements }) => {
+    const db = connection(handle);
+    const results = runBatch(db, statements);
+    await snapshotAfterWrite(handle, db);
+    return { value: { results } };
+  },
+  export: async ({ handle }) => {
+    const db = connection(handle);
+    const { sqlite3 } = await startEngine();
+    const image = exportDatabase(sqlite3, db);
+    return { value: { image }, transfer: [image.buffer] };
+  },
+  snapshot: async () => {
+    const sqlite3 = started?.sqlite3 ?? (await loadEngine());
+    return { value: { day: (await newestSoundSnapshot(sqlite3))?.day } };
+  },
+  restore: async ({ name }) => ({ value: { day: await restoreNewestSnapshot(name) } }),
+  setAside: async ({ name }) => {
+    await setJournalAside(name);
+    return DONE;
+  },
+  readFile: async ({ name }) => {
+    const image = await readStoredFile(name);
+    return { value: { image }, transfer: image ? [image.buffer] : [] };
+  },
+  close: ({ handle }) => {
+    connections.get(handle)?.close();
+    connections.delete(handle);
+    changesSeen.delete(handle);
+    schemaSeen.delete(handle);
+    return Promise.resolve(DONE);
+  },
+  openImage: async ({ image }) => {
+    // A database in the worker's memory, e.g. a backup file being built or checked; it never touches the pool.
+    const sqlite3 = await loadEngine();
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      if (image.byteLength > 0) loadImage(sqlite3, db, image);
+    } catch (error) {
+      db.close();
+      throw error;
     }
-    case 'batch': {
-      const db = connections.get(request.handle);
-      if (!db) throw new Error('the database is not open');
-      const results = runBatch(db, request.statements);
-      return {
-        response: { id: request.id, ok: true, results },
-        after: () => snapshotAfterWrite(request.handle, db),
-      };
+    const handleId = nextHandle++;
+    connections.set(handleId, db);
+    return { value: { handle: handleId } };
+  },
+  writeImage: async ({ name, image }) => {
+    const { pool } = await startEngine();
+    const path = '/' + name;
+    for (const db of connections.values()) {
+      if (db.filename === path) throw new Error(`the database ${name} is open`);
     }
-    case 'export': {
-      const db = connections.get(request.handle);
-      if (!db) throw new Error('the database is not open');
-      const { sqlite3 } = await startEngine();
-      const image = exportDatabase(sqlite3, db);
-      return { response: { id: request.id, ok: true, image }, transfer: [image.buffer] };
-    }
-    case 'snapshot': {
-      const sqlite3 = started?.sqlite3 ?? (await loadEngine());
-      return { response: { id: request.id, ok: true, day: (await newestSoundSnapshot(sqlite3))?.day } };
-    }
-    case 'restore': {
-      return { response: { id: request.id, ok: true, day: await restoreNewestSnapshot(request.name) } };
-    }
-    case 'setAside': {
-      await setJournalAside(request.name);
-      return { response: { id: request.id, ok: true } };
-    }
-    case 'readFile': {
-      const image = await readStoredFile(request.name);
-      return { response: { id: request.id, ok: true, image }, transfer: image ? [image.buffer] : [] };
-    }
-    case 'close': {
-      connections.get(request.handle)?.close();
-      connections.delete(request.handle);
-      changesSeen.delete(request.handle);
-      schemaSeen.delete(request.handle);
-      return { response: { id: request.id, ok: true } };
-    }
-    case 'openImage': {
-      // A database in the worker's memory, e.g. a backup file being built or checked; it never touches the pool.
-      const sqlite3 = await loadEngine();
-      const db = new sqlite3.oo1.DB(':memory:', 'c');
-      try {
-        if (request.image.byteLength > 0) loadImage(sqlite3, db, request.image);
-      } catch (error) {
-        db.close();
-        throw error;
-      }
-      const handleId = nextHandle++;
-      connections.set(handleId, db);
-      return { response: { id: request.id, ok: true, handle: handleId } };
-    }
-    case 'writeImage': {
-      const { pool } = await startEngine();
-      const path = '/' + request.name;
-      for (const db of connections.values()) {
-        if (db.filename === path) throw new Error(`the database ${request.name} is open`);
-      }
-      await pool.importDb(path, request.image);
-      return { response: { id: request.id, ok: true } };
-    }
-  }
+    await pool.importDb(path, image);
+    return DONE;
+  },
+};
+
+/** Runs `request` by its operation's work (the map above ties each request to its answer). */
+function perform<K extends WorkerOperation>(op: K, request: RequestOf<K>): Promise<Answer<AnswerOf<K>>> {
+  return operations[op](request);
 }
 
 // Loading and compiling the engine starts with the worker, so that it overlaps the app's start.
 void loadEngine().catch(() => undefined);
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let answer: Answer;
-    try {
-      answer = await handle(request);
-    } catch (error) {
-      answer = { response: { id: request.id, ok: false, error: errorToData(error) } };
-    }
-    self.postMessage(answer.response, answer.transfer ?? []);
-    await answer.after?.();
-  });
+// Requests are not queued here: the page's connection queue sends a connection's requests one at a time.
+self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+  const { id, op } = event.data;
+  let response: WorkerResponse;
+  let transfer: Transferable[] = [];
+  try {
+    const answer = await perform(op, event.data);
+    response = { id, ok: true, ...answer.value };
+    transfer = answer.transfer ?? [];
+  } catch (error) {
+    response = { id, ok: false, error: errorToData(error) };
+  }
+  self.postMessage(response, transfer);
 };
