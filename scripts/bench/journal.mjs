@@ -107,7 +107,10 @@ async function compareOn(ROWS) {
   const raw = new sqlite3.oo1.DB(':memory:', 'c');
   // The engine gets the schema the service made, its index included, so both do the same work.
   const made = facility.connection(DATABASE_NAME);
-  for (const sql of made.selectValues('select sql from sqlite_master WHERE sql IS NOT NULL ORDER BY rowid')) {
+  // The engine's own tables (the counter an AUTOINCREMENT table brings) come with the tables that need them.
+  const schema =
+    "select sql from sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY rowid";
+  for (const sql of made.selectValues(schema)) {
     raw.exec(String(sql));
   }
   raw.exec({
