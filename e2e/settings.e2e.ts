@@ -13,6 +13,7 @@ import {
   watch,
 } from './support/browser';
 import { expectPageErrors } from './support/page-errors';
+import { startPlanStored } from './support/reminders';
 import { axeViolations } from './support/axe';
 import { serve } from '../scripts/serve.mjs';
 
@@ -172,9 +173,9 @@ describe('settings page', () => {
     const { page, context } = await open();
     const history = await dosageHistory(page);
     // From now on every write to the device's store fails, after a moment, as a full store's does.
+    await startPlanStored(page);
     await failStoreWrites(page);
-    // A write of the reminder plan meets the aborted transaction at its second record.
-    expectPageErrors(/AbortError: The transaction was aborted/, /TransactionInactiveError/);
+    expectPageErrors(/AbortError: The transaction was aborted/);
     await page.getByRole('button', { name: 'Dosierung anpassen ab' }).click();
     await page.getByRole('button', { name: 'Dosierungsanpassung speichern' }).click();
     await page.getByText('Speichern fehlgeschlagen. Bitte versuchen Sie es noch einmal.').waitFor();

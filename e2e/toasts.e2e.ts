@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { failStoreWrites, launchBrowser, openApp, openSettings, storedSettings } from './support/browser';
 import { expectPageErrors } from './support/page-errors';
 import { dialog, settled } from './support/day-view';
+import { startPlanStored } from './support/reminders';
 
 // Tuesday 22 December 2026, 10:00 in Berlin; the therapy began on 1 December (day 22).
 const MORNING = '2026-12-22T10:00:00+01:00';
@@ -121,7 +122,6 @@ describe('messages at the bottom of the screen', () => {
       /Failed to load resource: net::ERR_FAILED/,
       /Failed to fetch dynamically imported module/,
       /AbortError: The transaction was aborted/,
-      /TransactionInactiveError/,
     );
     await context.route(/\/chunk-[A-Z0-9]+\.js$/, async (route) => {
       const body = await (await route.fetch()).text();
@@ -129,6 +129,7 @@ describe('messages at the bottom of the screen', () => {
       return route.continue();
     });
     await openSettings(page);
+    await startPlanStored(page);
     // From now on every write to the device's store fails, as a full store's does.
     await failStoreWrites(page);
     await page.getByRole('button', { name: 'Dosierung anpassen ab' }).click();

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { REMINDER_WORKER_VALUES } from '../../src/platform/reminder-worker-values';
 
@@ -116,6 +117,16 @@ export function keptReminders(page: Page): Promise<KeptReminder[]> {
       };
     });
   });
+}
+
+/**
+ * Waits until the start has stored its reminder plan: a test that makes every store write fail
+ * from then on fails the write it means, not the plan being written at the same moment.
+ */
+export async function startPlanStored(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await keptReminders(page)).length, { message: 'the start stores its reminder plan' })
+    .toBeGreaterThan(0);
 }
 
 /** How many taps the reminder database holds that no app has taken yet (read without creating the database). */
