@@ -1,5 +1,5 @@
 import textsDe from '../assets/translations/texts.de.json';
-import type { TextLoader, TextSource, TextTable, TipLoader, TipTable } from './catalogues';
+import type { TextLoader, TextSource, TextTable, TipLoader, TipTable } from './catalogue-types';
 
 /**
  * Loads the tips of `locale`. Each locale's tips are a chunk of their own,
