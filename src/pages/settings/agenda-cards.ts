@@ -14,6 +14,7 @@ import {
 import { parseIsoDate, toGermanDate } from '../../service/dates';
 import { DEFAULT_REMIND_DAYS, SUPPLY_REMIND_DAYS, SUPPLY_TABLETS } from '../../service/tablet-supply';
 import type { TranslationsService } from '../../service/translations.service';
+import { readWholeNumber } from './settings-state';
 
 export interface AgendaCardDeps {
   agenda: AgendaStore;
@@ -24,12 +25,9 @@ export interface AgendaCardDeps {
   now?: () => Date;
 }
 
-/** A typed whole number in `range`, or none. */
+/** A typed whole number of up to four digits in `range`, or none. */
 function wholeNumber(typed: string, range: { min: number; max: number }): number | undefined {
-  const text = typed.trim();
-  if (!/^[0-9]{1,4}$/.test(text)) return undefined;
-  const value = Number(text);
-  return value >= range.min && value <= range.max ? value : undefined;
+  return readWholeNumber(typed, range, 4) ?? undefined;
 }
 
 /** The "Vorrat" card: the tablets counted, when to be reminded, and how long they last. */

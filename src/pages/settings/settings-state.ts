@@ -112,11 +112,18 @@ function careToForm(care: CareSettings): CareForm {
   };
 }
 
-/** A typed whole number in `range`; undefined for empty text, null for anything else. */
-function readWholeNumber(typed: string, range: { min: number; max: number }): number | undefined | null {
+/**
+ * A typed whole number in `range`, of at most `digits` digits; undefined
+ * for empty text, null for anything else.
+ */
+export function readWholeNumber(
+  typed: string,
+  range: { min: number; max: number },
+  digits = 3,
+): number | undefined | null {
   const text = typed.trim();
   if (text === '') return undefined;
-  if (!/^[0-9]{1,3}$/.test(text)) return null;
+  if (text.length > digits || !/^[0-9]+$/.test(text)) return null;
   const value = Number(text);
   return value >= range.min && value <= range.max ? value : null;
 }
