@@ -65,14 +65,13 @@ export class SupplyCardState {
 
   constructor(private readonly deps: AgendaCardDeps) {}
 
-  /** The stored supply into the fields, and how long it lasts read anew. */
-  load(): Promise<void> {
+  /** The stored supply into the fields (how long it lasts comes with the agenda's next reading). */
+  load(): void {
     const supply = this.deps.settings.getTabletSupply();
     if (supply) {
       this.tablets.set(String(supply.tablets));
       this.remindDays.set(String(supply.remindDays));
     }
-    return this.deps.agenda.refresh(this.now());
   }
 
   async save(): Promise<boolean> {
@@ -132,9 +131,9 @@ export class AppointmentsCardState {
 
   constructor(private readonly deps: AgendaCardDeps) {}
 
-  load(): Promise<void> {
+  /** The clock the list tells past appointments by (the list comes with the agenda's next reading). */
+  load(): void {
     this.clock.set(this.now());
-    return this.deps.agenda.refresh(this.clock());
   }
 
   add(): void {
