@@ -127,10 +127,14 @@ export function supplyOutlook(input: SupplyInput): SupplyOutlook | undefined {
   return { remaining, lastDay, daysLeft, remindFrom };
 }
 
-/** The days the supply still lasts as seen on `date` (the reminder's count): `date` through the last day. */
+/**
+ * The days the supply still lasts as seen on `date` (the reminder's count):
+ * from `date`, or from the first day still to take when that is later
+ * (tomorrow once today's intake is confirmed), through the last day.
+ */
 export function daysLeftOn(outlook: SupplyOutlook, date: Date): number {
   if (!outlook.lastDay) return LOOK_AHEAD_DAYS;
-  return Math.max(0, calendarDaysBetween(localMidnight(date), outlook.lastDay) + 1);
+  return Math.max(0, Math.min(outlook.daysLeft, calendarDaysBetween(localMidnight(date), outlook.lastDay) + 1));
 }
 
 /** Whether the refill line is due on `now`'s date. */
