@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { launchBrowser, openApp, storedSettings } from './support/browser';
-import { heldTaps, isPlanned, lastShownReminder, reminderWorker, tapShownReminder } from './support/reminders';
+import {
+  heldTaps,
+  isPlanned,
+  keptReminders,
+  lastShownReminder,
+  reminderWorker,
+  tapShownReminder,
+} from './support/reminders';
 
 // The whole road of a reminder in the browser build: the day view finds too
 // few reminders and has them planned; the plan is kept in the browser's
@@ -22,33 +29,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-interface Kept {
-  id: unknown;
-  title?: unknown;
-  at?: unknown;
-  data?: unknown;
-}
-
-/** The reminders the app keeps in its database (read without creating the database). */
-function keptReminders(page: Page): Promise<Kept[]> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'lumeda-reminders')) return [];
-    return new Promise<Kept[]>((resolve, reject) => {
-      const open = indexedDB.open('lumeda-reminders');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const all = db.transaction('schedule', 'readonly').objectStore('schedule').getAll();
-        all.onsuccess = () => {
-          db.close();
-          resolve(all.result as Kept[]);
-        };
-        all.onerror = () => reject(all.error);
-      };
-    });
-  });
-}
 
 /** Adds an entry the app cannot read, as a damaged database might hold. */
 function addUnreadableEntry(page: Page): Promise<void> {

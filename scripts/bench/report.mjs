@@ -13,11 +13,12 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium.mjs';
 import { serve } from '../serve.mjs';
 import {
-  dateOfTherapyDay,
+  YEAR_NOW,
+  YEAR_SETTINGS,
   journalWorkerFile,
   therapyContext,
-  therapySettings,
   writeDays,
+  yearOfDays,
 } from './lib/journal-seed.mjs';
 
 const RUNS = Number(process.argv[2] ?? 5);
@@ -39,13 +40,8 @@ const FONT = 'fonts/DejaVuSans.ttf';
 const workerFile = journalWorkerFile(www);
 
 // ---- A therapy of a year: start 2026-01-05, the clock on day 365, three dose changes ----
-const NOW = '2027-01-04T10:00:00+01:00';
-const settings = therapySettings('2026-01-05', [
-  ['Mon Oct 05 2026', '3', 'Loperamid', '1 Kapsel'],
-  ['Mon Jun 15 2026', '4', '', ''],
-  ['Mon Mar 02 2026', '3', 'Loperamid', '2 Kapseln'],
-  ['Mon Jan 05 2026', '4', '', ''],
-]);
+const NOW = YEAR_NOW;
+const settings = YEAR_SETTINGS;
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 const app = await serve(www, 0);
@@ -59,24 +55,7 @@ const note = (day) =>
   day % 3 === 0
     ? `Notiz zu Tag ${day}: müde, etwas Übelkeit.\nAm Abend besser. ` + 'Spaziergang, viel getrunken. '.repeat(day % 4)
     : '';
-/** @type {{ sql: string, params: unknown[] }[]} */
-const yearOfDays = [{ sql: 'delete from daysData', params: [] }];
-for (let day = 1; day <= DAYS; day++) {
-  if (day % 17 === 0) continue;
-  yearOfDays.push({
-    sql: 'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)',
-    params: [
-      day,
-      dateOfTherapyDay(settings.startDate, day),
-      1 + (day % 5),
-      note(day),
-      day % 6 === 0 ? '' : '08:05',
-      '20:15',
-      day % 4,
-    ],
-  });
-}
-await writeDays(context, workerFile, yearOfDays);
+await writeDays(context, workerFile, yearOfDays(settings.startDate, DAYS, note));
 
 /** Taps the button; completes with the ms until the PDF is handed to the download. */
 function makeReport(page) {

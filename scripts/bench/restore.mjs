@@ -17,11 +17,12 @@ import { CHROMIUM_ARGS, chromiumPath } from '../chromium.mjs';
 import { serve } from '../serve.mjs';
 import { median, www } from './lib/app-build.mjs';
 import {
-  dateOfTherapyDay,
+  YEAR_NOW,
+  YEAR_SETTINGS,
   journalWorkerFile,
   therapyContext,
-  therapySettings,
   writeDays,
+  yearOfDays,
 } from './lib/journal-seed.mjs';
 
 const RUNS = Number(process.argv[2] ?? 7);
@@ -31,13 +32,8 @@ const RESTORED = 'Die Sicherung wurde wiederhergestellt.';
 if (!existsSync(join(www, 'index.html'))) await build();
 
 // A therapy of a year: start 2026-01-05, the clock on day 365, three dose changes.
-const NOW = '2027-01-04T10:00:00+01:00';
-const settings = therapySettings('2026-01-05', [
-  ['Mon Oct 05 2026', '3', 'Loperamid', '1 Kapsel'],
-  ['Mon Jun 15 2026', '4', '', ''],
-  ['Mon Mar 02 2026', '3', 'Loperamid', '2 Kapseln'],
-  ['Mon Jan 05 2026', '4', '', ''],
-]);
+const NOW = YEAR_NOW;
+const settings = YEAR_SETTINGS;
 
 const dir = mkdtempSync(join(tmpdir(), 'lumeda-bench-restore-'));
 // Served as a host serves it: HTTP/2 over TLS, brotli, the build's cache headers.
@@ -59,24 +55,8 @@ async function openSettings(page) {
 
 // 1. The app creates its journal; a year of days is stored through its own worker with the app closed.
 await (await openApp()).close();
-/** @type {{ sql: string, params: unknown[] }[]} */
-const yearOfDays = [{ sql: 'delete from daysData', params: [] }];
-for (let day = 1; day <= DAYS; day++) {
-  if (day % 17 === 0) continue;
-  yearOfDays.push({
-    sql: 'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)',
-    params: [
-      day,
-      dateOfTherapyDay(settings.startDate, day),
-      1 + (day % 5),
-      day % 3 === 0 ? `Notiz zu Tag ${day}: müde, etwas Übelkeit.\nAm Abend besser.` : '',
-      day % 6 === 0 ? '' : '08:05',
-      '20:15',
-      day % 4,
-    ],
-  });
-}
-const stored = await writeDays(context, journalWorkerFile(www), yearOfDays);
+const note = (day) => (day % 3 === 0 ? `Notiz zu Tag ${day}: müde, etwas Übelkeit.\nAm Abend besser.` : '');
+const stored = await writeDays(context, journalWorkerFile(www), yearOfDays(settings.startDate, DAYS, note));
 
 // 2. The app's own backup of that journal.
 const backup = join(dir, 'year.sqlite');

@@ -41,7 +41,16 @@ const NAMES = {
 
 export type FrameName = keyof (typeof NAMES)['de'];
 
+/** The name `name` of a table of names in `locale` ("de", "de_ch", "es"); German for any other. */
+export function localName<K extends string>(
+  names: { de: Record<K, string>; es: Record<K, string> },
+  locale: string,
+  name: K,
+): string {
+  return (locale === 'es' ? names.es : names.de)[name];
+}
+
 /** The name `name` in `locale` ("de", "de_ch", "es"); German for any other. */
 export function frameName(locale: string, name: FrameName): string {
-  return (locale === 'es' ? NAMES.es : NAMES.de)[name];
+  return localName(NAMES, locale, name);
 }

@@ -212,6 +212,12 @@ export function doseText(status: DoseStatus, maximum: number | undefined, t: Tex
   return t(status === 'above' ? 'home_care_doses_above' : 'home_care_doses_reached');
 }
 
+/** A past day's level as the records name it ("call today", "call at once"); none for a day that asked for nothing. */
+export function levelName(level: CareLevel, t: TextLookup): string | undefined {
+  if (level === 'none') return undefined;
+  return t(level === 'now' ? 'statics_care_level_now' : 'statics_care_level_today');
+}
+
 /** The prompt of a level: what to do, and how soon; none when the day asks for nothing. */
 export function levelText(level: CareLevel, t: TextLookup): string | undefined {
   if (level === 'none') return undefined;

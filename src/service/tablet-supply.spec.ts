@@ -7,7 +7,7 @@ import { addCalendarDays, dayNumberOf, parseStartDate, toIsoDate } from './dates
 import { DATABASE_NAME, DaysService } from './days-service';
 import { EventBus } from './event-bus';
 import { MedikamentSetting } from './medikament-setting';
-import { readTabletSupply, refillDue, supplyOutlook } from './tablet-supply';
+import { daysLeftOn, readTabletSupply, refillDue, supplyOutlook } from './tablet-supply';
 import { TranslationsService } from './translations.service';
 
 /**
@@ -135,6 +135,17 @@ const CASES: Case[] = [
     last: undefined,
   },
   {
+    name: 'the last tablets taken this morning: used up, no day left',
+    tablets: 3,
+    entered: 0,
+    dosages: [[-20, '3']],
+    confirmed: [0],
+    remaining: 0,
+    last: 0,
+    daysLeft: 0,
+    remindFrom: 0,
+  },
+  {
     name: 'too few for today: used up, the reminder due since the entry',
     tablets: 2,
     entered: -1,
@@ -195,7 +206,11 @@ describe('the tablet supply on the journal', () => {
         c.last === undefined ? undefined : toIsoDate(addCalendarDays(now, c.last)),
       );
       expect(outlook?.lastDay?.getHours() ?? 3).toBe(3);
-      if (c.daysLeft !== undefined) expect(outlook?.daysLeft).toBe(c.daysLeft);
+      if (c.daysLeft !== undefined) {
+        expect(outlook?.daysLeft).toBe(c.daysLeft);
+        // The day view's line and the reminder count today's days as the card does.
+        expect(outlook && daysLeftOn(outlook, now)).toBe(c.daysLeft);
+      }
       if (c.remindFrom !== undefined) {
         expect(outlook?.remindFrom && toIsoDate(outlook.remindFrom)).toBe(
           toIsoDate(addCalendarDays(now, c.remindFrom)),

@@ -8,6 +8,7 @@ import {
   localMidnight,
   parseIsoDate,
 } from './dates';
+import { wholeNumberIn } from './care-settings';
 import { MedikamentSetting, settingInForce } from './medikament-setting';
 
 /**
@@ -32,24 +33,18 @@ export const DEFAULT_REMIND_DAYS = 7;
 /** Beyond this many days ahead the supply counts as lasting (a pause, or 0 tablets in force). */
 const LOOK_AHEAD_DAYS = 3700;
 
-function wholeIn(value: unknown, range: { min: number; max: number }): number | undefined {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= range.min && value <= range.max
-    ? value
-    : undefined;
-}
-
 /** The supply of a stored settings record's `supply` field; none when it is absent or not readable. */
 export function readTabletSupply(stored: unknown): TabletSupply | undefined {
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return undefined;
   const record = stored as Record<string, unknown>;
-  const tablets = wholeIn(record['tablets'], SUPPLY_TABLETS);
+  const tablets = wholeNumberIn(record['tablets'], SUPPLY_TABLETS);
   const enteredOn = record['enteredOn'];
   if (tablets === undefined || !parseIsoDate(enteredOn)) return undefined;
   return {
     tablets,
     enteredOn: enteredOn as string,
     takenOnEntryDay: record['takenOnEntryDay'] === true,
-    remindDays: wholeIn(record['remindDays'], SUPPLY_REMIND_DAYS) ?? DEFAULT_REMIND_DAYS,
+    remindDays: wholeNumberIn(record['remindDays'], SUPPLY_REMIND_DAYS) ?? DEFAULT_REMIND_DAYS,
   };
 }
 
@@ -132,10 +127,14 @@ export function supplyOutlook(input: SupplyInput): SupplyOutlook | undefined {
   return { remaining, lastDay, daysLeft, remindFrom };
 }
 
-/** The days the supply still lasts as seen on `date` (the reminder's count): `date` through the last day. */
+/**
+ * The days the supply still lasts as seen on `date` (the reminder's count):
+ * from `date`, or from the first day still to take when that is later
+ * (tomorrow once today's intake is confirmed), through the last day.
+ */
 export function daysLeftOn(outlook: SupplyOutlook, date: Date): number {
   if (!outlook.lastDay) return LOOK_AHEAD_DAYS;
-  return Math.max(0, calendarDaysBetween(localMidnight(date), outlook.lastDay) + 1);
+  return Math.max(0, Math.min(outlook.daysLeft, calendarDaysBetween(localMidnight(date), outlook.lastDay) + 1));
 }
 
 /** Whether the refill line is due on `now`'s date. */

@@ -48,6 +48,47 @@ export function therapySettings(startDate, dosages) {
   };
 }
 
+/** The clock of a year's therapy: day 365 of `YEAR_SETTINGS`' therapy. */
+export const YEAR_NOW = '2027-01-04T10:00:00+01:00';
+/** A therapy of a year: start 2026-01-05, three dose changes. */
+export const YEAR_SETTINGS = therapySettings('2026-01-05', [
+  ['Mon Oct 05 2026', '3', 'Loperamid', '1 Kapsel'],
+  ['Mon Jun 15 2026', '4', '', ''],
+  ['Mon Mar 02 2026', '3', 'Loperamid', '2 Kapseln'],
+  ['Mon Jan 05 2026', '4', '', ''],
+]);
+
+/**
+ * The statements for `writeDays` that replace the journal's days with days
+ * 1 to `days` of the therapy from `startDate`, every 17th missing: each
+ * with a feeling, the note `note(day)`, the morning's intake confirmed but
+ * on every 6th day, the evening's, and 0 to 3 loose bowels.
+ * @param {string} startDate
+ * @param {number} days
+ * @param {(day: number) => string} note
+ * @returns {{ sql: string, params: unknown[] }[]}
+ */
+export function yearOfDays(startDate, days, note) {
+  /** @type {{ sql: string, params: unknown[] }[]} */
+  const statements = [{ sql: 'delete from daysData', params: [] }];
+  for (let day = 1; day <= days; day++) {
+    if (day % 17 === 0) continue;
+    statements.push({
+      sql: 'insert into daysData (day, date, feeling, looseBowels, notice, doneTimeMorning, doneTimeEvening) VALUES (?1, ?2, ?3, ?7, ?4, ?5, ?6)',
+      params: [
+        day,
+        dateOfTherapyDay(startDate, day),
+        1 + (day % 5),
+        note(day),
+        day % 6 === 0 ? '' : '08:05',
+        '20:15',
+        day % 4,
+      ],
+    });
+  }
+  return statements;
+}
+
 /**
  * A phone-sized browser context in Berlin whose pages start with `settings`
  * stored (unless the app already holds settings), and `openApp()`, which

@@ -4,7 +4,7 @@
 import { appointmentText } from '../../service/appointments';
 import { jsPDF } from 'jspdf';
 import { autoTable, type RowInput, type UserOptions } from 'jspdf-autotable';
-import { CALL_FROM_OVER, type CareLevel, WARNING_SIGN_KEYS, stoolTexts } from '../../service/care-rules';
+import { CALL_FROM_OVER, type CareLevel, WARNING_SIGN_KEYS, levelName, stoolTexts } from '../../service/care-rules';
 import { toGermanDate } from '../../service/dates';
 import { languageTag } from '../../service/translations.service';
 import type { DoctorReport, DoseChange, ReportDate } from './report-model';
@@ -274,8 +274,7 @@ class ReportWriter {
   }
 
   private levelText(level: CareLevel): string {
-    if (level === 'none') return '–';
-    return this.t(level === 'now' ? 'statics_care_level_now' : 'statics_care_level_today');
+    return levelName(level, this.t) ?? '–';
   }
 
   private doses(report: DoctorReport): void {

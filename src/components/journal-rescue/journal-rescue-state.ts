@@ -84,40 +84,31 @@ export class JournalRescueState {
    */
   async restore(): Promise<boolean> {
     if (this.busy() || !this.snapshotDate()) return false;
-    const { t } = this.deps;
-    this.busy.set(true);
-    try {
-      const confirmed = await this.deps.confirm(
-        t.get('journal_rescue_restore_question'),
-        t.get('cancel'),
-        t.get('journal_rescue_restore_yes'),
-      );
-      if (!confirmed) return false;
-      const ready = await this.deps.journal.restoreNewestSnapshot();
-      this.failedAgain.set(!ready);
-      return ready;
-    } catch (error) {
-      logError(error);
-      this.failedAgain.set(true);
-      return false;
-    } finally {
-      this.busy.set(false);
-    }
+    return this.confirmThen('journal_rescue_restore_question', 'journal_rescue_restore_yes', () =>
+      this.deps.journal.restoreNewestSnapshot(),
+    );
   }
 
   /** After the patient's confirmation: the damaged file is kept aside, and an empty journal takes its place. */
   async beginAnew(): Promise<boolean> {
     if (this.busy() || !this.mayBeginAnew()) return false;
+    return this.confirmThen('journal_rescue_begin_anew_question', 'journal_rescue_begin_anew_yes', () =>
+      this.deps.journal.beginAnew(),
+    );
+  }
+
+  /**
+   * Asks the question of `questionKey` and, once confirmed, runs `act`.
+   * A question that cannot be shown or an act that fails or does not bring
+   * the journal back says that it did not help.
+   */
+  private async confirmThen(questionKey: string, yesKey: string, act: () => Promise<boolean>): Promise<boolean> {
     const { t } = this.deps;
     this.busy.set(true);
     try {
-      const confirmed = await this.deps.confirm(
-        t.get('journal_rescue_begin_anew_question'),
-        t.get('cancel'),
-        t.get('journal_rescue_begin_anew_yes'),
-      );
+      const confirmed = await this.deps.confirm(t.get(questionKey), t.get('cancel'), t.get(yesKey));
       if (!confirmed) return false;
-      const ready = await this.deps.journal.beginAnew();
+      const ready = await act();
       this.failedAgain.set(!ready);
       return ready;
     } catch (error) {

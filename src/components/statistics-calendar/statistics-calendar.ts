@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { AppSettings } from '../../service/app-settings';
-import { CareLevel, careMarks } from '../../service/care-rules';
+import { CareLevel, careMarks, levelName } from '../../service/care-rules';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import { HOME_GOTO } from '../../service/bus-topics';
@@ -49,12 +49,10 @@ export class StatisticsCalendarComponent extends PagedStatisticsView {
 
   /** The day's care marks: what it was about, and how urgent it was; none on a day without either. */
   careMark(record: DayData): { text: string; level: CareLevel } | undefined {
-    const before = this.dayBeforeOf(record);
-    const marks = careMarks(record, this.settings.getCareSettings(), before);
+    const marks = careMarks(record, this.settings.getCareSettings(), this.dayBeforeOf(record));
     const parts: string[] = [];
-    if (marks.level !== 'none') {
-      parts.push(this.t(marks.level === 'now' ? 'statics_care_level_now' : 'statics_care_level_today'));
-    }
+    const level = levelName(marks.level, (key) => this.t(key));
+    if (level) parts.push(level);
     if (marks.overUsual) parts.push(this.t('statics_care_over_usual'));
     if (marks.warningSign) parts.push(this.t('statics_care_warning_sign'));
     return parts.length > 0 ? { text: parts.join(', '), level: marks.level } : undefined;
@@ -74,14 +72,5 @@ export class StatisticsCalendarComponent extends PagedStatisticsView {
     await this.nav.selectTab(0);
     debug(`statistics: ${HOME_GOTO} ${record.getDay()}`);
     this.bus.publish(HOME_GOTO, { day: record.getDay() });
-  }
-
-  /** The record of the day before `record`: on the page, or the one read with it for its first day. */
-  private dayBeforeOf(record: DayData): DayData | undefined {
-    const day = record.getDay() - 1;
-    return (
-      this.page.days().find((d) => d.getDay() === day) ??
-      (this.page.dayBefore()?.getDay() === day ? this.page.dayBefore() : undefined)
-    );
   }
 }

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
 import { AppSettings } from '../../service/app-settings';
-import { CareLevel, WARNING_SIGN_KEYS, careMarks, readStools, stoolTexts } from '../../service/care-rules';
+import { CareLevel, WARNING_SIGN_KEYS, careMarks, levelName, readStools, stoolTexts } from '../../service/care-rules';
 import { DayData } from '../../service/day-data';
 import { DaysService } from '../../service/days-service';
 import { toGermanDate } from '../../service/dates';
@@ -63,14 +63,12 @@ export class StatisticsNoticesComponent extends PagedStatisticsView {
 
   /** How urgently the day asked for the care team: none, today or at once. */
   careLevel(record: DayData): CareLevel {
-    const before = this.dayBeforeOf(record);
-    return careMarks(record, this.settings.getCareSettings(), before).level;
+    return careMarks(record, this.settings.getCareSettings(), this.dayBeforeOf(record)).level;
   }
 
   /** The level in words; empty on a day that asked for nothing. */
-  careLevelText(record: DayData): string {
-    const level = this.careLevel(record);
-    return level === 'none' ? '' : this.t(level === 'now' ? 'statics_care_level_now' : 'statics_care_level_today');
+  careLevelText(level: CareLevel): string {
+    return levelName(level, (key) => this.t(key)) ?? '';
   }
 
   /** "Warnzeichen: " and the ticked signs by name; empty when none is ticked. */
@@ -82,14 +80,5 @@ export class StatisticsNoticesComponent extends PagedStatisticsView {
 
   score(record: DayData): number {
     return readScore(record.feeling);
-  }
-
-  /** The record of the day before `record`: on the page, or the one read with it for its first day. */
-  private dayBeforeOf(record: DayData): DayData | undefined {
-    const day = record.getDay() - 1;
-    return (
-      this.page.days().find((d) => d.getDay() === day) ??
-      (this.page.dayBefore()?.getDay() === day ? this.page.dayBefore() : undefined)
-    );
   }
 }

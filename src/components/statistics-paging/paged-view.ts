@@ -32,4 +32,11 @@ export abstract class PagedStatisticsView {
   swipe(direction: SwipeDirection): void {
     void this.page.swipe(direction);
   }
+
+  /** The record of the day before `record`: on the page, or the one read with it for its first day. */
+  protected dayBeforeOf(record: DayData): DayData | undefined {
+    const day = record.getDay() - 1;
+    const before = this.page.dayBefore();
+    return this.page.days().find((d) => d.getDay() === day) ?? (before?.getDay() === day ? before : undefined);
+  }
 }

@@ -1,9 +1,11 @@
+import { localName } from '../../service/a11y-names';
+
 /**
  * Accessible names for controls that show only a picture or a sign. The
  * catalogue has no texts for them, so they are kept here for the app's
  * languages (Swiss German uses the German ones).
  */
-const NAMES: Record<string, Record<string, string>> = {
+const NAMES = {
   de: {
     more: 'Stuhlgang: eins mehr',
     less: 'Stuhlgang: eins weniger',
@@ -51,5 +53,5 @@ const NAMES: Record<string, Record<string, string>> = {
 export type A11yName = keyof (typeof NAMES)['de'];
 
 export function a11yName(locale: string, name: A11yName): string {
-  return (NAMES[locale] ?? NAMES['de'])[name] ?? NAMES['de'][name];
+  return localName(NAMES, locale, name);
 }

@@ -175,7 +175,8 @@ export class HomePage implements OnInit, OnDestroy {
         if (!this.destroyed) this.laterCards.set(true);
       });
     });
-    // A confirmed intake changes how long the supply lasts.
+    // The agenda's lines are read once the shown day has loaded: at each entry of the tab (which loads
+    // today), and again with every change of the day, as a confirmed intake changes how long the supply lasts.
     effect(() => {
       this.state.todayData();
       if (this.state.ready()) untracked(() => this.refreshAgenda());
@@ -204,7 +205,6 @@ export class HomePage implements OnInit, OnDestroy {
     this.readNames();
     this.state.entered();
     void this.backupHint.check();
-    this.refreshAgenda();
   }
 
   private refreshAgenda(): void {

@@ -14,6 +14,7 @@ import {
 import { parseIsoDate, toGermanDate } from '../../service/dates';
 import { DEFAULT_REMIND_DAYS, SUPPLY_REMIND_DAYS, SUPPLY_TABLETS } from '../../service/tablet-supply';
 import type { TranslationsService } from '../../service/translations.service';
+import { readWholeNumber } from './settings-state';
 
 export interface AgendaCardDeps {
   agenda: AgendaStore;
@@ -24,12 +25,9 @@ export interface AgendaCardDeps {
   now?: () => Date;
 }
 
-/** A typed whole number in `range`, or none. */
+/** A typed whole number of up to four digits in `range`, or none. */
 function wholeNumber(typed: string, range: { min: number; max: number }): number | undefined {
-  const text = typed.trim();
-  if (!/^[0-9]{1,4}$/.test(text)) return undefined;
-  const value = Number(text);
-  return value >= range.min && value <= range.max ? value : undefined;
+  return readWholeNumber(typed, range, 4) ?? undefined;
 }
 
 /** The "Vorrat" card: the tablets counted, when to be reminded, and how long they last. */
@@ -67,14 +65,13 @@ export class SupplyCardState {
 
   constructor(private readonly deps: AgendaCardDeps) {}
 
-  /** The stored supply into the fields, and how long it lasts read anew. */
-  load(): Promise<void> {
+  /** The stored supply into the fields (how long it lasts comes with the agenda's next reading). */
+  load(): void {
     const supply = this.deps.settings.getTabletSupply();
     if (supply) {
       this.tablets.set(String(supply.tablets));
       this.remindDays.set(String(supply.remindDays));
     }
-    return this.deps.agenda.refresh(this.now());
   }
 
   async save(): Promise<boolean> {
@@ -134,9 +131,9 @@ export class AppointmentsCardState {
 
   constructor(private readonly deps: AgendaCardDeps) {}
 
-  load(): Promise<void> {
+  /** The clock the list tells past appointments by (the list comes with the agenda's next reading). */
+  load(): void {
     this.clock.set(this.now());
-    return this.deps.agenda.refresh(this.clock());
   }
 
   add(): void {

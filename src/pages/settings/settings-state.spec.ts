@@ -522,6 +522,20 @@ describe('care card', () => {
     expect([settings.getCareSettings().maxProphylaxisDoses, state.careErrors()]).toEqual([4, {}]);
   });
 
+  it("the page's save keeps a stored maximum above 10 as the card's own save does", async () => {
+    const store = new MemoryStore({ settings: { ...STORED, care: { maxProphylaxisDoses: 16, usualLooseBowels: 1 } } });
+    const { state, settings } = await setUp({ store });
+    state.setCareField('usualLooseBowels', '2');
+    expect(await state.saveSettings()).toBe(true);
+    expect([state.formError(), settings.getCareSettings()]).toEqual([
+      '',
+      { maxProphylaxisDoses: 16, usualLooseBowels: 2, offerDismissed: true },
+    ]);
+    state.setCareField('maxProphylaxisDoses', '12');
+    expect(await state.saveSettings()).toBe(false);
+    expect(settings.getCareSettings().maxProphylaxisDoses).toBe(16);
+  });
+
   it('shows the prophylaxis dose of the prescription in force beside the maximum', async () => {
     expect((await setUp()).state.prescriptionDoseLine()).toBe('');
     const [dose] = STORED.medikamentSettings;

@@ -112,11 +112,18 @@ function careToForm(care: CareSettings): CareForm {
   };
 }
 
-/** A typed whole number in `range`; undefined for empty text, null for anything else. */
-function readWholeNumber(typed: string, range: { min: number; max: number }): number | undefined | null {
+/**
+ * A typed whole number in `range`, of at most `digits` digits; undefined
+ * for empty text, null for anything else.
+ */
+export function readWholeNumber(
+  typed: string,
+  range: { min: number; max: number },
+  digits = 3,
+): number | undefined | null {
   const text = typed.trim();
   if (text === '') return undefined;
-  if (!/^[0-9]{1,3}$/.test(text)) return null;
+  if (text.length > digits || !/^[0-9]+$/.test(text)) return null;
   const value = Number(text);
   return value >= range.min && value <= range.max ? value : null;
 }
@@ -240,14 +247,9 @@ export class SettingsState {
   async saveCare(): Promise<boolean> {
     if (this.careSaving()) return false;
     this.careTried.set(true);
+    if (this.careRefused()) return false;
     const { settings } = this.deps;
     const before = settings.getCareSettings();
-    const errors = careFormErrors(this.careForm());
-    // A stored maximum above 10 is kept while the patient leaves it as it is; its message stays.
-    if (this.careForm().maxProphylaxisDoses.trim() === String(before.maxProphylaxisDoses ?? '')) {
-      delete errors.maxProphylaxisDoses;
-    }
-    if (Object.keys(errors).length > 0) return false;
     // A saved card answers the day view's offer to fill it in.
     const care = { ...careFromForm(this.careForm()), offerDismissed: true };
     settings.setCareSettings(care);
@@ -305,7 +307,7 @@ export class SettingsState {
       return false;
     }
     const careChanged = this.careChanged();
-    if (careChanged && Object.keys(careFormErrors(this.careForm())).length > 0) {
+    if (careChanged && this.careRefused()) {
       this.careTried.set(true);
       this.formError.set(t.get('settings_care_not_saved').replace('{0}', t.get('settings_care_title')));
       return false;
@@ -339,6 +341,18 @@ export class SettingsState {
     this.formError.set('');
     this.toast(t.get('save_success'), 'success');
     return true;
+  }
+
+  /**
+   * Whether the care card fails its checks for a save. A stored maximum
+   * above 10 is kept while the patient leaves it as it is; its message
+   * stays.
+   */
+  private careRefused(): boolean {
+    const errors = careFormErrors(this.careForm());
+    const stored = this.deps.settings.getCareSettings().maxProphylaxisDoses;
+    if (this.careForm().maxProphylaxisDoses.trim() === String(stored ?? '')) delete errors.maxProphylaxisDoses;
+    return Object.keys(errors).length > 0;
   }
 
   /** Whether the care card holds anything other than what is stored. */

@@ -129,8 +129,10 @@ export class SettingsPage implements OnDestroy {
     void this.state.init();
     this.state.tabLoaded();
     void this.backup.refresh();
-    void this.supply.load();
-    void this.appointments.load();
+    this.supply.load();
+    this.appointments.load();
+    // One reading of the journal serves both cards.
+    void this.agendaDeps.agenda.refresh();
   }
 
   kindKey(kind: AppointmentKind): string {
