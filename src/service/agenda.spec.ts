@@ -87,6 +87,35 @@ describe('the refill and appointment reminders in the plan', () => {
     expect(notifications.pending.every((r) => r.id === r.trigger.at.getTime())).toBe(true);
   });
 
+  it('keeps the planned refill and appointment reminders through a re-plan while the journal cannot be read', async () => {
+    const { settings, journal, notifications } = await device(new Date(2026, 2, 26, 7, 0), {
+      tablets: 30,
+      enteredOn: '2026-03-26',
+      remindDays: 7,
+    });
+    await journal.storeAppointment({ date: '2026-03-27', time: '08:30', kind: 'doctor', note: '' });
+    await settings.rescheduleNotifications();
+    const planned = agendaLines(notifications);
+    expect(planned).toHaveLength(3);
+    // The journal now fails to open (a damaged file): a dose change re-plans meanwhile.
+    settings.useAgenda({
+      ready: () => Promise.resolve(false),
+      confirmedIntakeDays: () => Promise.reject(new Error('not open')),
+      appointments: () => Promise.reject(new Error('not open')),
+    });
+    await settings.rescheduleNotifications();
+    expect(agendaLines(notifications)).toEqual(planned);
+    // Once the journal answers again, the next re-plan takes what it holds.
+    await journal.deleteAppointment((await journal.getAppointments())[0].id);
+    settings.useAgenda({
+      ready: () => journal.initialized,
+      confirmedIntakeDays: (day) => journal.confirmedIntakeDays(day),
+      appointments: () => journal.getAppointments(),
+    });
+    await settings.rescheduleNotifications();
+    expect(agendaLines(notifications)).toEqual([planned[2]]);
+  });
+
   it('in Spanish; a refill day already passed is not planned again, and without a supply there is none', async () => {
     const es = await device(
       new Date(2026, 2, 26, 11, 0),

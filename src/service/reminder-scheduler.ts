@@ -98,8 +98,14 @@ export class ReminderScheduler {
     } catch (error) {
       logError(error);
     }
-    const batch = this.source.notificationsEnabled() ? await this.planBatch() : [];
-    if (before === undefined) {
+    const { batch, complete } = this.source.notificationsEnabled()
+      ? await this.planBatch()
+      : { batch: [], complete: true };
+    if (!complete) {
+      // The journal cannot be read: its refill and appointment reminders are unknown, so none of
+      // the pending ones is cancelled; the next re-plan with a readable journal tidies up.
+      await this.scheduleBatch(batch);
+    } else if (before === undefined) {
       // Without the listing the replaced reminders are unknown: all go first.
       await this.notifications.cancelAll().catch((error: unknown) => logError(error));
       await this.scheduleBatch(batch);
@@ -201,13 +207,18 @@ export class ReminderScheduler {
 
   /** Plans the reminders of the settings in memory and hands them to the service in one batch. */
   async plan(): Promise<void> {
-    await this.scheduleBatch(await this.planBatch());
+    await this.scheduleBatch((await this.planBatch()).batch);
   }
 
-  /** The reminders of the settings in memory, with the refill and appointment reminders from the journal. */
-  private async planBatch(): Promise<ReminderRecord[]> {
-    const extras = await this.agendaReminders();
-    return planReminders(
+  /**
+   * The reminders of the settings in memory, with the refill and appointment
+   * reminders from the journal; `complete` is false when the journal could
+   * not be read, so the batch lacks whatever it would have added.
+   */
+  private async planBatch(): Promise<{ batch: ReminderRecord[]; complete: boolean }> {
+    const agenda = await this.agendaReminders();
+    const extras = agenda ?? [];
+    const batch = planReminders(
       { now: new Date(), start: this.source.startDate(), settings: this.source.dosages(), extras },
       {
         morning: (at, day) => this.reminder('morning', at, day),
@@ -215,6 +226,7 @@ export class ReminderScheduler {
         evening: (at, day) => this.reminder('evening', at, day),
       },
     );
+    return { batch, complete: agenda !== undefined };
   }
 
   /** Hands a batch to the service; false when it was refused (logged). */
@@ -230,15 +242,16 @@ export class ReminderScheduler {
   }
 
   /**
-   * The refill reminder and the appointments' reminders, from the journal.
-   * Without a journal, or when it cannot be read, the plan goes without them.
+   * The refill reminder and the appointments' reminders, from the journal:
+   * none without a journal or a start date, unknown (`undefined`) when the
+   * journal cannot be read.
    */
-  private async agendaReminders(): Promise<ReminderRecord[]> {
+  private async agendaReminders(): Promise<ReminderRecord[] | undefined> {
     const agenda = this.agenda;
     const start = this.source.startDate();
     if (!agenda || !start) return [];
     try {
-      if (!(await agenda.ready())) return [];
+      if (!(await agenda.ready())) return undefined;
       const supply = this.source.supply();
       const entered = supply && parseIsoDate(supply.enteredOn);
       const [confirmedDays, appointments] = await Promise.all([
@@ -254,7 +267,7 @@ export class ReminderScheduler {
       );
     } catch (error) {
       logError(error);
-      return [];
+      return undefined;
     }
   }
 
