@@ -100,6 +100,33 @@ describe('the phone journal over the SQLite plugin', () => {
     expect(files.get(JOURNAL_FILE)).toBe(foreign);
   });
 
+  it('refuses to make a new journal where one was stored before, unless the patient begins anew', async () => {
+    for (const left of [undefined, new Uint8Array(0)]) {
+      const { files, sqlite } = phone(new Map(left ? [[JOURNAL_FILE, left]] : []));
+      await expect(sqlite.open(DATABASE_NAME, { storedBefore: true })).rejects.toMatchObject({
+        name: DAMAGED_FILE_ERROR,
+      });
+      expect(files.get(JOURNAL_FILE)).toBe(left);
+      const anew = await sqlite.open(DATABASE_NAME, { storedBefore: true, anew: true });
+      await anew.close();
+    }
+    // A first start makes the journal as before.
+    await (await phone().sqlite.open(DATABASE_NAME, { storedBefore: false })).close();
+  });
+
+  it('gives the damaged file as stored and sets it aside byte for byte for a new beginning', async () => {
+    const damaged = new Uint8Array(4096).fill(7);
+    const { files, sqlite } = phone(new Map([[JOURNAL_FILE, damaged]]));
+    expect(await sqlite.readStoredFile(DATABASE_NAME)).toEqual(damaged);
+    await sqlite.setAside(DATABASE_NAME);
+    expect(files.has(JOURNAL_FILE)).toBe(false);
+    const aside = [...files.entries()].filter(([path]) => path.startsWith(`${JOURNAL_FILE}.aside-`));
+    expect(aside.map(([, bytes]) => bytes)).toEqual([damaged]);
+    expect(await sqlite.readStoredFile(DATABASE_NAME)).toBeUndefined();
+    await (await sqlite.open(DATABASE_NAME, { storedBefore: true, anew: true })).close();
+    expect(aside[0][1]).toEqual(damaged);
+  });
+
   it('exports a consistent image for the backup and leaves no copy in the cache, also after a stale one', async () => {
     const { files, sqlite } = phone();
     const journal = await journalOn(sqlite);

@@ -77,12 +77,17 @@ export class NativeSqlite implements Sqlite {
   /**
    * Opens database `name`. A file there whose header is not a database's is
    * refused as damaged before the plugin sees it: the platform's storage
-   * layer may delete a file it cannot open.
+   * layer may delete a file it cannot open. So is a missing or empty file
+   * where one was stored before (`storedBefore`), unless the patient chose
+   * to begin anew: the plugin would make a new, empty journal in its place.
    */
   async open(name: string, options: OpenOptions = {}): Promise<SqliteDatabase> {
     const database = pluginDatabaseName(name);
     if (this.openNames.has(database)) throw new Error(`the database ${name} is open`);
-    await this.refuseForeignFile(database);
+    const size = await this.refuseForeignFile(database);
+    if (!size && options.storedBefore && !options.anew) {
+      throw damagedFile(`the journal file of ${database} is missing or empty; no new one is made in its place`);
+    }
     return this.connect(
       database,
       async () => {
@@ -116,6 +121,30 @@ export class NativeSqlite implements Sqlite {
         await this.removeFiles(file);
       }
     });
+  }
+
+  /** The bytes of database `name` as stored, read without opening it; undefined when there is no file. */
+  async readStoredFile(name: string): Promise<Uint8Array | undefined> {
+    const file = await this.fileOf(pluginDatabaseName(name));
+    if (!(await this.exists(file))) return undefined;
+    return bytesOf((await this.files.readFile({ path: file })).data);
+  }
+
+  /**
+   * Moves the files of database `name`, which must not be open, aside
+   * unchanged under a name of their own, so that the next opening (with
+   * `anew`) makes an empty journal: the patient chose to begin anew.
+   */
+  async setAside(name: string): Promise<void> {
+    const database = pluginDatabaseName(name);
+    if (this.openNames.has(database)) throw new Error(`the database ${name} is open; it is not set aside`);
+    const file = await this.fileOf(database);
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    for (const suffix of ['', ...COMPANION_SUFFIXES]) {
+      if (await this.exists(file + suffix)) {
+        await this.files.rename({ from: file + suffix, to: `${file}.aside-${stamp}${suffix}` });
+      }
+    }
   }
 
   /** Stores `image` as database `name`: written beside it, then put in its place. */
@@ -213,19 +242,25 @@ export class NativeSqlite implements Sqlite {
   }
 
   /** Refuses, as damaged, a file of `database` that is there but does not begin like a database. */
-  private async refuseForeignFile(database: string): Promise<void> {
+  private exists(file: string): Promise<boolean> {
+    return this.files.stat({ path: file }).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** Refuses a file whose header is not a database's; resolves with the file's size (0 when there is none). */
+  private async refuseForeignFile(database: string): Promise<number> {
     const file = await this.fileOf(database);
     const size = await this.files.stat({ path: file }).then(
       (info) => info.size,
-      () => undefined,
+      () => 0,
     );
-    if (!size) return;
+    if (!size) return 0;
     const bytes = await bytesOf((await this.files.readFile({ path: file })).data);
     const header = new TextDecoder().decode(bytes.subarray(0, SQLITE_HEADER.length));
-    if (bytes.byteLength >= 100 && header === SQLITE_HEADER) return;
-    const error = new Error(`the database file of ${database} is not a database; it is left as it is`);
-    error.name = DAMAGED;
-    throw error;
+    if (bytes.byteLength >= 100 && header === SQLITE_HEADER) return size;
+    throw damagedFile(`the database file of ${database} is not a database; it is left as it is`);
   }
 
   /** Writes `image` beside `file` and moves it in place, dropping the old file's journal and log. */
@@ -320,4 +355,10 @@ export async function createNativeSqlite(platform: 'ios' | 'android'): Promise<N
     return `${uri.replace(/\/files\/?$/, '')}/databases/${fileName}`;
   };
   return new NativeSqlite(CapacitorSQLite, Filesystem, location);
+}
+
+function damagedFile(message: string): Error {
+  const error = new Error(message);
+  error.name = DAMAGED;
+  return error;
 }
