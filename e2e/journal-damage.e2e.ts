@@ -8,6 +8,7 @@ import {
   type JournalChange,
   changeJournalFile,
   poolDigests,
+  restoreSnapshotFromRescue,
   setAsideDigests,
   snapshotStored,
 } from './support/journal-files';
@@ -122,14 +123,7 @@ describe('a damaged journal file, on a profile on disk', () => {
 
       const again = await appPage(context, errors);
       await rescueText(again);
-      await again.getByRole('button', { name: /^Sicherung wiederherstellen vom \d{2}\.\d{2}\.\d{4}$/ }).click();
-      await again.getByRole('alertdialog').getByRole('button', { name: 'Wiederherstellen' }).click();
-      await expect
-        .poll(() => again.getByTestId('journal-rescue').count(), {
-          message: 'the rescue screen is gone once the snapshot is restored',
-          timeout: 20_000,
-        })
-        .toBe(0);
+      await restoreSnapshotFromRescue(again);
       // After the restore the frame is built anew: each look is short, and a poll looks again.
       await expect
         .poll(

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildJournal } from '../src/testing/journal-fixtures';
 import { launchBrowser, openApp, plainPage, storedSettings } from './support/browser';
-import { poolDigests, setAsideDigests, snapshotStored } from './support/journal-files';
+import { poolDigests, restoreSnapshotFromRescue, setAsideDigests, snapshotStored } from './support/journal-files';
 import { expectPageErrorsInFile } from './support/page-errors';
 
 // The journal's files in the origin-private file system are changed here
@@ -173,14 +173,7 @@ describe('a journal file the app cannot open as it is', () => {
     const app = await context.newPage();
     await app.goto('/');
     await rescueShown(app);
-    await app.getByRole('button', { name: /^Sicherung wiederherstellen vom \d{2}\.\d{2}\.\d{4}$/ }).click();
-    await app.getByRole('alertdialog').getByRole('button', { name: 'Wiederherstellen' }).click();
-    await expect
-      .poll(() => app.getByTestId('journal-rescue').count(), {
-        message: 'the rescue message is gone after the snapshot is restored',
-        timeout: 20_000,
-      })
-      .toBe(0);
+    await restoreSnapshotFromRescue(app);
     await app.getByRole('tab', { name: 'Notizen' }).click();
     await expect
       .poll(() => app.getByTestId('notice-field').locator('textarea').inputValue(), {

@@ -16,22 +16,30 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/**
+ * The settings page of a patient whose day view has planned the missing reminders: the card
+ * reads them when the tab is first shown.
+ */
+async function settingsWithPlan() {
+  const opened = await openApp(browser, {
+    now: MORNING,
+    permissions: ['notifications'],
+    store: storedSettings(START),
+  });
+  await opened.page.locator('page-tabs').waitFor();
+  await expect
+    .poll(() => isPlanned(opened.page, Date.parse('2026-12-22T18:00:00Z')), {
+      message: "the day view has planned day 22's evening reminder (22.12.2026 19:00)",
+      timeout: 15_000,
+    })
+    .toBe(true);
+  await openSettings(opened.page);
+  return opened;
+}
+
 describe('reminder card of the settings page', () => {
   it('tells the patient whether reminders work, and that the browser reminds only while the app is open', async () => {
-    const { page, context } = await openApp(browser, {
-      now: MORNING,
-      permissions: ['notifications'],
-      store: storedSettings(START),
-    });
-    await page.locator('page-tabs').waitFor();
-    // The day view has the missing reminders planned; the card reads them when the tab is first shown.
-    await expect
-      .poll(() => isPlanned(page, Date.parse('2026-12-22T18:00:00Z')), {
-        message: "the day view has planned day 22's evening reminder (22.12.2026 19:00)",
-        timeout: 15_000,
-      })
-      .toBe(true);
-    await openSettings(page);
+    const { page, context } = await settingsWithPlan();
     const card = page.locator('reminder-card');
     await expect
       .poll(() => card.locator('.check-lines li').allTextContents(), {
@@ -69,19 +77,7 @@ describe('reminder card of the settings page', () => {
   });
 
   it('while the page’s save re-plans it says it is checking, never "none planned", and it follows a new language at once', async () => {
-    const { page, context } = await openApp(browser, {
-      now: MORNING,
-      permissions: ['notifications'],
-      store: storedSettings(START),
-    });
-    await page.locator('page-tabs').waitFor();
-    await expect
-      .poll(() => isPlanned(page, Date.parse('2026-12-22T18:00:00Z')), {
-        message: "the day view has planned day 22's evening reminder",
-        timeout: 15_000,
-      })
-      .toBe(true);
-    await openSettings(page);
+    const { page, context } = await settingsWithPlan();
     const card = page.locator('reminder-card');
     const lines = () => card.locator('.check-lines li').allTextContents();
     await expect

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 
 // The journal's files in the origin-private file system, looked at and
@@ -111,4 +112,16 @@ export function changeJournalFile(page: Page, change: JournalChange): Promise<{ 
     }
     throw new Error('no pool file holds the journal');
   }, change);
+}
+
+/** On the rescue screen: restores the newest snapshot, as offered, and waits until the screen is gone. */
+export async function restoreSnapshotFromRescue(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Sicherung wiederherstellen vom \d{2}\.\d{2}\.\d{4}$/ }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Wiederherstellen' }).click();
+  await expect
+    .poll(() => page.getByTestId('journal-rescue').count(), {
+      message: 'the rescue screen is gone once the snapshot is restored',
+      timeout: 20_000,
+    })
+    .toBe(0);
 }
