@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CallKinds, Platform, registerFacility, runningPlatform } from './facility';
+import { CallKinds, NOT_OFFERED_ERROR, Platform, registerFacility, runningPlatform } from './facility';
 
 /** A facility with one method of each kind. */
 interface Probe {
@@ -85,6 +85,29 @@ describe('a registered facility', () => {
     const probe = registerFacility<Probe>('web', { web: () => Promise.reject(new Error('chunk missing')) }, KINDS);
     await expect(probe.ready()).rejects.toThrow('chunk missing');
     expect(errors).toHaveBeenCalledWith(new Error('chunk missing'));
+  });
+
+  it('offers an optional method only where its implementation has it, once loaded', async () => {
+    interface Optional {
+      open(): Promise<string>;
+      snapshot?(): Promise<string>;
+      hint?(): string;
+    }
+    const kinds: CallKinds<Optional> = { open: 'async', snapshot: 'async', hint: 'sync' };
+    const without = { open: () => Promise.resolve('opened') };
+    const withAll = { ...without, snapshot: () => Promise.resolve('day'), hint: () => 'hint' };
+    const lacking = registerFacility<Optional>('android', { web: () => Promise.resolve(without) }, kinds);
+    const offering = registerFacility<Optional>('web', { web: () => Promise.resolve(withAll) }, kinds);
+
+    // Asked before the load, the lacking one names what is missing instead of failing somewhere inside.
+    const early = lacking.snapshot?.().catch((error: unknown) => error);
+    expect(await early).toMatchObject({ name: NOT_OFFERED_ERROR, message: 'snapshot is not offered on this platform' });
+    expect(await lacking.open()).toBe('opened');
+    expect(Object.keys(lacking)).toEqual(['open']);
+
+    expect(await offering.open()).toBe('opened');
+    expect(await offering.snapshot?.()).toBe('day');
+    expect(offering.hint?.()).toBe('hint');
   });
 
   it('takes its kinds from the method types', () => {

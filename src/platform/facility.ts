@@ -66,17 +66,39 @@ export function registerFacility<T extends object>(
   return deferred(load, kinds);
 }
 
-/** A stand-in for the implementation that `load` gives, forwarding each method as `kinds` says. */
+/** The name of the error a call fails with when the platform's implementation does not offer that method. */
+export const NOT_OFFERED_ERROR = 'FacilityNotOfferedError';
+
+function notOffered(name: string): Error {
+  const error = new Error(`${name} is not offered on this platform`);
+  error.name = NOT_OFFERED_ERROR;
+  return error;
+}
+
+/**
+ * A stand-in for the implementation that `load` gives, forwarding each method as `kinds` says.
+ * Until the load it offers every method of `kinds`; once loaded, an optional method the
+ * implementation lacks is no longer offered (it reads as undefined, as on the implementation),
+ * and a call of it made before fails with `NOT_OFFERED_ERROR`.
+ */
 export function deferred<T extends object>(load: () => Promise<T>, kinds: CallKinds<T>): T {
+  const facade: Record<string, Method> = {};
   let loaded: T | undefined;
   /** Calls of kind "fire" still waiting for the load; later ones queue behind them. */
   let queued = 0;
-  const loading = load().then((implementation) => (loaded = implementation));
+  const loading = load().then((implementation) => {
+    for (const name of Object.keys(kinds)) {
+      if (typeof (implementation as Record<string, unknown>)[name] !== 'function') delete facade[name];
+    }
+    return (loaded = implementation);
+  });
   loading.catch((error: unknown) => logError(error));
-  const method = (implementation: T, name: string): Method =>
-    (implementation as Record<string, Method>)[name].bind(implementation);
+  const method = (implementation: T, name: string): Method => {
+    const found = (implementation as Record<string, unknown>)[name];
+    if (typeof found !== 'function') throw notOffered(name);
+    return (found as Method).bind(implementation);
+  };
 
-  const facade: Record<string, Method> = {};
   for (const [name, kind] of Object.entries<CallKind>(kinds)) {
     switch (kind) {
       case 'async':
@@ -102,7 +124,11 @@ export function deferred<T extends object>(load: () => Promise<T>, kinds: CallKi
           let cancelled = false;
           loading.then(
             (implementation) => {
-              if (!cancelled) unsubscribe = method(implementation, name)(...args) as () => void;
+              try {
+                if (!cancelled) unsubscribe = method(implementation, name)(...args) as () => void;
+              } catch (error) {
+                logError(error);
+              }
             },
             () => undefined,
           );

@@ -1,7 +1,7 @@
 import type { SwUpdate } from '@angular/service-worker';
 import type { AppShell } from './app-shell';
 import type { DeviceInfo } from './device-info';
-import { Platform, registerFacility } from './facility';
+import { CallKinds, Platform, registerFacility } from './facility';
 import type { FileShare } from './file-share';
 import type { HttpClientPort } from './http';
 import type { InstanceLock } from './instance-lock';
@@ -145,6 +145,17 @@ export function registerLocalNotifications(platform: Platform): LocalNotificatio
   );
 }
 
+/** How the SQLite facility's methods are called; its optional ones are offered where the platform's implementation has them. */
+export const SQLITE_CALLS: CallKinds<Sqlite> = {
+  open: 'async',
+  readStoredFile: 'async',
+  newestSnapshot: 'async',
+  restoreNewestSnapshot: 'async',
+  setAside: 'async',
+  openImage: 'async',
+  writeImage: 'async',
+};
+
 /** The SQLite facility of the platform the app runs on: the phone's plugin in the phone app, the browser's engine otherwise. */
 export function registerSqlite(platform: Platform): Sqlite {
   return registerFacility<Sqlite>(
@@ -154,14 +165,6 @@ export function registerSqlite(platform: Platform): Sqlite {
       native: () =>
         import('./native/sqlite.native').then((m) => m.createNativeSqlite(platform === 'ios' ? 'ios' : 'android')),
     },
-    {
-      open: 'async',
-      readStoredFile: 'async',
-      newestSnapshot: 'async',
-      restoreNewestSnapshot: 'async',
-      setAside: 'async',
-      openImage: 'async',
-      writeImage: 'async',
-    },
+    SQLITE_CALLS,
   );
 }

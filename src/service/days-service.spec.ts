@@ -18,6 +18,9 @@ import { DATABASE_NAME, DaysService, OPENING_PATIENCE_MS } from './days-service'
 import { EventBus } from './event-bus';
 import { TranslationsService } from './translations.service';
 import { HeldTips, settled } from '../testing/held-tips';
+import { deferred } from '../platform/facility';
+import { SQLITE_CALLS } from '../platform/registrations';
+import { WriterGate, gatedSqlite } from './writer-gate';
 
 /** The schema version a journal is brought to. */
 const SCHEMA_VERSION = 5;
@@ -560,6 +563,36 @@ describe('opening and migration', () => {
     expect(await chosen.beginAnew()).toBe(true);
     expect(damagedFile.setAsideFiles).toEqual([new Uint8Array([1, 2, 3])]);
     expect(await chosen.getDaysData(1, 1, false)).toHaveLength(1);
+  });
+
+  it('through the platform stand-in, a facility without snapshots offers none; setting aside still works', async () => {
+    // The test facility keeps no snapshots, like the phone's.
+    const device = new NodeSqlite(new Map([[DATABASE_NAME, new Uint8Array([1, 2, 3])]]));
+    const lock = {
+      acquire: () => Promise.resolve(true),
+      onLost: () => () => undefined,
+      takeOver: () => undefined,
+      restart: () => undefined,
+      takeInputLostNote: () => Promise.resolve(false),
+    };
+    const sqlite = gatedSqlite(
+      deferred<Sqlite>(() => Promise.resolve(device), SQLITE_CALLS),
+      new WriterGate(lock),
+    );
+    const { service } = await startJournal({ sqlite });
+    expect(await service.initialized).toBe(false);
+    takeEngineMessages();
+    const failuresBefore = loggedFailures().length;
+    const requestsBefore = device.requests;
+
+    expect(await service.newestSnapshotDay()).toBeUndefined();
+    expect(await service.restoreNewestSnapshot()).toBe(false);
+    expect(loggedFailures()).toHaveLength(failuresBefore);
+    // Nothing to restore from, so the damaged file is not opened once more.
+    expect(device.requests).toBe(requestsBefore);
+
+    expect(await service.beginAnew()).toBe(true);
+    expect(device.setAsideFiles).toEqual([new Uint8Array([1, 2, 3])]);
   });
 
   it('a failure to open is logged; the journal stays not ready and every operation fails through its completion', async () => {

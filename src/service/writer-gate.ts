@@ -108,36 +108,37 @@ export function gatedStore(store: KeyValueStore, gate: WriterGate): KeyValueStor
  * (one refused is never begun).
  */
 export function gatedSqlite(sqlite: Sqlite, gate: WriterGate): Sqlite {
-  const gated: Sqlite = {
+  // The optional methods are looked up at each use: the platform's stand-in
+  // knows which ones its implementation offers only once that has loaded.
+  const gated =
+    <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      await gate.mayWrite();
+      return write(...args);
+    };
+  return {
     open: async (name, options) => {
       await gate.mayWrite();
       return sqlite.open(name, { ...options, mayWrite: () => gate.assertHolding() });
     },
+    get readStoredFile() {
+      return sqlite.readStoredFile?.bind(sqlite);
+    },
+    get newestSnapshot() {
+      return sqlite.newestSnapshot?.bind(sqlite);
+    },
+    // An image opened in memory is not the stored journal.
+    get openImage() {
+      return sqlite.openImage?.bind(sqlite);
+    },
+    get writeImage() {
+      return sqlite.writeImage && gated(sqlite.writeImage.bind(sqlite));
+    },
+    get setAside() {
+      return sqlite.setAside && gated(sqlite.setAside.bind(sqlite));
+    },
+    get restoreNewestSnapshot() {
+      return sqlite.restoreNewestSnapshot && gated(sqlite.restoreNewestSnapshot.bind(sqlite));
+    },
   };
-  if (sqlite.readStoredFile) gated.readStoredFile = sqlite.readStoredFile.bind(sqlite);
-  if (sqlite.newestSnapshot) gated.newestSnapshot = sqlite.newestSnapshot.bind(sqlite);
-  // An image opened in memory is not the stored journal.
-  if (sqlite.openImage) gated.openImage = sqlite.openImage.bind(sqlite);
-  const write = sqlite.writeImage?.bind(sqlite);
-  if (write) {
-    gated.writeImage = async (name, image) => {
-      await gate.mayWrite();
-      return write(name, image);
-    };
-  }
-  const setAside = sqlite.setAside?.bind(sqlite);
-  if (setAside) {
-    gated.setAside = async (name) => {
-      await gate.mayWrite();
-      return setAside(name);
-    };
-  }
-  const restore = sqlite.restoreNewestSnapshot?.bind(sqlite);
-  if (restore) {
-    gated.restoreNewestSnapshot = async (name) => {
-      await gate.mayWrite();
-      return restore(name);
-    };
-  }
-  return gated;
 }
