@@ -11,6 +11,7 @@ import { DayDialogs, DayViewState, EveningParams, MorningParams } from './day-vi
 import type { EveningResult } from './evening-modal';
 import type { MorningResult } from './morning-modal';
 import { takeLoggedErrors } from '../../testing/console-errors';
+import { AgendaStore } from '../../service/agenda-store';
 
 const STORED = (startDate: string) => ({
   name: 'Anna',
@@ -62,7 +63,7 @@ class HeldDialogs implements DayDialogs {
   }
 }
 
-async function setUp(startDate = '2026-12-01') {
+async function setUp(startDate = '2026-12-01', options: { agenda?: boolean } = {}) {
   const store = new MemoryStore({ settings: STORED(startDate) });
   const t = new TranslationsService(new MemoryStore(), 'de', translations, loadTips);
   const toaster = new RecordingToaster();
@@ -70,13 +71,17 @@ async function setUp(startDate = '2026-12-01') {
   const notifications = new MemoryNotifications();
   const settings = new AppSettings(store, bus, t, toaster, notifications, new FakeDevice('web'));
   await settings.loaded;
-  const journal = new DaysService(new NodeSqlite(), settings, t);
+  const sqlite = new NodeSqlite();
+  const journal = new DaysService(sqlite, settings, t);
   await journal.initialized;
   const dialogs = new HeldDialogs();
   // The tab comes to the front a moment after it is asked for, as the frame's selection does.
   const showTab = vi.fn(() => Promise.resolve().then(() => state.entered()));
-  const state = new DayViewState({ settings, journal, bus, dialogs, showTab });
-  return { state, settings, journal, dialogs, showTab, toaster, bus, notifications };
+  // The day view reads the agenda's lines as the home page does, when asked to.
+  const agenda = new AgendaStore(() => journal, settings);
+  const readAgenda = options.agenda ? () => void agenda.refresh() : undefined;
+  const state = new DayViewState({ settings, journal, bus, dialogs, showTab, readAgenda });
+  return { state, settings, journal, sqlite, agenda, dialogs, showTab, toaster, bus, notifications };
 }
 
 /** Waits until the shown day is `day` with its record read from the journal and nothing under way. */
@@ -327,6 +332,63 @@ describe('day view: what the controls store', () => {
     expect(takeLoggedErrors()).toEqual(['disk I/O error']);
     await shown(state, 11);
     expect(state.todayData().looseBowels).toBe(0);
+  });
+});
+
+describe('day view: the agenda lines', () => {
+  it('are read at each entry, after a confirmed intake and on a new calendar day, never for another shown day', async () => {
+    const { state, settings, journal, sqlite, agenda, dialogs } = await setUp('2026-12-01', { agenda: true });
+    // Four tablets each morning; 20 counted this morning before the intake.
+    settings.setTabletSupply({ tablets: 20, enteredOn: '2026-12-11', takenOnEntryDay: false, remindDays: 7 });
+    const reads = () => sqlite.statements.filter((sql) => sql.includes('from appointments')).length;
+    /** Every read issued so far has run: the journal runs its transactions in the order asked. */
+    const drained = async () => {
+      await journal.getDayData(1);
+      await journal.getDayData(1);
+    };
+    state.init();
+    state.entered();
+    await shown(state, 11);
+    await vi.waitFor(() => expect(agenda.outlook()?.remaining).toBe(20));
+    expect(reads()).toBe(1);
+
+    state.previousDay();
+    await shown(state, 10);
+    state.swipe('right');
+    await shown(state, 9);
+    state.onGoToDay({ day: 4 });
+    await shown(state, 4);
+    state.onDatePicked('2026-12-11');
+    await shown(state, 11);
+    await drained();
+    expect(reads()).toBe(1);
+
+    void state.openMorningModal();
+    dialogs.lastMorning().close({ doneTime: '08:05' });
+    await vi.waitFor(() => expect(agenda.outlook()?.remaining).toBe(16));
+    expect(reads()).toBe(2);
+
+    // The next morning, back in front: the view moves to the new today and reads the agenda once.
+    vi.setSystemTime(new Date(2026, 11, 12, 8, 0));
+    state.resumed();
+    await shown(state, 12);
+    await drained();
+    expect(reads()).toBe(3);
+
+    // An intake confirmed in a reminder reached the journal while another day is shown.
+    state.previousDay();
+    await shown(state, 11);
+    await journal.storeDayData(Object.assign(journal.getEmptyDayData(12), { doneTimeMorning: '08:10' }));
+    state.intakeRecorded();
+    await vi.waitFor(() => expect(agenda.outlook()?.remaining).toBe(12));
+    expect(reads()).toBe(4);
+
+    state.left();
+    state.entered();
+    await shown(state, 12);
+    await drained();
+    expect(reads()).toBe(5);
+    state.dispose();
   });
 });
 

@@ -61,6 +61,13 @@ export interface DayViewDeps {
   dialogs: DayDialogs;
   /** Brings the day view's tab to the front; its entry (`entered`) follows. */
   showTab: () => Promise<unknown>;
+  /**
+   * Reads the agenda's lines (supply and next appointment) anew. Asked once
+   * a day has been shown after each entry of the view, after a change of
+   * the calendar day and after a change of a confirmed intake, and never for
+   * showing another day: none of these lines depends on the shown day.
+   */
+  readAgenda?: () => void;
 }
 
 /** Work waiting for the day view: it runs once the view has entered and no dialog is open. */
@@ -174,6 +181,11 @@ export class DayViewState {
   private disposed = false;
   /** What the patient entered in an evening dialog that was not stored and could not be shown again. */
   private unstoredEvening: { day: number; values: EveningResult } | undefined;
+  /** Entries of the view and changes of confirmed intakes so far, each of which the agenda's lines follow. */
+  private entries = 0;
+  private intakeChanges = 0;
+  /** The calendar day, entry and intake change the agenda's lines were last asked for. */
+  private agendaAskedFor: string | undefined;
 
   constructor(private readonly deps: DayViewDeps) {
     debug('home:ctor');
@@ -188,6 +200,7 @@ export class DayViewState {
         this.todayData.set(record);
         this.ready.set(true);
         this.drawn.set(true);
+        this.askAgendaWhenStale();
       },
     });
   }
@@ -226,6 +239,8 @@ export class DayViewState {
     this.deps.bus.unsubscribe(this.goToDay);
     this.deps.bus.subscribe(HOME_GOTO, this.goToDay);
     if (this.currentDate) this.currentMedikamentSetting.set(this.deps.settings.getCurrentSetting(this.currentDate));
+    // Another tab may have changed what the agenda's lines show (the start, a restored journal).
+    this.entries++;
     this.tabLoaded();
     this.isEntered = true;
     // Requests that came while the tab was being selected come after the entry's own load, so they win.
@@ -307,6 +322,32 @@ export class DayViewState {
     }
   }
 
+  /** An intake confirmed elsewhere (in a reminder) reached the journal: the shown day and the agenda are read again. */
+  intakeRecorded(): void {
+    if (this.disposed) return;
+    this.intakeChanged();
+    this.changeDayTo(this.currentDay());
+  }
+
+  /** A confirmed intake changed: how long the supply lasts is read again once the view shows a day. */
+  private intakeChanged(): void {
+    this.intakeChanges++;
+    if (this.ready()) this.askAgendaWhenStale();
+  }
+
+  /**
+   * Asks for the agenda's lines when the calendar day, the entry or the
+   * confirmed intakes have changed since they were last asked for. Asked
+   * once a day has been read, so that their reads never hold up the first
+   * one.
+   */
+  private askAgendaWhenStale(): void {
+    const key = `${this.maxDay()}/${this.entries}/${this.intakeChanges}`;
+    if (key === this.agendaAskedFor) return;
+    this.agendaAskedFor = key;
+    this.deps.readAgenda?.();
+  }
+
   /** A tapped reminder: it waits for the view, then shows its day and opens its dialog. */
   onNotifyMessage(payload: ReminderPayload | undefined): void {
     debug('localNotifications:home');
@@ -379,7 +420,10 @@ export class DayViewState {
     if (!data) return this.runRequests();
     debug('closed: morning');
     this.storeThenReload(withValues(record, { doneTimeMorning: data.doneTime }), {
-      stored: () => this.showView.set(2),
+      stored: () => {
+        this.showView.set(2);
+        this.intakeChanged();
+      },
     });
     debug('over: morning');
   }

@@ -90,6 +90,7 @@ export class HomePage implements OnInit, OnDestroy {
     bus: inject(EventBus),
     dialogs: this.dialogs(),
     showTab: () => this.nav.selectTab(0),
+    readAgenda: () => this.refreshAgenda(),
   });
 
   readonly monthNames = signal<string[]>([]);
@@ -156,9 +157,9 @@ export class HomePage implements OnInit, OnDestroy {
     this.state.resumed();
     this.refreshAgenda();
   };
-  /** An intake confirmed in a reminder reached the journal: the shown day and strip are read again. */
+  /** An intake confirmed in a reminder reached the journal: the shown day, the strip and the supply are read again. */
   private readonly stopIntakes = inject(EventBus).subscribe(INTAKE_RECORDED, () => {
-    if (!this.destroyed) this.state.changeDayTo(this.state.currentDay());
+    if (!this.destroyed) this.state.intakeRecorded();
   });
 
   constructor() {
@@ -174,12 +175,6 @@ export class HomePage implements OnInit, OnDestroy {
       setTimeout(() => {
         if (!this.destroyed) this.laterCards.set(true);
       });
-    });
-    // The agenda's lines are read once the shown day has loaded: at each entry of the tab (which loads
-    // today), and again with every change of the day, as a confirmed intake changes how long the supply lasts.
-    effect(() => {
-      this.state.todayData();
-      if (this.state.ready()) untracked(() => this.refreshAgenda());
     });
     // The dialogs' code (and the date picker's) is fetched once the day view is interactive and the
     // browser is idle, before a first tap. Fetched while the day view still waits for the journal, it
