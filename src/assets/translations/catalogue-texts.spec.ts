@@ -77,6 +77,7 @@ const KEYS = [
   'journal_rescue_restore_question',
   'journal_rescue_restore_yes',
   'journal_rescue_save_file',
+  'journal_rescue_file_name',
   'journal_rescue_begin_anew',
   'journal_rescue_begin_anew_question',
   'journal_rescue_begin_anew_yes',

@@ -143,7 +143,11 @@ export class JournalRescueState {
         return false;
       }
       const outcome = await this.deps.share.share(
-        { name: `lumeda-tagebuch-${toIsoDate(now)}.sqlite`, type: 'application/vnd.sqlite3', data },
+        {
+          name: `lumeda-${this.deps.t.get('journal_rescue_file_name')}-${toIsoDate(now)}.sqlite`,
+          type: 'application/vnd.sqlite3',
+          data,
+        },
         this.deps.t.get('journal_rescue_save_file'),
       );
       this.failedAgain.set(false);
