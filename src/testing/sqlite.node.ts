@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DAMAGED_FILE_ERROR, OpenOptions, SqlValue, Sqlite, SqliteDatabase } from '../platform/sqlite';
 import { SerialDatabase } from '../platform/sqlite-serial';
-import { loadImage, runBatch, runStatement } from '../platform/web/sqlite-statement';
+import { loadImage, memoryDatabase, runBatch, runStatement } from '../platform/web/sqlite-statement';
 import { recordEngineMessage } from './engine-messages';
 
 export { loadImage };
@@ -72,14 +72,7 @@ export class NodeSqlite implements Sqlite {
 
   async openImage(image: Uint8Array): Promise<SqliteDatabase> {
     const sqlite3 = await loadEngine();
-    const db = new sqlite3.oo1.DB(':memory:', 'c');
-    try {
-      if (image.byteLength > 0) loadImage(sqlite3, db, image);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    return this.wrap(sqlite3, db, undefined, () => undefined);
+    return this.wrap(sqlite3, memoryDatabase(sqlite3, image), undefined, () => undefined);
   }
 
   writeImage(name: string, image: Uint8Array): Promise<void> {

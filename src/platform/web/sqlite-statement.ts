@@ -78,6 +78,18 @@ export class SqliteError extends Error {
   }
 }
 
+/** A database in memory holding a copy of `image` (empty for a new one); none is left open when the image is refused. */
+export function memoryDatabase(sqlite3: Sqlite3Static, image: Uint8Array): Database {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    if (image.byteLength > 0) loadImage(sqlite3, db, image);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
 /** Replaces the content of the in-memory `db` with the database image `bytes` (a copy). */
 export function loadImage(sqlite3: Sqlite3Static, db: Database, bytes: Uint8Array): void {
   const { capi, wasm } = sqlite3;

@@ -8,7 +8,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DAMAGED_FILE_ERROR, type OpenOptions, isDamageReport } from '../sqlite';
 import { POOL_HEADER_SIZE, poolFileName, poolFileState } from './journal-pool';
-import { errorToData, loadImage, runBatch, runStatement } from './sqlite-statement';
+import { errorToData, memoryDatabase, runBatch, runStatement } from './sqlite-statement';
 import type { AnswerOf, RequestOf, WorkerOperation, WorkerRequest, WorkerResponse } from './sqlite-protocol';
 
 const POOL_DIRECTORY = '.lumeda-journal';
@@ -478,14 +478,7 @@ const operations: { [K in WorkerOperation]: (request: RequestOf<K>) => Promise<A
   },
   openImage: async ({ image }) => {
     // A database in the worker's memory, e.g. a backup file being built or checked; it never touches the pool.
-    const sqlite3 = await loadEngine();
-    const db = new sqlite3.oo1.DB(':memory:', 'c');
-    try {
-      if (image.byteLength > 0) loadImage(sqlite3, db, image);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
+    const db = memoryDatabase(await loadEngine(), image);
     const handleId = nextHandle++;
     connections.set(handleId, db);
     return { value: { handle: handleId } };
