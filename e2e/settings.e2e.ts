@@ -13,7 +13,7 @@ import {
   watch,
 } from './support/browser';
 import { expectPageErrors } from './support/page-errors';
-import { startPlanStored } from './support/reminders';
+import { keptReminders, startPlanStored } from './support/reminders';
 import { axeViolations } from './support/axe';
 import { serve } from '../scripts/serve.mjs';
 
@@ -91,6 +91,32 @@ describe('settings page', () => {
 
     expect(seen.requests.filter((url) => !url.startsWith(baseURL()))).toEqual([]);
     expect(seen.violations).toEqual([]);
+    await context.close();
+  });
+
+  it('reminders turned off in an app closed before their cancellation reached the device are cancelled at the next start', async () => {
+    const { page, context } = await open();
+    await startPlanStored(page);
+    // The save's cancellation never reaches the reminder database, as when the app is closed at once.
+    await page.evaluate(() => {
+      const remove = IDBObjectStore.prototype.delete;
+      IDBObjectStore.prototype.delete = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+        // A request that succeeds and removes nothing; the app reads no result from a removal.
+        if (this.name === 'schedule') return this.count(key) as unknown as IDBRequest<undefined>;
+        return remove.call(this, key);
+      };
+    });
+    await openSettings(page);
+    await remindersBox(page).click();
+    await page.getByRole('button', { name: 'speichern', exact: true }).click();
+    await page.getByText('Speichern erfolgreich').waitFor();
+    expect((await keptReminders(page)).length).toBeGreaterThan(0);
+
+    await page.reload();
+    await openSettings(page);
+    await openMaintenance(page);
+    await page.getByRole('button', { name: /Nächste Erinnerungen/ }).click();
+    await page.getByRole('button', { name: 'Nächste Erinnerungen (0)' }).waitFor();
     await context.close();
   });
 

@@ -346,7 +346,13 @@ describe('reminder coverage', () => {
   it.each([
     { name: 'a full plan: only listed', enabled: true, planFirst: true, failListing: false, replanned: false },
     { name: 'nothing pending: planned', enabled: true, planFirst: false, failListing: false, replanned: true },
-    { name: 'reminders off: nothing asked', enabled: false, planFirst: false, failListing: false, replanned: false },
+    {
+      name: 'reminders off, none pending: only listed',
+      enabled: false,
+      planFirst: false,
+      failListing: false,
+      replanned: false,
+    },
     { name: 'a failed listing: quiet', enabled: true, planFirst: false, failListing: true, replanned: false },
   ])('$name', async ({ enabled, planFirst, failListing, replanned }) => {
     const f = await fixture({ now: day(0, 10), start: day(-3), dosages: [{ start: day(-3) }], enabled });
@@ -357,8 +363,23 @@ describe('reminder coverage', () => {
     await f.settings.ensureReminderCoverage();
     expect(logged.mock.calls.length > 0).toBe(failListing);
     expect(f.notifications.calls.includes('schedule')).toBe(replanned);
-    if (!enabled) expect(f.notifications.calls).toEqual([]);
+    if (!enabled) expect(f.notifications.calls).toEqual(['list']);
     expect(f.toaster.shown).toEqual([]);
+  });
+
+  it('reminders off with a plan left pending (the app closed before the re-plan cancelled it): cancelled without asking', async () => {
+    const f = await fixture({ now: day(0, 10), start: day(-3), dosages: [{ start: day(-3) }] });
+    await f.settings.rescheduleNotifications();
+    await f.settings.addTestNotificationAt(new Date(day(0, 10).getTime() + 10_000), 4);
+    expect(f.notifications.pending.length).toBeGreaterThan(2);
+    f.settings.setNotificationsEnabled(false);
+    f.notifications.calls.length = 0;
+    await f.settings.ensureReminderCoverage();
+    expect(f.notifications.calls).toEqual(['list', 'cancel']);
+    // Only the test reminders the patient asked for stay.
+    expect(f.notifications.pending.map((r) => r.id)).toEqual([1, 2]);
+    await f.settings.ensureReminderCoverage();
+    expect(f.notifications.calls).toEqual(['list', 'cancel', 'list']);
   });
 
   it.each(['ios', 'browser'])(

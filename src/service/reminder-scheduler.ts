@@ -6,7 +6,14 @@ import { AgendaSource, agendaReminders } from './agenda';
 import { atDayHour, dayNumberOf, isBeforeStart, parseIsoDate } from './dates';
 import type { MedikamentSetting } from './medikament-setting';
 import type { Notifier } from './notifier';
-import { kindReminder, planReminders, testReminders, uncoveredDays } from './reminder-planner';
+import {
+  TEST_EVENING_ID,
+  TEST_MORNING_ID,
+  kindReminder,
+  planReminders,
+  testReminders,
+  uncoveredDays,
+} from './reminder-planner';
 import type { TabletSupply } from './tablet-supply';
 import type { TranslationsService } from './translations.service';
 
@@ -175,7 +182,8 @@ export class ReminderScheduler {
   }
 
   private async checkCoverage(): Promise<void> {
-    if (!this.source.notificationsEnabled() || !this.source.startDate()) return;
+    if (!this.source.notificationsEnabled()) return this.cancelLeftOver();
+    if (!this.source.startDate()) return;
     const service = this.hasNotificationService();
     try {
       if (service) await this.notifications.requestPermission();
@@ -203,6 +211,29 @@ export class ReminderScheduler {
       // Shown as a re-plan: views reading the plan wait for it and read it again.
       await this.planWork(() => (service ? this.replacePlan() : this.plan()));
     });
+  }
+
+  /**
+   * With reminders off, cancels the plan's reminders still pending: a save
+   * that turned them off and an app closed before its re-plan had cancelled
+   * them would otherwise leave them ringing. Asks for no permission; the
+   * test reminders stay.
+   */
+  private cancelLeftOver(): Promise<void> {
+    return this.oneAtATime(async () => {
+      if (this.source.notificationsEnabled()) return;
+      let pending: ReminderRecord[];
+      try {
+        pending = await this.notifications.getPending();
+      } catch (error) {
+        logError(error);
+        return;
+      }
+      const left = pending.map((r) => r.id).filter((id) => id !== TEST_MORNING_ID && id !== TEST_EVENING_ID);
+      if (left.length === 0) return;
+      debug(`notifications: reminders are off, cancelling ${left.length} left pending`);
+      await this.planWork(() => this.notifications.cancel(left).catch((error: unknown) => logError(error)));
+    }).then(() => undefined);
   }
 
   /** Plans the reminders of the settings in memory and hands them to the service in one batch. */
