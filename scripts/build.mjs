@@ -10,10 +10,11 @@
 // benchmarks read it.
 // Usage: node scripts/build.mjs [builder arguments]
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rewriteBuiltFile } from './built-file.mjs';
 import { compressFolder } from './compress.mjs';
+import { mergeChunks } from './merge-chunks.mjs';
 import { preloadsAdded, withFirstScreenPreloads } from './preload.mjs';
 import { writeWorkerValues } from './worker-values.mjs';
 
@@ -29,7 +30,11 @@ export async function build(args = []) {
   if (!existsSync(join(www, 'stats.json'))) throw new Error('the builder wrote no stats file');
   mkdirSync(join(STATS_FILE, '..'), { recursive: true });
   renameSync(join(www, 'stats.json'), STATS_FILE);
-  const stats = JSON.parse(readFileSync(STATS_FILE, 'utf8'));
+  const stats = await mergeChunks(www, JSON.parse(readFileSync(STATS_FILE, 'utf8')));
+  writeFileSync(STATS_FILE, JSON.stringify(stats));
+  console.log(
+    `merged the scripts into ${Object.keys(stats.outputs).filter((file) => file.endsWith('.js')).length} files`,
+  );
   // The start page is rewritten once, with its hash for the offline worker.
   let preloaded = '';
   const { before } = rewriteBuiltFile(www, 'index.html', (page) => {

@@ -46,9 +46,14 @@ export function staticGraph(stats, entry) {
   return [...seen];
 }
 
-/** The output chunk whose entry (a lazily loaded module) is the source file `source`. */
+/**
+ * The output chunk whose entry (a lazily loaded module) is the source file
+ * `source`; after scripts/merge-chunks.mjs a chunk may hold several entries.
+ */
 function chunkOf(stats, source) {
-  const found = Object.entries(stats.outputs).find(([, output]) => output.entryPoint === source);
+  const found = Object.entries(stats.outputs).find(
+    ([, output]) => output.entryPoint === source || output.entryPoints?.includes(source),
+  );
   if (!found) throw new Error(`the build has no chunk for ${source}`);
   return found[0];
 }
@@ -77,13 +82,18 @@ export function withJournalWorker(page, file) {
   return page.replace('</head>', `${meta}</head>`);
 }
 
+/** Every script the first screen needs (see above), `entry` first. */
+export function firstScreenFiles(stats, entry) {
+  const sources = [...FIRST_SCREENS, ...START_FACILITIES];
+  const files = [entry, ...sources.flatMap((source) => staticGraph(stats, chunkOf(stats, source)))];
+  return [...new Set([...staticGraph(stats, entry), ...files])];
+}
+
 /** The start page with a module preload for every script the first screen needs, and its journal worker named (see above). */
 export function withFirstScreenPreloads(page, stats) {
   const entry = page.match(/<script src="(main-[^"]+\.js)"/)?.[1];
   if (!entry) throw new Error('index.html names no main script');
-  const sources = [...FIRST_SCREENS, ...START_FACILITIES];
-  const files = [...new Set([entry, ...sources.flatMap((source) => staticGraph(stats, chunkOf(stats, source)))])];
-  const preloaded = withPreloads(page, [...new Set([...staticGraph(stats, entry), ...files])]);
+  const preloaded = withPreloads(page, firstScreenFiles(stats, entry));
   return withJournalWorker(preloaded, chunkOf(stats, JOURNAL_WORKER));
 }
 
