@@ -87,6 +87,8 @@ export class AppSettings {
   readonly planRevision: Signal<number>;
   /** Completes once the stored settings have been read (never fails). */
   readonly loaded: Promise<void>;
+  /** Whether the journal has been opened before, as read at start (see `journalStored`). */
+  private journalStoredRead: Promise<boolean>;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -111,6 +113,9 @@ export class AppSettings {
     );
     this.planBusy = this.scheduler.planBusy;
     this.planRevision = this.scheduler.planRevision;
+    this.journalStoredRead = this.store.get<unknown>(JOURNAL_STORED_KEY).then((value) => value === true);
+    // A failed read is reported to the journal when it asks.
+    this.journalStoredRead.catch(() => undefined);
     this.loaded = Promise.all([this.store.get<unknown>(SETTINGS_KEY), this.store.get<unknown>(RESET_KEY)]).then(
       async ([stored, reset]) => {
         this.pendingReset = readPendingReset(reset);
@@ -214,14 +219,20 @@ export class AppSettings {
     await this.storePendingReset({ ...this.pendingReset, journal: false });
   }
 
-  /** Whether the journal has been opened on this device before (then a missing journal is a lost one). */
-  async journalStored(): Promise<boolean> {
-    return (await this.store.get<unknown>(JOURNAL_STORED_KEY)) === true;
+  /**
+   * Whether the journal has been opened on this device before (then a
+   * missing journal is a lost one). Read with the settings at start, so the
+   * journal's opening does not wait for a read of its own.
+   */
+  journalStored(): Promise<boolean> {
+    return this.journalStoredRead;
   }
 
   /** The journal is open: from now on a missing journal is a lost one, not a first start. */
   async markJournalStored(): Promise<void> {
-    if (!(await this.journalStored())) await this.store.set(JOURNAL_STORED_KEY, true);
+    if (await this.journalStored().catch(() => false)) return;
+    await this.store.set(JOURNAL_STORED_KEY, true);
+    this.journalStoredRead = Promise.resolve(true);
   }
 
   private async storePendingReset(reset: PendingReset | undefined): Promise<void> {
