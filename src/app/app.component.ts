@@ -17,6 +17,7 @@ import { WriterGate } from '../service/writer-gate';
 import { AppModule } from './app-module';
 import { RootNav } from './root-nav';
 import { StartScreen } from '../service/start-screen';
+import { whenIdle } from '../service/when-idle';
 
 /** The root component: runs the start-up steps and hands reminder taps to the day view. */
 @Component({
@@ -101,10 +102,11 @@ export class MyApp implements OnInit {
     this.startScreen.watch();
     // Every dialog, whoever opens it, is named by its title and speaks the screen's language.
     watchDialogs(document, () => this.translations.getCurrentLocale());
-    // The toasts are the channel for failures: their code is fetched as soon as the first screen stands.
-    // A fetch that fails is tried again with the next toast.
+    // The toasts are the channel for failures: their code is fetched once the first screen stands and
+    // the browser is idle (fetched earlier, it holds up the day view's last steps). A toast shown before
+    // fetches it itself; a fetch that fails is tried again with the next toast.
     void this.startScreen.shown.then(() =>
-      setTimeout(() => this.overlays.toasts().catch((error: unknown) => logError(error))),
+      whenIdle(() => void this.overlays.toasts().catch((error: unknown) => logError(error)), 2000),
     );
     this.shell.styleStatusBarBlackTranslucent();
     // With valid settings the first screen is the day view, which reads the journal at once: it opens

@@ -43,6 +43,7 @@ import { DayDialogs, DayViewState } from './day-view-state';
 import { categoryIcon, categoryKey, knownColor, tipLines } from './day-text';
 import type { EveningModal, EveningResult } from './evening-modal';
 import type { MorningModal, MorningResult } from './morning-modal';
+import { whenIdle } from '../../service/when-idle';
 
 interface LoadedDialogs {
   modals: ModalController;
@@ -53,12 +54,6 @@ interface LoadedDialogs {
 /** The statistics tab's chart module, fetched and evaluated ahead of its first showing. */
 function prefetchChart(): Promise<unknown> {
   return import('../../components/statistics-feelings/feelings-chart');
-}
-
-/** Runs `task` once the browser is idle (or after a second where it cannot tell). */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
-  else setTimeout(task, 1000);
 }
 
 /**
