@@ -1,4 +1,6 @@
-// Start-up of the built app for a returning patient (valid settings stored),
+// Start-up of the built app for a returning patient (the app used once on a
+// profile on disk: settings stored, a journal of the therapy so far; then
+// the browser's HTTP cache, compiled code and offline worker thrown away),
 // in headless chromium at 4x CPU throttling, every page served as a host
 // serves it (HTTP/2 over TLS, brotli, the build's cache headers:
 // scripts/serve.mjs), against two floors measured in the same run,
@@ -38,7 +40,7 @@ import {
   stylesheet,
   www,
 } from './lib/app-build.mjs';
-import { journalWorkerFile } from './lib/journal-seed.mjs';
+import { journalWorkerFile, writeDays, yearOfDays } from './lib/journal-seed.mjs';
 import { buildMinimalPage } from './lib/minimal-page.mjs';
 
 const RUNS = Number(process.argv[2] ?? 7);
@@ -105,6 +107,8 @@ function watchStart() {
 
 /** A patient who used the app before: valid settings and the name's display copy the frame keeps for the next start. */
 function seedSettings(value) {
+  // Only for the app's page: a page beside it (the journal's seeding) would put the copy back.
+  if (location.pathname !== '/') return;
   localStorage.setItem('lumeda:settings', value);
   localStorage.setItem('lumeda:start-name', JSON.parse(value).name);
 }
@@ -152,7 +156,7 @@ async function startIn(page, url, { until = 'interactive' } = {}) {
   return result;
 }
 
-/** A first start on an empty profile in memory (no cache of any kind). */
+/** A floor's first start on an empty profile in memory (no cache of any kind). */
 async function coldStart(url, seeded, options) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   if (seeded) await context.addInitScript(seedSettings, BENCH_SETTINGS);
@@ -183,12 +187,15 @@ async function workerInstalled(page) {
 }
 
 /**
- * A patient's first and next start on a profile on disk: the first start
- * (settings stored before it), the browser closed once everything the app
- * keeps is kept, then started again on that profile and the app opened in a
- * new page.
+ * The profile on disk of a returning patient: the app used once on it (the
+ * settings moved into the app's store, the journal created with the days of
+ * the therapy so far, the name's copy for the start screen kept), the
+ * browser closed and then everything a browser keeps to start a page faster
+ * thrown away: the HTTP cache, the compiled code and the offline worker with
+ * its cache. Its next start is a returning patient's cold start. Returns
+ * the profile's folder and how to start the browser on it.
  */
-async function profileStarts(withWorker) {
+async function returningProfile(withWorker) {
   const dir = mkdtempSync(join(tmpdir(), 'lumeda-bench-profile-'));
   const launch = () =>
     chromium.launchPersistentContext(dir, {
@@ -196,12 +203,68 @@ async function profileStarts(withWorker) {
       headless: true,
       args: ARGS,
       viewport: VIEWPORT,
+      baseURL: app.url,
       serviceWorkers: withWorker ? 'allow' : 'block',
     });
+  const context = await launch();
+  await context.addInitScript(seedSettings, BENCH_SETTINGS);
+  await context.addInitScript(watchStart);
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.waitForFunction(() => Reflect.get(window, '__start').interactive !== undefined, null, { timeout: 60_000 });
+  await page.close();
+  await writeDays(context, journalWorker, THERAPY_SO_FAR);
+  await context.close();
+  for (const kept of ['Cache', 'Code Cache', 'Service Worker'])
+    rmSync(join(dir, 'Default', kept), { recursive: true, force: true });
+  return { dir, launch };
+}
+
+/** The days of Anna Muster's therapy up to yesterday, as the journal of a returning patient holds them. */
+const THERAPY_SO_FAR = yearOfDays(
+  JSON.parse(BENCH_SETTINGS).startDate,
+  Math.max(1, dayOfTherapy(JSON.parse(BENCH_SETTINGS).startDate) - 1),
+  (day) => (day % 3 === 0 ? `Tag ${day}: müde, sonst gut.` : ''),
+);
+
+/** The therapy day of today (day 1 is the start, "YYYY-MM-DD"), by the machine's calendar. */
+function dayOfTherapy(startDate) {
+  const [year, month, date] = startDate.split('-').map(Number);
+  const now = new Date();
+  return (
+    Math.round(
+      (Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) - Date.UTC(year, month - 1, date)) / 86_400_000,
+    ) + 1
+  );
+}
+
+/** A returning patient's cold start (see `returningProfile`), without the offline worker. */
+async function returningStart() {
+  const { dir, launch } = await returningProfile(false);
+  try {
+    const context = await launch();
+    await context.addInitScript(watchStart);
+    for (const blank of context.pages()) await blank.close();
+    const result = await startIn(await context.newPage(), app.url);
+    await context.close();
+    return result;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A returning patient's cold start and next start on a profile on disk:
+ * the cold start (see `returningProfile`), the browser closed once
+ * everything the app keeps is kept, then started again on that profile and
+ * the app opened in a new page.
+ */
+async function profileStarts(withWorker) {
+  const { dir, launch } = await returningProfile(withWorker);
   try {
     let context = await launch();
-    await context.addInitScript(seedSettings, BENCH_SETTINGS);
     await context.addInitScript(watchStart);
+    for (const blank of context.pages()) await blank.close();
     let page = await context.newPage();
     const first = await startIn(page, app.url);
     if (withWorker) await workerInstalled(page);
@@ -224,12 +287,12 @@ const staticRuns = [];
 const workerProfiles = [];
 const httpProfiles = [];
 const coldStarts = [
-  () => coldStart(app.url, true).then((r) => appRuns.push(r)),
+  () => returningStart().then((r) => appRuns.push(r)),
   () => coldStart(minimal.url, false).then((r) => minimalRuns.push(r)),
   () => coldStart(yardstick.url, false, { until: 'name' }).then((r) => staticRuns.push(r)),
 ];
 // Warm the servers and the disk cache of the files they read.
-await coldStart(app.url, true);
+await returningStart();
 await coldStart(minimal.url, false);
 await coldStart(yardstick.url, false, { until: 'name' });
 for (let i = 0; i < RUNS; i++) {
