@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
+import { START_NAME_KEY } from './app-shell.web';
 import { StorageGoneError, VALUES_DB_NAME, VALUES_STORE, WebKeyValueStore } from './key-value-store.web';
 
 // Node has neither IndexedDB nor local storage: an in-memory IndexedDB
@@ -69,6 +70,8 @@ describe('web key-value store', () => {
     legacy.setItem('lumeda:locale', '"es"');
     legacy.setItem('lumeda:draft', '{"name": "An');
     legacy.setItem('other-app', 'kept');
+    // The start screen's copy of the name lives in local storage on purpose and stays there.
+    legacy.setItem(START_NAME_KEY, 'Anna');
 
     const store = new WebKeyValueStore(factory, legacy);
     expect(await store.get('settings')).toEqual({ name: 'Anna', startDate: '2026-03-02' });
@@ -76,7 +79,8 @@ describe('web key-value store', () => {
     expect(await store.get('locale')).toBe('de_ch');
     expect(await store.get('draft')).toBeUndefined();
     expect(await rawValue(factory, 'draft')).toBe('{"name": "An');
-    expect([...legacy.map.keys()]).toEqual(['other-app']);
+    expect([...legacy.map.keys()]).toEqual(['other-app', START_NAME_KEY]);
+    expect(await rawValue(factory, 'start-name')).toBeUndefined();
 
     // Reading an unreadable value does not replace it; only a write asked for does.
     expect(await new WebKeyValueStore(factory, legacy).get('draft')).toBeUndefined();

@@ -1,5 +1,6 @@
 import { KeyValueStore } from '../key-value-store';
 import { debug, logError } from '../log';
+import { START_NAME_KEY } from './app-shell.web';
 
 /** The database of the app's stored values; one record per key, the value as JSON text. */
 export const VALUES_DB_NAME = 'lumeda-values';
@@ -23,7 +24,8 @@ export class StorageGoneError extends Error {
  * storage, which earlier builds used, reaches the disk seconds later).
  *
  * Values that earlier builds left in local storage are moved over once, when
- * the store opens, and removed there after the move has completed; a value
+ * the store opens, and removed there after the move has completed (the
+ * start screen's copy of the name, kept there on purpose, stays); a value
  * already in the database is never replaced by such a copy. A stored text
  * that is not JSON is reported as missing and stays as it is until the app
  * writes that key on request.
@@ -161,7 +163,7 @@ export class WebKeyValueStore implements KeyValueStore {
       if (!storage) return entries;
       for (let i = 0; i < storage.length; i++) {
         const name = storage.key(i);
-        if (name === null || !name.startsWith(LEGACY_PREFIX)) continue;
+        if (name === null || !name.startsWith(LEGACY_PREFIX) || name === START_NAME_KEY) continue;
         const text = storage.getItem(name);
         if (text !== null) entries.push([name.slice(LEGACY_PREFIX.length), text]);
       }
