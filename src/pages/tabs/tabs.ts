@@ -57,6 +57,12 @@ export class TabsPage {
   readonly journalUnusable = computed(() => !['opening', 'ready'].includes(DaysService.latestState()));
   /** The tab shown. */
   readonly selected = signal('home');
+  /**
+   * The tab list's one stop of the Tab key: the tab chosen last, from the
+   * moment it is tapped or opened with the keyboard (the tab is shown, and
+   * `selected` follows, only once its screen has loaded).
+   */
+  private readonly tabStop = signal('home');
 
   private readonly t = inject(TranslationsService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -67,7 +73,7 @@ export class TabsPage {
     effect(() => shell.rememberStartName(this.settings.getName()));
     // One stop of the Tab key for the whole tab list: the selected tab; the arrow keys move between the tabs.
     afterRenderEffect(() => {
-      const selected = this.selected();
+      const selected = this.tabStop();
       const names = this.tabs.map((def) => this.tabName(def));
       void this.tabLinks().then((links) =>
         links.forEach((link, i) => {
@@ -144,8 +150,15 @@ export class TabsPage {
     },
   ];
 
+  /** A tab was tapped or opened with the keyboard: it becomes the tab list's stop at once. */
+  onTabChosen(event: Event): void {
+    const tab = (event as CustomEvent<{ tab?: unknown }>).detail?.tab;
+    if (typeof tab === 'string') this.tabStop.set(tab);
+  }
+
   onTabChange(event: { tab: string }): void {
     this.selected.set(event.tab);
+    this.tabStop.set(event.tab);
     switch (event.tab) {
       case 'home':
         return this.homeTabSelected();
