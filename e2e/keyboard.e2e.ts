@@ -37,6 +37,12 @@ describe('keyboard alone', () => {
       await page.locator('page-intro').waitFor();
       await tabTo(page, 'Deutsch');
       await page.keyboard.press('Enter');
+      // The language moves on to the start slide, as a patient sees it do before going on.
+      await expect
+        .poll(() => page.locator('[aria-current=step]').getAttribute('aria-label'), {
+          message: 'after the language the start slide is shown',
+        })
+        .toBe('2 / 6');
       await tabTo(page, 'START');
       await page.keyboard.press('Enter');
       await page.getByRole('heading', { name: 'Erinnern', exact: true }).waitFor();
@@ -127,8 +133,9 @@ describe('keyboard alone', () => {
       await page.keyboard.press('Tab');
       expect((await focused(page)).role, 'Tab leaves the tab list instead of going to the next tab').not.toBe('tab');
 
-      // A setting: the name.
-      await page.keyboard.press('Shift+Tab');
+      // A setting: the name. Back into the tab list, whose one stop is the tab shown (the first
+      // Shift+Tab may only bring the focus back into the page).
+      await tabTo(page, 'Notizen', true);
       await page.keyboard.press('ArrowLeft');
       await page.keyboard.press('ArrowLeft');
       await focusIsOn(page, 'Einstellungen', 'after two left arrows');
