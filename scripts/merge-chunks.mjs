@@ -169,7 +169,11 @@ export async function mergeChunks(folder, stats, { fileList = true } = {}) {
   return { outputs };
 }
 
-/** Writes the offline worker's file list (ngsw.json) anew for the files in `folder`, as the builder does. */
+/**
+ * Writes the offline worker's file list (ngsw.json) anew for the files in
+ * `folder`, as the builder does; the configuration leaves out the worker's
+ * own scripts, which the builder adds only after writing its list.
+ */
 function writeFileList(folder) {
   const root = join(import.meta.dirname, '..');
   // The tool reads both paths from the working folder.
