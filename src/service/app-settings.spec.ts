@@ -147,6 +147,11 @@ describe('settings store: loading', () => {
     expect(ready).not.toHaveBeenCalled();
     expect(settings.isValid()).toBe(false);
     expect(takeLoggedErrors()).toEqual(['read failed']);
+    // Whether the journal was stored is read again once the store answers: a lost journal is not a first start.
+    await expect(settings.journalStored()).rejects.toThrow('read failed');
+    store.failReads = false;
+    await store.set('journalStored', true);
+    expect(await settings.journalStored()).toBe(true);
   });
 
   it('keeps the stored order of dosages until the next one is added', async () => {

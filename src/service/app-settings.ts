@@ -102,6 +102,7 @@ export class AppSettings {
     this.scheduler = new ReminderScheduler(
       {
         notificationsEnabled: () => this.notificationsEnabled,
+        remindersStoredOff: () => this.remindersStoredOff(),
         startDate: () => this.getStartDateObject(),
         dosages: () => this.history.live(),
         supply: () => this.getTabletSupply(),
@@ -113,9 +114,7 @@ export class AppSettings {
     );
     this.planBusy = this.scheduler.planBusy;
     this.planRevision = this.scheduler.planRevision;
-    this.journalStoredRead = this.store.get<unknown>(JOURNAL_STORED_KEY).then((value) => value === true);
-    // A failed read is reported to the journal when it asks.
-    this.journalStoredRead.catch(() => undefined);
+    this.journalStoredRead = this.readJournalStored();
     this.loaded = Promise.all([this.store.get<unknown>(SETTINGS_KEY), this.store.get<unknown>(RESET_KEY)]).then(
       async ([stored, reset]) => {
         this.pendingReset = readPendingReset(reset);
@@ -225,7 +224,27 @@ export class AppSettings {
    * journal's opening does not wait for a read of its own.
    */
   journalStored(): Promise<boolean> {
-    return this.journalStoredRead;
+    // A read that failed is tried again at the next ask.
+    return this.journalStoredRead.catch(() => (this.journalStoredRead = this.readJournalStored()));
+  }
+
+  private readJournalStored(): Promise<boolean> {
+    const read = this.store.get<unknown>(JOURNAL_STORED_KEY).then((value) => value === true);
+    // A failed read is reported to the journal when it asks.
+    read.catch(() => undefined);
+    return read;
+  }
+
+  /**
+   * Whether the reminders are off as the store holds them. A save under way
+   * counts only once written: a save that fails leaves them on, and its
+   * value in memory is put back.
+   */
+  private async remindersStoredOff(): Promise<boolean> {
+    const stored = await this.store.get<unknown>(SETTINGS_KEY);
+    if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return false;
+    const enabled = (stored as Record<string, unknown>)['notificationsEnabled'];
+    return !(enabled === undefined || enabled === null || enabled === true);
   }
 
   /** The journal is open: from now on a missing journal is a lost one, not a first start. */

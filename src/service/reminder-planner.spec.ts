@@ -367,12 +367,22 @@ describe('reminder coverage', () => {
     expect(f.toaster.shown).toEqual([]);
   });
 
-  it('reminders off with a plan left pending (the app closed before the re-plan cancelled it): cancelled without asking', async () => {
+  it('reminders off as stored with a plan left pending (the app closed before the re-plan cancelled it): cancelled without asking; off in memory only, during a save that fails: kept', async () => {
     const f = await fixture({ now: day(0, 10), start: day(-3), dosages: [{ start: day(-3) }] });
     await f.settings.rescheduleNotifications();
     await f.settings.addTestNotificationAt(new Date(day(0, 10).getTime() + 10_000), 4);
-    expect(f.notifications.pending.length).toBeGreaterThan(2);
+    const planned = f.notifications.pending.map((r) => r.id);
+    expect(planned.length).toBeGreaterThan(2);
+
+    // A save turning them off whose write fails: the check runs while only memory says off.
     f.settings.setNotificationsEnabled(false);
+    await f.settings.ensureReminderCoverage();
+    expect(f.notifications.pending.map((r) => r.id)).toEqual(planned);
+    f.settings.setNotificationsEnabled(true);
+
+    // Saved off; the re-plan never ran.
+    f.settings.setNotificationsEnabled(false);
+    await f.settings.persist();
     f.notifications.calls.length = 0;
     await f.settings.ensureReminderCoverage();
     expect(f.notifications.calls).toEqual(['list', 'cancel']);

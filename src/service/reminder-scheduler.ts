@@ -22,6 +22,8 @@ export const NOTIFICATIONS_OFF_TOAST = 'Notifications sind nicht aktiviert.';
 /** What the reminders are planned from: the settings in memory as they are at each plan. */
 export interface PlanSource {
   notificationsEnabled(): boolean;
+  /** Whether the reminders are off as stored (not only in memory, where a save under way has them already). */
+  remindersStoredOff(): Promise<boolean>;
   startDate(): Date | undefined;
   /** The dosage history, newest first. */
   dosages(): readonly MedikamentSetting[];
@@ -216,14 +218,16 @@ export class ReminderScheduler {
   /**
    * With reminders off, cancels the plan's reminders still pending: a save
    * that turned them off and an app closed before its re-plan had cancelled
-   * them would otherwise leave them ringing. Asks for no permission; the
-   * test reminders stay.
+   * them would otherwise leave them ringing. Only when they are off as
+   * stored: during a save that may still fail they are off in memory only.
+   * Asks for no permission; the test reminders stay.
    */
   private cancelLeftOver(): Promise<void> {
     return this.oneAtATime(async () => {
       if (this.source.notificationsEnabled()) return;
       let pending: ReminderRecord[];
       try {
+        if (!(await this.source.remindersStoredOff())) return;
         pending = await this.notifications.getPending();
       } catch (error) {
         logError(error);
