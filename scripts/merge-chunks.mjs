@@ -3,11 +3,14 @@
 // for this app is some 160 files, most of a few hundred bytes, and about 80
 // of them before the day view can be used: each costs the browser a request,
 // a module record and a compile task of its own. Here the scripts are bundled
-// again from the built chunks: everything the first screen of a returning
-// patient needs (`firstScreenFiles`) goes into one chunk beside `main`, and
-// the rest is chunked again with small chunks merged where that loads
-// nothing more. The code is not changed: no tree-shaking, only the module
-// wrappers between the chunks go, and the result is minified again.
+// again from the built chunks: what `main` imports goes into one chunk, the
+// rest of a returning patient's first screen (`firstScreenFiles`: the frame,
+// the day view, the start's facilities, all loaded lazily) into a second, and
+// the rest is chunked again with small chunks merged where rollup finds them
+// free of side effects. The code is not changed: no tree-shaking, nothing
+// runs earlier than it did (the second chunk is still imported lazily), only
+// the module wrappers between the chunks go, and the result is minified
+// again.
 // Afterwards the offline worker's file list is written anew, and the stats
 // file is translated to the new files so the later steps and the benchmarks
 // read what was built.
@@ -16,9 +19,12 @@ import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { transform } from 'esbuild';
 import { rollup } from 'rollup';
-import { firstScreenFiles } from './preload.mjs';
+import { firstScreenFiles, staticGraph } from './preload.mjs';
 
-/** The name of the one chunk that holds the first screen's code. */
+/** The name of the chunk that holds what `main` imports. */
+const START = 'start';
+
+/** The name of the chunk that holds the rest of the first screen, loaded lazily as before. */
 const FIRST = 'first';
 
 /** The name of the chunk that holds the code only the phone app runs. */
@@ -40,7 +46,8 @@ export const MIN_CHUNK_BYTES = 16 * 1024;
  * Merges the script chunks in `folder` (the build's output) by the builder's
  * `stats`; rewrites index.html's script names, the offline worker's file
  * list and returns the stats translated to the new files. Scripts that no
- * module imports (workers) stay as they are.
+ * module imports keep their names: workers stay as they are, and a chunk the
+ * builder left unused but importing others is bundled as an entry of its own.
  * @param {string} folder
  * @param {{ outputs: Record<string, any> }} stats
  * @param {{ fileList?: boolean }} [options]  whether to write the offline worker's file list anew (default: yes)
@@ -50,17 +57,30 @@ export async function mergeChunks(folder, stats, { fileList = true } = {}) {
   const index = readFileSync(indexFile, 'utf8');
   const entry = index.match(/<script src="(main-[^"]+\.js)"/)?.[1];
   if (!entry) throw new Error('index.html names no main script');
-  const first = new Set(firstScreenFiles(stats, entry).filter((file) => file !== entry));
+  const mainGraph = staticGraph(stats, entry);
+  const start = new Set(mainGraph.filter((file) => file !== entry));
+  const first = new Set(firstScreenFiles(stats, entry).filter((file) => !mainGraph.includes(file)));
   // Every script that a module imports, statically or lazily: these are bundled anew.
   const bundled = new Set([entry]);
-  for (const output of Object.values(stats.outputs))
-    for (const dependency of output.imports ?? [])
-      if (dependency.kind === 'import-statement' || dependency.kind === 'dynamic-import')
-        if (dependency.path.endsWith('.js')) bundled.add(dependency.path);
+  const importsOf = (file) =>
+    (stats.outputs[file]?.imports ?? []).filter(
+      (dependency) =>
+        (dependency.kind === 'import-statement' || dependency.kind === 'dynamic-import') &&
+        dependency.path.endsWith('.js'),
+    );
+  for (const file of Object.keys(stats.outputs)) for (const dependency of importsOf(file)) bundled.add(dependency.path);
+  // Chunks that nothing imports but that import bundled ones would be left pointing at deleted files.
+  const unused = Object.keys(stats.outputs).filter(
+    (file) => file.endsWith('.js') && !bundled.has(file) && importsOf(file).length > 0,
+  );
+  for (const file of unused) bundled.add(file);
 
   const prefix = 'merge:';
   const bundle = await rollup({
-    input: { main: prefix + entry },
+    input: {
+      main: prefix + entry,
+      ...Object.fromEntries(unused.map((file) => [file.replace(/\.js$/, ''), prefix + file])),
+    },
     treeshake: false,
     preserveEntrySignatures: 'exports-only',
     // A warning means the code would not run as it did; the merge's own counts are not worth printing.
@@ -88,12 +108,13 @@ export async function mergeChunks(folder, stats, { fileList = true } = {}) {
     format: 'es',
     // Named by content as the builder names its files: eight capitals or digits
     // (uppercased below; scripts/serve.mjs relies on the form).
-    entryFileNames: 'main-[hash:8].js',
+    entryFileNames: (chunk) => (chunk.name === 'main' ? 'main-[hash:8].js' : `${chunk.name}.js`),
     chunkFileNames: 'chunk-[hash:8].js',
     hashCharacters: 'base36',
     experimentalMinChunkSize: MIN_CHUNK_BYTES,
     manualChunks(id) {
       const file = id.slice(prefix.length);
+      if (start.has(file)) return START;
       if (first.has(file)) return FIRST;
       // The phone's code in a chunk of its own, so that merging never brings it into the browser's start.
       return phoneOnly(stats.outputs[file]) ? PHONE : undefined;
@@ -135,7 +156,7 @@ export async function mergeChunks(folder, stats, { fileList = true } = {}) {
   for (const file of bundled) rmSync(join(folder, file));
   for (const chunk of chunks)
     writeFileSync(join(folder, nameOf(chunk.fileName)), renamed(minified.get(chunk.fileName)));
-  const mainChunk = chunks.find((chunk) => chunk.isEntry);
+  const mainChunk = chunks.find((chunk) => chunk.isEntry && chunk.name === 'main');
   if (!mainChunk) throw new Error('merging the chunks: no main chunk');
   const mainName = nameOf(mainChunk.fileName);
   // The builder's preloads name chunks that are gone; the preload step names the new ones.
@@ -162,7 +183,7 @@ export async function mergeChunks(folder, stats, { fileList = true } = {}) {
           .map((file) => ({ path: nameOf(file), kind: 'dynamic-import' })),
       ],
       inputs: Object.assign({}, ...sources.map((source) => source?.inputs ?? {})),
-      ...(chunk.isEntry ? { entryPoint: 'src/main.ts' } : {}),
+      ...(chunk.isEntry && chunk.name === 'main' ? { entryPoint: 'src/main.ts' } : {}),
       entryPoints: sources.map((source) => source?.entryPoint).filter(Boolean),
     };
   }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { mergeChunks } from './merge-chunks.mjs';
-import { START_FACILITIES, staticGraph } from './preload.mjs';
+import { START_FACILITIES, firstScreenFiles, staticGraph } from './preload.mjs';
 
 const statically = (...paths: string[]) => paths.map((path) => ({ path, kind: 'import-statement' }));
 const lazily = (...paths: string[]) => paths.map((path) => ({ path, kind: 'dynamic-import' }));
@@ -34,6 +34,8 @@ function builtFolder() {
     'chunk-SETTINGS.js': `import { frame } from "./chunk-T.js";${ran('settings')}export const page = () => "settings of " + frame;`,
     'chunk-NATIVE.js': `${ran('native')}export const native = "phone";`,
     'worker-W.js': `self.onmessage = () => {};`,
+    // Left by the builder: nothing imports it, but it imports a chunk that is merged away.
+    'chunk-UNUSED.js': `import { shared } from "./chunk-A.js";export const unused = shared + 1;`,
     ...Object.fromEntries(facilities.map((file, i) => [file, `${ran('P' + i)}export const name = "P${i}";`])),
   };
   for (const [file, text] of Object.entries(files)) writeFileSync(join(dir, file), text);
@@ -75,6 +77,7 @@ function builtFolder() {
         imports: [],
       },
       'worker-W.js': { entryPoint: 'src/platform/web/sqlite.worker.ts', inputs: {}, imports: [] },
+      'chunk-UNUSED.js': { inputs: { 'src/service/gesture.ts': {} }, imports: statically('chunk-A.js') },
       ...Object.fromEntries(
         START_FACILITIES.map((source, i) => [
           `chunk-P${i}.js`,
@@ -102,7 +105,7 @@ async function run(dir: string, main: string) {
 }
 
 describe('merging the built chunks', () => {
-  it('gives the first screen one chunk beside main, keeps the phone code apart, and runs as before', async () => {
+  it('gives the first screen two chunks beside main, keeps the phone code apart, and runs in the same order as before', async () => {
     const { dir, stats } = builtFolder();
     const before = await run(dir, 'main-M.js');
     const merged = await mergeChunks(dir, stats, { fileList: false });
@@ -113,15 +116,21 @@ describe('merging the built chunks', () => {
     // The builder's preload of a chunk that is gone is gone too.
     expect(index).not.toContain('chunk-A.js');
     const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
-    expect(scripts.filter((f) => !/^(main|chunk)-[A-Z0-9]{8}\.js$/.test(f))).toEqual(['worker-W.js']);
+    expect(scripts.filter((f) => !/^(main|chunk)-[A-Z0-9]{8}\.js$/.test(f)).sort()).toEqual([
+      'chunk-UNUSED.js',
+      'worker-W.js',
+    ]);
+
     expect(Object.keys(merged.outputs).sort()).toEqual(scripts.sort());
 
-    // main and one chunk hold everything the start loads: the frame, the day view and the facilities.
+    // main and one chunk hold what main imports; one more, loaded lazily, the frame, the day view and the facilities.
     const start = staticGraph(merged, main);
     expect(start).toHaveLength(2);
-    const startSources = start.flatMap((file) => merged.outputs[file].entryPoints);
-    expect(startSources).toEqual(
-      expect.arrayContaining(['src/main.ts', 'src/pages/tabs/tabs.ts', 'src/pages/home/home.ts', ...START_FACILITIES]),
+    expect(start.flatMap((file) => merged.outputs[file].entryPoints)).toEqual(['src/main.ts']);
+    const returning = firstScreenFiles(merged, main);
+    expect(returning).toHaveLength(3);
+    expect(returning.flatMap((file) => merged.outputs[file].entryPoints)).toEqual(
+      expect.arrayContaining(['src/pages/tabs/tabs.ts', 'src/pages/home/home.ts', ...START_FACILITIES]),
     );
     const phone = Object.entries(merged.outputs).find(([, o]) =>
       o.entryPoints?.includes('src/platform/native/sqlite.native.ts'),
@@ -132,12 +141,14 @@ describe('merging the built chunks', () => {
     const after = await run(dir, main);
     expect(after.answers).toEqual(before.answers);
     expect(after.value).toBe(before.value);
-    // Every module runs once; the first screen's lazily loaded modules now run with main.
+    // Every module runs once, and nothing loaded lazily runs with main (the first screen's lazy
+    // modules now run together, at the first lazy import of any of them).
     expect([...after.ran].sort()).toEqual([...before.ran].sort());
-    expect(after.atStart).toEqual(expect.arrayContaining(['A', 'main', 'tabs', 'home', 'T']));
-    expect(after.atStart).not.toContain('settings');
-    expect(after.atStart).not.toContain('native');
-    expect(after.atStart.indexOf('A')).toBeLessThan(after.atStart.indexOf('main'));
+    expect(after.atStart).toEqual(['A', 'main']);
+    expect(before.atStart).toEqual(['A', 'main']);
     expect(existsSync(join(dir, 'chunk-A.js'))).toBe(false);
+    // The unused chunk keeps its name and still runs: its import points at a file that is there.
+    const unused = (await import(pathToFileURL(join(dir, 'chunk-UNUSED.js')).href)) as { unused: number };
+    expect(unused.unused).toBe(2);
   });
 });
