@@ -238,6 +238,12 @@ function dayOfTherapy(startDate) {
   );
 }
 
+/** Fails unless `result`'s scripts came over the network: a cold start that a cache answered is no cold start. */
+function coldOrFail(result) {
+  if (!(result.transferred > 0)) throw new Error('the cold start got its scripts from a cache: the profile kept one');
+  return result;
+}
+
 /** A returning patient's cold start (see `returningProfile`), without the offline worker. */
 async function returningStart() {
   const { dir, launch } = await returningProfile(false);
@@ -245,7 +251,7 @@ async function returningStart() {
     const context = await launch();
     await context.addInitScript(watchStart);
     for (const blank of context.pages()) await blank.close();
-    const result = await startIn(await context.newPage(), app.url);
+    const result = coldOrFail(await startIn(await context.newPage(), app.url));
     await context.close();
     return result;
   } finally {
@@ -266,7 +272,7 @@ async function profileStarts(withWorker) {
     await context.addInitScript(watchStart);
     for (const blank of context.pages()) await blank.close();
     let page = await context.newPage();
-    const first = await startIn(page, app.url);
+    const first = coldOrFail(await startIn(page, app.url));
     if (withWorker) await workerInstalled(page);
     await context.close();
     context = await launch();
