@@ -40,7 +40,7 @@ import {
   stylesheet,
   www,
 } from './lib/app-build.mjs';
-import { journalWorkerFile, writeDays, yearOfDays } from './lib/journal-seed.mjs';
+import { journalWorkerFile, therapyDayOn, writeDays, yearOfDays } from './lib/journal-seed.mjs';
 import { buildMinimalPage } from './lib/minimal-page.mjs';
 
 const RUNS = Number(process.argv[2] ?? 7);
@@ -221,22 +221,10 @@ async function returningProfile(withWorker) {
 }
 
 /** The days of Anna Muster's therapy up to yesterday, as the journal of a returning patient holds them. */
-const THERAPY_SO_FAR = yearOfDays(
-  JSON.parse(BENCH_SETTINGS).startDate,
-  Math.max(1, dayOfTherapy(JSON.parse(BENCH_SETTINGS).startDate) - 1),
-  (day) => (day % 3 === 0 ? `Tag ${day}: müde, sonst gut.` : ''),
+const THERAPY_START = JSON.parse(BENCH_SETTINGS).startDate;
+const THERAPY_SO_FAR = yearOfDays(THERAPY_START, Math.max(1, therapyDayOn(THERAPY_START, new Date()) - 1), (day) =>
+  day % 3 === 0 ? `Tag ${day}: müde, sonst gut.` : '',
 );
-
-/** The therapy day of today (day 1 is the start, "YYYY-MM-DD"), by the machine's calendar. */
-function dayOfTherapy(startDate) {
-  const [year, month, date] = startDate.split('-').map(Number);
-  const now = new Date();
-  return (
-    Math.round(
-      (Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) - Date.UTC(year, month - 1, date)) / 86_400_000,
-    ) + 1
-  );
-}
 
 /** Fails unless `result`'s scripts came over the network: a cold start that a cache answered is no cold start. */
 function coldOrFail(result) {
@@ -244,16 +232,28 @@ function coldOrFail(result) {
   return result;
 }
 
+/**
+ * One start of the app in a new page of the browser `launch` starts on its
+ * profile; `then` runs in that page before the browser is closed again.
+ * @param {() => Promise<import('playwright-core').BrowserContext>} launch
+ * @param {(page: import('playwright-core').Page) => Promise<void>} [then]
+ */
+async function startOnProfile(launch, then = async () => {}) {
+  const context = await launch();
+  await context.addInitScript(watchStart);
+  for (const blank of context.pages()) await blank.close();
+  const page = await context.newPage();
+  const result = await startIn(page, app.url);
+  await then(page);
+  await context.close();
+  return result;
+}
+
 /** A returning patient's cold start (see `returningProfile`), without the offline worker. */
 async function returningStart() {
   const { dir, launch } = await returningProfile(false);
   try {
-    const context = await launch();
-    await context.addInitScript(watchStart);
-    for (const blank of context.pages()) await blank.close();
-    const result = coldOrFail(await startIn(await context.newPage(), app.url));
-    await context.close();
-    return result;
+    return coldOrFail(await startOnProfile(launch));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -268,19 +268,12 @@ async function returningStart() {
 async function profileStarts(withWorker) {
   const { dir, launch } = await returningProfile(withWorker);
   try {
-    let context = await launch();
-    await context.addInitScript(watchStart);
-    for (const blank of context.pages()) await blank.close();
-    let page = await context.newPage();
-    const first = coldOrFail(await startIn(page, app.url));
-    if (withWorker) await workerInstalled(page);
-    await context.close();
-    context = await launch();
-    await context.addInitScript(watchStart);
-    for (const blank of context.pages()) await blank.close();
-    page = await context.newPage();
-    const second = await startIn(page, app.url);
-    await context.close();
+    const first = coldOrFail(
+      await startOnProfile(launch, async (page) => {
+        if (withWorker) await workerInstalled(page);
+      }),
+    );
+    const second = await startOnProfile(launch);
     return { first, second };
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -26,6 +26,19 @@ export function dateOfTherapyDay(startDate, day) {
 }
 
 /**
+ * The therapy day (day 1 is the start `startDate`, "YYYY-MM-DD") that the
+ * local calendar date of `now` is: the reverse of `dateOfTherapyDay`.
+ * @param {string} startDate
+ * @param {Date} now
+ */
+export function therapyDayOn(startDate, now) {
+  const [year, month, date] = startDate.split('-').map(Number);
+  const days =
+    (Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) - Date.UTC(year, month - 1, date)) / 86_400_000;
+  return Math.round(days) + 1;
+}
+
+/**
  * The settings of Anna Muster's therapy from `startDate` (YYYY-MM-DD) with
  * reminders on and the given dosages, newest first: [start as
  * `Date.toDateString()`, tablets, prophylaxis medicine, its dose].
