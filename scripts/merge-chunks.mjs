@@ -39,7 +39,7 @@ function phoneOnly(output) {
   );
 }
 
-/** Chunks smaller than this are merged into another where that loads nothing more for any screen. */
+/** Chunks smaller than this are merged into another where rollup finds them free of side effects. */
 export const MIN_CHUNK_BYTES = 16 * 1024;
 
 /**
@@ -153,10 +153,13 @@ export async function mergeChunks(folder, stats, { fileList = true } = {}) {
       names.has(file) ? `${quote}./${names.get(file)}${quote}` : whole,
     );
 
+  /** Each chunk's text as written: minified, with the names of the chunks it imports. */
+  const written = new Map(chunks.map((chunk) => [chunk.fileName, renamed(minified.get(chunk.fileName))]));
+  const isMain = (chunk) => chunk.isEntry && chunk.name === 'main';
+
   for (const file of bundled) rmSync(join(folder, file));
-  for (const chunk of chunks)
-    writeFileSync(join(folder, nameOf(chunk.fileName)), renamed(minified.get(chunk.fileName)));
-  const mainChunk = chunks.find((chunk) => chunk.isEntry && chunk.name === 'main');
+  for (const chunk of chunks) writeFileSync(join(folder, nameOf(chunk.fileName)), written.get(chunk.fileName));
+  const mainChunk = chunks.find(isMain);
   if (!mainChunk) throw new Error('merging the chunks: no main chunk');
   const mainName = nameOf(mainChunk.fileName);
   // The builder's preloads name chunks that are gone; the preload step names the new ones.
@@ -172,7 +175,7 @@ export async function mergeChunks(folder, stats, { fileList = true } = {}) {
   for (const chunk of chunks) {
     const sources = chunk.moduleIds.map((id) => stats.outputs[id.slice(prefix.length)]);
     outputs[nameOf(chunk.fileName)] = {
-      bytes: Buffer.byteLength(renamed(minified.get(chunk.fileName))),
+      bytes: Buffer.byteLength(written.get(chunk.fileName)),
       imports: [
         // Packages left to be found at run time are no files of the build.
         ...chunk.imports
@@ -183,7 +186,7 @@ export async function mergeChunks(folder, stats, { fileList = true } = {}) {
           .map((file) => ({ path: nameOf(file), kind: 'dynamic-import' })),
       ],
       inputs: Object.assign({}, ...sources.map((source) => source?.inputs ?? {})),
-      ...(chunk.isEntry && chunk.name === 'main' ? { entryPoint: 'src/main.ts' } : {}),
+      ...(isMain(chunk) ? { entryPoint: 'src/main.ts' } : {}),
       entryPoints: sources.map((source) => source?.entryPoint).filter(Boolean),
     };
   }
