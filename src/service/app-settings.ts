@@ -48,6 +48,12 @@ export interface PendingReset {
   journal: boolean;
 }
 
+/** Whether a stored settings record has the reminders on: true, or no value at all (records of before the setting). */
+function remindersOn(record: Record<string, unknown>): boolean {
+  const enabled = record['notificationsEnabled'];
+  return enabled === undefined || enabled === null || enabled === true;
+}
+
 function readPendingReset(stored: unknown): PendingReset | undefined {
   if (typeof stored !== 'object' || stored === null) return undefined;
   const record = stored as Record<string, unknown>;
@@ -140,8 +146,7 @@ export class AppSettings {
     this.nameSignal.set(this.readText(record, 'name'));
     this.startDate = this.readText(record, 'startDate');
     this.startDateObject = undefined;
-    const enabled = record['notificationsEnabled'];
-    this.notificationsEnabled = enabled === undefined || enabled === null || enabled === true;
+    this.notificationsEnabled = remindersOn(record);
 
     this.careSignal.set(readCareSettings(record['care']));
     this.supplySignal.set(readTabletSupply(record['supply']));
@@ -242,9 +247,8 @@ export class AppSettings {
    */
   private async remindersStoredOff(): Promise<boolean> {
     const stored = await this.store.get<unknown>(SETTINGS_KEY);
-    if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return false;
-    const enabled = (stored as Record<string, unknown>)['notificationsEnabled'];
-    return !(enabled === undefined || enabled === null || enabled === true);
+    const record = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+    return !remindersOn(record as Record<string, unknown>);
   }
 
   /** The journal is open: from now on a missing journal is a lost one, not a first start. */
