@@ -48,6 +48,16 @@ export interface Version2Row extends Version1Row {
   doneTimeEvening: string | null;
 }
 
+/** The tables of schema version 2, made with that version's own statements (a version-1 journal migrated). */
+function createVersion2Tables(db: Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS versionInfo(id INTEGER, version INTEGER)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT)',
+  );
+  db.exec('ALTER TABLE daysData ADD doneTimeMorning VARCHAR(5);');
+  db.exec('ALTER TABLE daysData ADD doneTimeEvening VARCHAR(5);');
+}
+
 /**
  * The database file of an app of schema version 2 holding `rows`, built
  * with that version's own statements (a version-1 journal migrated, as the
@@ -55,12 +65,7 @@ export interface Version2Row extends Version1Row {
  */
 export async function buildVersion2Journal(rows: readonly Version2Row[]): Promise<Uint8Array> {
   return buildJournal((db) => {
-    db.exec('CREATE TABLE IF NOT EXISTS versionInfo(id INTEGER, version INTEGER)');
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT)',
-    );
-    db.exec('ALTER TABLE daysData ADD doneTimeMorning VARCHAR(5);');
-    db.exec('ALTER TABLE daysData ADD doneTimeEvening VARCHAR(5);');
+    createVersion2Tables(db);
     db.exec({ sql: 'insert into versionInfo (id, version) VALUES (1, ?1)', bind: [2] });
     for (const row of rows) {
       db.exec({
@@ -108,12 +113,7 @@ const VERSION_3_ADDED = ['prophylaxisDoses', 'signFever', 'signBlood', 'signDizz
  */
 export async function buildVersion3Journal(rows: readonly Version3Row[]): Promise<Uint8Array> {
   return buildJournal((db) => {
-    db.exec('CREATE TABLE IF NOT EXISTS versionInfo(id INTEGER, version INTEGER)');
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS daysData(day INTEGER, date DATETIME, feeling INTEGER, looseBowels INTEGER, notice TEXT)',
-    );
-    db.exec('ALTER TABLE daysData ADD doneTimeMorning VARCHAR(5);');
-    db.exec('ALTER TABLE daysData ADD doneTimeEvening VARCHAR(5);');
+    createVersion2Tables(db);
     for (const column of VERSION_3_ADDED) db.exec(`ALTER TABLE daysData ADD ${column} INTEGER;`);
     db.exec({ sql: 'insert into versionInfo (id, version) VALUES (1, ?1)', bind: [3] });
     for (const row of rows) {
